@@ -3,7 +3,8 @@ import { readFile } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const distDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
+// QUIBO_APP_DIST lets a run use a build of its own instead of app/dist.
+const distDir = process.env.QUIBO_APP_DIST || fileURLToPath(new URL('../../app/dist', import.meta.url))
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
