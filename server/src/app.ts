@@ -1,0 +1,65 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { authRoutes } from './auth/routes.ts'
+import type { SmsSender } from './auth/sms-sender.ts'
+import { demoSmsSender } from './auth/sms-sender.ts'
+import { systemClock, type Clock } from './clock.ts'
+import type { AppConfig } from './config.ts'
+import { createDatabase, type Db } from './db/database.ts'
+import { registerAuthGuard } from './http/auth-guard.ts'
+import { registerErrorHandler } from './http/error-handler.ts'
+import { healthCheckRoutes } from './http/health-check.ts'
+import { acceptEmptyJsonBodies } from './http/json-body.ts'
+import { registerStaticApp } from './http/static-app.ts'
+import { userRoutes } from './users/routes.ts'
+
+/** What a test may swap; everything left out is made from the config. */
+export interface AppDeps {
+  db?: Db
+  clock?: Clock
+  /** null: no way to deliver codes (sending answers 503). */
+  smsSender?: SmsSender | null
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: AppConfig
+    db: Db
+    clock: Clock
+  }
+}
+
+export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allErrors: true, verbose: true } },
+  })
+
+  const db = deps.db ?? createDatabase(config.database)
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('clock', deps.clock ?? systemClock)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  acceptEmptyJsonBodies(app)
+  registerErrorHandler(app)
+  registerAuthGuard(app)
+  const smsSender = deps.smsSender !== undefined ? deps.smsSender : config.demoSms ? demoSmsSender : null
+
+  await app.register(
+    async (api) => {
+      await api.register(healthCheckRoutes)
+      await api.register(authRoutes, { smsSender })
+      await api.register(userRoutes)
+    },
+    { prefix: '/api/v1' },
+  )
+
+  await registerStaticApp(app, config.staticDir)
+  return app
+}

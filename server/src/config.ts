@@ -1,0 +1,84 @@
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export type DatabaseConfig =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string }
+
+export interface LlmConfig {
+  baseUrl: string | null
+  apiKey: string | null
+  model: string | null
+  transcribeModel: string
+}
+
+export interface AppConfig {
+  host: string
+  port: number
+  dataDir: string
+  database: DatabaseConfig
+  /** When on, SMS codes are handed back in the answer instead of being sent. */
+  demoSms: boolean
+  tokenTtlHours: number
+  /** log2 of the scrypt cost N; 17 is the OWASP recommendation, tests use less. */
+  passwordHashCost: number
+  /** Built app served beside the API; absent folder means API only. */
+  staticDir: string
+  /** Pino level, or 'silent' to turn request logging off. */
+  logLevel: string
+  llm: LlmConfig
+}
+
+export type Env = Record<string, string | undefined>
+
+export class ConfigError extends Error {}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim()
+  return value ? value : null
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === null) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+export function loadConfig(env: Env = process.env): AppConfig {
+  const dataDir = resolve(text(env, 'QUIBO_DATA_DIR') ?? resolve(repoRoot, 'data'))
+  const databaseUrl = text(env, 'DATABASE_URL')
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address')
+  }
+  const logLevel = text(env, 'QUIBO_LOG_LEVEL') ?? 'info'
+  if (!logLevels.includes(logLevel)) {
+    throw new ConfigError(`QUIBO_LOG_LEVEL must be one of ${logLevels.join(', ')}`)
+  }
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dataDir,
+    database: databaseUrl
+      ? { kind: 'postgres', url: databaseUrl }
+      : { kind: 'sqlite', file: resolve(dataDir, 'quibo.db') },
+    demoSms: text(env, 'QUIBO_DEMO_SMS') !== '0',
+    tokenTtlHours: integer(env, 'QUIBO_TOKEN_TTL_HOURS', 720, 1, 24 * 365),
+    passwordHashCost: integer(env, 'QUIBO_PASSWORD_HASH_COST', 17, 10, 20),
+    staticDir: resolve(text(env, 'QUIBO_STATIC_DIR') ?? resolve(repoRoot, 'app/dist')),
+    logLevel,
+    llm: {
+      baseUrl: text(env, 'QUIBO_LLM_BASE_URL'),
+      apiKey: text(env, 'QUIBO_LLM_API_KEY'),
+      model: text(env, 'QUIBO_LLM_MODEL'),
+      transcribeModel: text(env, 'QUIBO_LLM_TRANSCRIBE_MODEL') ?? 'whisper-1',
+    },
+  }
+}

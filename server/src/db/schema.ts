@@ -1,0 +1,77 @@
+import type { Generated } from 'kysely'
+
+// Table shapes as stored: timestamps are ISO-8601 UTC text, flags are 0/1 integers.
+
+export interface UsersTable {
+  id: Generated<number>
+  phone: string
+  password_hash: string | null
+  nickname: string
+  role: Generated<string>
+  city: Generated<string>
+  lat: number | null
+  lng: number | null
+  vip_expires_at: string | null
+  created_at: string
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: string
+  expires_at: string
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  purpose: string
+  code_hash: string
+  failed_attempts: Generated<number>
+  consumed: Generated<number>
+  created_at: string
+  expires_at: string
+}
+
+export interface AuthEventsTable {
+  id: Generated<number>
+  kind: string
+  subject: string
+  created_at: string
+}
+
+export interface UserPreferencesTable {
+  user_id: number
+  taste: string
+  diet_goal: string
+  allergies: string
+  budget: string
+  dislikes: string
+  onboarding_done: Generated<number>
+  updated_at: string
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  label: string
+  contact_name: string
+  contact_phone: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  is_default: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface Database {
+  users: UsersTable
+  auth_tokens: AuthTokensTable
+  sms_codes: SmsCodesTable
+  auth_events: AuthEventsTable
+  user_preferences: UserPreferencesTable
+  addresses: AddressesTable
+}

@@ -1,0 +1,54 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { HttpError, type ValidationIssue } from './errors.ts'
+import { toValidationIssues, type SchemaError } from './validation-messages.ts'
+
+const fastifyErrorTexts: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+}
+
+const statusTexts: Record<number, string> = {
+  400: '请求无效',
+  401: 'Unauthorized: 请先登录',
+  403: '没有权限',
+  404: '请求的资源不存在',
+  405: '不支持的请求方法',
+  413: '请求内容过大',
+  415: '不支持的请求内容类型',
+  429: '请求过于频繁，请稍后再试',
+}
+
+const validationContexts: Record<string, string> = { querystring: 'query', params: 'path' }
+
+interface Answer {
+  status: number
+  detail: string | ValidationIssue[]
+  headers: Record<string, string>
+}
+
+function answerFor(error: FastifyError): Answer {
+  if (error instanceof HttpError) {
+    return { status: error.status, detail: error.detail, headers: error.headers }
+  }
+  if (error.validation) {
+    const context = error.validationContext ?? 'body'
+    const issues = toValidationIssues(error.validation as SchemaError[], validationContexts[context] ?? context)
+    return { status: 422, detail: issues, headers: {} }
+  }
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    return { status, detail: fastifyErrorTexts[error.code] ?? statusTexts[status] ?? '请求无效', headers: {} }
+  }
+  return { status: 500, detail: '服务器内部错误，请稍后重试', headers: {} }
+}
+
+/** Shapes every failure as `{"detail": …}`; stacks and internal messages stay in the log. */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const answer = answerFor(error)
+    if (answer.status >= 500) request.log.error({ err: error }, 'request failed')
+    return reply.code(answer.status).headers(answer.headers).send({ detail: answer.detail })
+  })
+}

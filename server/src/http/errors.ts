@@ -1,0 +1,32 @@
+/** One entry of a 422 answer: where the fault is, a Chinese message, and the rule that failed. */
+export interface ValidationIssue {
+  loc: (string | number)[]
+  msg: string
+  type: string
+}
+
+/** A failure meant for the client: status and the `detail` it is shown. */
+export class HttpError extends Error {
+  readonly status: number
+  readonly detail: string | ValidationIssue[]
+  readonly headers: Record<string, string>
+
+  constructor(status: number, detail: string | ValidationIssue[], headers: Record<string, string> = {}) {
+    super(typeof detail === 'string' ? detail : detail.map((issue) => issue.msg).join('; '))
+    this.status = status
+    this.detail = detail
+    this.headers = headers
+  }
+}
+
+export function invalidField(loc: (string | number)[], msg: string, type = 'value_error'): HttpError {
+  return new HttpError(422, [{ loc, msg, type }])
+}
+
+export function notFound(detail: string): HttpError {
+  return new HttpError(404, detail)
+}
+
+export function tooManyRequests(detail: string, retryAfterSeconds: number): HttpError {
+  return new HttpError(429, detail, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) })
+}

@@ -1,0 +1,29 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { notFound } from './errors.ts'
+
+/** A GET for one of the app's own screens (no file extension), outside the API and uploads. */
+function isAppRoute(request: FastifyRequest, hasIndex: boolean): boolean {
+  if (!hasIndex || (request.method !== 'GET' && request.method !== 'HEAD')) return false
+  const path = request.url.split('?')[0]
+  if (path.startsWith('/api/') || path === '/api' || path.startsWith('/uploads/')) return false
+  const lastSegment = path.split('/').pop() ?? ''
+  return !lastSegment.includes('.')
+}
+
+/** Serves the built app from `dir`; unknown app routes get index.html, everything else a JSON 404. */
+export async function registerStaticApp(app: FastifyInstance, dir: string): Promise<void> {
+  const hasIndex = existsSync(join(dir, 'index.html'))
+  if (existsSync(dir)) {
+    await app.register(fastifyStatic, { root: dir, index: 'index.html' })
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    if (isAppRoute(request, hasIndex)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    }
+    const path = request.url.split('?')[0]
+    throw notFound(path.startsWith('/api/') ? '接口不存在' : '页面不存在')
+  })
+}

@@ -1,0 +1,155 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { buildApp, type AppDeps } from '../src/app.ts'
+import type { Clock } from '../src/clock.ts'
+import type { AppConfig, DatabaseConfig } from '../src/config.ts'
+import { migrateToLatest } from '../src/db/migrate.ts'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+/** SQLite always; PostgreSQL too when QUIBO_TEST_PG_URL points at a server we may create databases on. */
+export const dialects: Dialect[] = process.env.QUIBO_TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** A clock that stands still until a test moves it. */
+export class TestClock implements Clock {
+  private ms: number
+
+  constructor(start = Date.UTC(2025, 5, 1, 4, 0, 0)) {
+    this.ms = start
+  }
+
+  now(): Date {
+    return new Date(this.ms)
+  }
+
+  advance(ms: number): void {
+    this.ms += ms
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  clock: TestClock
+  config: AppConfig
+  close(): Promise<void>
+}
+
+interface TestDatabase {
+  config: DatabaseConfig
+  drop(): Promise<void>
+}
+
+async function withAdminClient<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.QUIBO_TEST_PG_URL })
+  await client.connect()
+  try {
+    return await run(client)
+  } finally {
+    await client.end()
+  }
+}
+
+async function createTestDatabase(dialect: Dialect, dataDir: string): Promise<TestDatabase> {
+  if (dialect === 'sqlite') {
+    return { config: { kind: 'sqlite', file: join(dataDir, 'quibo.db') }, drop: async () => {} }
+  }
+  const adminUrl = process.env.QUIBO_TEST_PG_URL
+  if (!adminUrl) throw new Error('QUIBO_TEST_PG_URL is not set')
+  const name = `quibo_test_${randomBytes(6).toString('hex')}`
+  await withAdminClient((client) => client.query(`create database ${name}`))
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return {
+    config: { kind: 'postgres', url: url.toString() },
+    drop: () => withAdminClient((client) => client.query(`drop database if exists ${name} with (force)`)).then(() => {}),
+  }
+}
+
+export function testConfig(dataDir: string, database: DatabaseConfig, overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    database,
+    demoSms: true,
+    tokenTtlHours: 720,
+    passwordHashCost: 10,
+    staticDir: join(dataDir, 'no-app-build'),
+    logLevel: 'silent',
+    llm: { baseUrl: null, apiKey: null, model: null, transcribeModel: 'whisper-1' },
+    ...overrides,
+  }
+}
+
+export interface BuildTestAppOptions {
+  dialect?: Dialect
+  config?: Partial<AppConfig>
+  deps?: Omit<AppDeps, 'clock' | 'db'>
+}
+
+/** A migrated app on a database of its own (temp SQLite file or a fresh PostgreSQL database). */
+export async function buildTestApp(options: BuildTestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quibo-test-'))
+  const database = await createTestDatabase(options.dialect ?? 'sqlite', dataDir)
+  const config = testConfig(dataDir, database.config, options.config)
+  const clock = new TestClock()
+  const app = await buildApp(config, { ...options.deps, clock })
+  await migrateToLatest(app.db)
+  return {
+    app,
+    clock,
+    config,
+    async close() {
+      await app.close()
+      await database.drop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A phone number no other test uses. */
+export function uniquePhone(): string {
+  return `13${randomInt(0, 1e9).toString().padStart(9, '0')}`
+}
+
+/** A distinct client address, so per-address limits of one test do not spill into another. */
+export function uniqueIp(): string {
+  return `10.${randomInt(0, 256)}.${randomInt(0, 256)}.${randomInt(1, 255)}`
+}
+
+export interface RegisteredUser {
+  id: number
+  phone: string
+  password: string
+  token: string
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` }
+}
+
+/** Registers a new account through the API (demo SMS code) and answers its token. */
+export async function registerUser(app: FastifyInstance, phone = uniquePhone()): Promise<RegisteredUser> {
+  const remoteAddress = uniqueIp()
+  const password = 'secret123'
+  const sent = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/sms/send',
+    payload: { phone, purpose: 'register' },
+    remoteAddress,
+  })
+  if (sent.statusCode !== 200) throw new Error(`sms send failed: ${sent.statusCode} ${sent.body}`)
+  const registered = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/register',
+    payload: { phone, code: sent.json().debug_code, password, nickname: null },
+    remoteAddress,
+  })
+  if (registered.statusCode !== 200) throw new Error(`register failed: ${registered.statusCode} ${registered.body}`)
+  const body = registered.json()
+  return { id: body.user.id, phone, password, token: body.access_token }
+}
