@@ -20,8 +20,17 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const dataDir = mkdtempSync(join(tmpdir(), 'quibo-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), QUIBO_DATA_DIR: dataDir, DATABASE_URL: '',
-      ...extraEnv },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      QUIBO_DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      QUIBO_LOG_LEVEL: 'warn',
+      // QUIBO_APP_DIST lets a run serve a build of its own instead of app/dist.
+      ...(process.env.QUIBO_APP_DIST ? { QUIBO_STATIC_DIR: process.env.QUIBO_APP_DIST } : {}),
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
