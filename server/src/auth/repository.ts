@@ -1,4 +1,8 @@
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { SmsCodesTable } from '../db/schema.ts'
+
+export type SmsCodeRow = Selectable<SmsCodesTable>
 
 export async function findTokenOwner(
   db: Db,
@@ -12,4 +16,110 @@ export async function findTokenOwner(
     .where('auth_tokens.token_hash', '=', tokenHash)
     .where('auth_tokens.expires_at', '>', nowIso)
     .executeTakeFirst()
+}
+
+export async function insertToken(
+  db: Db,
+  token: { user_id: number; token_hash: string; created_at: string; expires_at: string },
+): Promise<void> {
+  await db.insertInto('auth_tokens').values(token).execute()
+}
+
+export async function deleteExpiredTokens(db: Db, userId: number, nowIso: string): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).where('expires_at', '<=', nowIso).execute()
+}
+
+export async function deleteTokensOfUser(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute()
+}
+
+/** The newest code sent to a phone for any purpose (the resend wait is per phone). */
+export async function findNewestCodeOfPhone(db: Db, phone: string): Promise<SmsCodeRow | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export async function findNewestCode(db: Db, phone: string, purpose: string): Promise<SmsCodeRow | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Stores a new code and retires the older ones of that phone and purpose, so only the newest counts. */
+export async function replaceCode(
+  db: Db,
+  code: { phone: string; purpose: string; code_hash: string; created_at: string; expires_at: string },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('sms_codes')
+      .set({ consumed: 1 })
+      .where('phone', '=', code.phone)
+      .where('purpose', '=', code.purpose)
+      .where('consumed', '=', 0)
+      .execute()
+    await trx.insertInto('sms_codes').values(code).execute()
+  })
+}
+
+/** Counts one wrong try and answers the new count. */
+export async function countFailedTry(db: Db, codeId: number): Promise<number> {
+  await db
+    .updateTable('sms_codes')
+    .set({ failed_attempts: sql<number>`failed_attempts + 1` })
+    .where('id', '=', codeId)
+    .execute()
+  const row = await db.selectFrom('sms_codes').select('failed_attempts').where('id', '=', codeId).executeTakeFirst()
+  return row?.failed_attempts ?? Number.MAX_SAFE_INTEGER
+}
+
+/** Uses a code up; false when another request used it first or it has died meanwhile. */
+export async function consumeCode(db: Db, codeId: number, maxFailedTries: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ consumed: 1 })
+    .where('id', '=', codeId)
+    .where('consumed', '=', 0)
+    .where('failed_attempts', '<', maxFailedTries)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function recordEvent(db: Db, kind: string, subject: string, atIso: string): Promise<void> {
+  await db.insertInto('auth_events').values({ kind, subject, created_at: atIso }).execute()
+}
+
+/** Events of one kind and subject since a moment: how many, and when the oldest of them happened. */
+export async function eventsSince(
+  db: Db,
+  kind: string,
+  subject: string,
+  sinceIso: string,
+): Promise<{ count: number; oldest: string | null }> {
+  const row = await db
+    .selectFrom('auth_events')
+    .select((eb) => [eb.fn.countAll().as('count'), eb.fn.min('created_at').as('oldest')])
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .where('created_at', '>', sinceIso)
+    .executeTakeFirst()
+  return { count: Number(row?.count ?? 0), oldest: row?.oldest ?? null }
+}
+
+export async function deleteEvents(db: Db, kind: string, subject: string): Promise<void> {
+  await db.deleteFrom('auth_events').where('kind', '=', kind).where('subject', '=', subject).execute()
+}
+
+export async function deleteEventsBefore(db: Db, beforeIso: string): Promise<void> {
+  await db.deleteFrom('auth_events').where('created_at', '<', beforeIso).execute()
 }

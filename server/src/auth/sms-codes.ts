@@ -1,0 +1,89 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Clock } from '../clock.ts'
+import type { Db } from '../db/database.ts'
+import { HttpError, tooManyRequests } from '../http/errors.ts'
+import type { RateLimiter, Limit } from './rate-limits.ts'
+import { consumeCode, countFailedTry, findNewestCode, findNewestCodeOfPhone, replaceCode } from './repository.ts'
+import type { SmsPurpose, SmsSender } from './sms-sender.ts'
+
+export const codeLifetimeMs = 5 * 60 * 1000
+export const resendWaitMs = 60 * 1000
+export const maxFailedTries = 5
+
+export const sendsPerAddress: Limit = {
+  kind: 'sms_send:ip',
+  max: 20,
+  windowMs: 60 * 60 * 1000,
+  detail: '发送验证码过于频繁，请 {wait} 分钟后再试',
+}
+
+function hashCode(code: string, salt: string): string {
+  return createHmac('sha256', salt).update(code).digest('hex')
+}
+
+function matches(code: string, stored: string): boolean {
+  const [salt, digest] = stored.split(':')
+  if (!salt || !digest) return false
+  const expected = Buffer.from(digest, 'hex')
+  const actual = Buffer.from(hashCode(code, salt), 'hex')
+  return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+export interface SmsCodeService {
+  /** Makes, stores and delivers a code; answers what the demo sender hands back (or nothing). */
+  send(phone: string, purpose: SmsPurpose, clientAddress: string): Promise<string | undefined>
+  /** Throws a Chinese 400 unless `code` is the newest live code of that phone and purpose; uses it up. */
+  verify(phone: string, purpose: SmsPurpose, code: string): Promise<void>
+}
+
+export function createSmsCodeService(deps: {
+  db: Db
+  clock: Clock
+  limiter: RateLimiter
+  sender: SmsSender | null
+}): SmsCodeService {
+  const { db, clock, limiter, sender } = deps
+
+  return {
+    async send(phone, purpose, clientAddress) {
+      if (!sender) throw new HttpError(503, '短信服务未配置')
+      const now = clock.now()
+      const newest = await findNewestCodeOfPhone(db, phone)
+      if (newest) {
+        const waitMs = Date.parse(newest.created_at) + resendWaitMs - now.getTime()
+        if (waitMs > 0) {
+          const seconds = Math.ceil(waitMs / 1000)
+          throw tooManyRequests(`发送过于频繁，请 ${seconds} 秒后再试`, seconds)
+        }
+      }
+      await limiter.check(sendsPerAddress, clientAddress)
+
+      const code = randomInt(0, 1_000_000).toString().padStart(6, '0')
+      const salt = randomBytes(16).toString('hex')
+      await replaceCode(db, {
+        phone,
+        purpose,
+        code_hash: `${salt}:${hashCode(code, salt)}`,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + codeLifetimeMs).toISOString(),
+      })
+      await limiter.record(sendsPerAddress, clientAddress)
+      const delivery = await sender.send(phone, code, purpose).catch(() => {
+        throw new HttpError(502, '短信发送失败，请稍后重试')
+      })
+      return delivery.debugCode
+    },
+
+    async verify(phone, purpose, code) {
+      const stored = await findNewestCode(db, phone, purpose)
+      if (!stored || stored.consumed) throw new HttpError(400, '请先获取验证码')
+      if (stored.expires_at <= clock.now().toISOString()) throw new HttpError(400, '验证码已过期，请重新获取')
+      if (stored.failed_attempts >= maxFailedTries) throw new HttpError(400, '验证码错误次数过多，请重新获取')
+      if (!matches(code, stored.code_hash)) {
+        const tries = await countFailedTry(db, stored.id)
+        throw new HttpError(400, tries >= maxFailedTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
+      }
+      if (!(await consumeCode(db, stored.id, maxFailedTries))) throw new HttpError(400, '验证码已失效，请重新获取')
+    },
+  }
+}

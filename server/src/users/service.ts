@@ -1,0 +1,207 @@
+import type { Clock } from '../clock.ts'
+import type { Db } from '../db/database.ts'
+import { isUniqueViolation } from '../db/errors.ts'
+import { HttpError, invalidField, notFound } from '../http/errors.ts'
+import {
+  clearDefaultAddress,
+  countAddresses,
+  deleteAddress,
+  findAddress,
+  findPreferences,
+  findUserById,
+  insertAddress,
+  listAddresses,
+  promoteOldestAddress,
+  savePreferences,
+  updateAddress,
+  updateUser,
+  type AddressRow,
+  type PreferencesRow,
+} from './repository.ts'
+import { toUserRecord, type UserRecord } from './user-record.ts'
+
+export interface Preferences {
+  taste: string
+  diet_goal: string
+  allergies: string
+  budget: string
+  /** Comma-separated; the onboarding screen also keeps the chosen cuisines here. */
+  dislikes: string
+  onboarding_done: boolean
+}
+
+export type PreferenceFields = Omit<Preferences, 'onboarding_done'>
+
+/** What a new user has: the onboarding screen's own defaults, which do not count as a filled profile. */
+export const defaultPreferences: Preferences = {
+  taste: '清淡',
+  diet_goal: '均衡',
+  allergies: '',
+  budget: '中等',
+  dislikes: '',
+  onboarding_done: false,
+}
+
+export const vipPlans = { month: 30, quarter: 90, year: 365 } as const
+export type VipPlanId = keyof typeof vipPlans
+
+export interface Address {
+  id: number
+  label: string
+  contact_name: string
+  contact_phone: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  is_default: boolean
+  created_at: string
+  updated_at: string
+}
+
+export type AddressInput = Omit<Address, 'id' | 'created_at' | 'updated_at'>
+
+const dayMs = 24 * 60 * 60 * 1000
+
+function toPreferences(row: PreferencesRow | undefined): Preferences {
+  if (!row) return { ...defaultPreferences }
+  return {
+    taste: row.taste,
+    diet_goal: row.diet_goal,
+    allergies: row.allergies,
+    budget: row.budget,
+    dislikes: row.dislikes,
+    onboarding_done: row.onboarding_done === 1,
+  }
+}
+
+function toAddress(row: AddressRow): Address {
+  const { user_id: _userId, is_default, ...fields } = row
+  return { ...fields, is_default: is_default === 1 }
+}
+
+/** Runs `work` once more when a parallel request took the one default slot first. */
+async function retryOnConflict<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error
+    return work()
+  }
+}
+
+export async function getPreferences(db: Db, userId: number): Promise<Preferences> {
+  return toPreferences(await findPreferences(db, userId))
+}
+
+export function createUserService(deps: { db: Db; clock: Clock }) {
+  const { db, clock } = deps
+  const nowIso = () => clock.now().toISOString()
+
+  async function currentUser(userId: number) {
+    const user = await findUserById(db, userId)
+    if (!user) throw new HttpError(401, 'Unauthorized: 账号不存在')
+    return user
+  }
+
+  return {
+    async updateLocation(userId: number, location: { lat: number; lng: number; city?: string }): Promise<UserRecord> {
+      const user = await currentUser(userId)
+      const updated = await updateUser(db, user.id, {
+        lat: location.lat,
+        lng: location.lng,
+        city: location.city?.trim() || user.city,
+      })
+      return toUserRecord(updated ?? user, clock.now())
+    },
+
+    getPreferences: (userId: number) => getPreferences(db, userId),
+
+    /** Stores the sent record (fields left out keep their value) and marks onboarding done. */
+    async savePreferences(userId: number, fields: Partial<PreferenceFields>): Promise<Preferences> {
+      const current = await getPreferences(db, userId)
+      const row = await savePreferences(db, {
+        user_id: userId,
+        taste: fields.taste ?? current.taste,
+        diet_goal: fields.diet_goal ?? current.diet_goal,
+        allergies: fields.allergies ?? current.allergies,
+        budget: fields.budget ?? current.budget,
+        dislikes: fields.dislikes ?? current.dislikes,
+        onboarding_done: 1,
+        updated_at: nowIso(),
+      })
+      return toPreferences(row)
+    },
+
+    /** No payment here: the membership runs from now, or from the end of the running one. */
+    async subscribeVip(userId: number, planId: VipPlanId): Promise<UserRecord> {
+      const user = await currentUser(userId)
+      const now = clock.now().getTime()
+      const runningUntil = user.vip_expires_at ? Date.parse(user.vip_expires_at) : 0
+      const expiresAt = new Date(Math.max(now, runningUntil) + vipPlans[planId] * dayMs).toISOString()
+      const updated = await updateUser(db, user.id, { vip_expires_at: expiresAt })
+      return toUserRecord(updated ?? user, clock.now())
+    },
+
+    async listAddresses(userId: number): Promise<Address[]> {
+      return (await listAddresses(db, userId)).map(toAddress)
+    },
+
+    /** The first address of a user becomes the default; a new default replaces the old one. */
+    async createAddress(userId: number, input: AddressInput): Promise<Address> {
+      const fields = checkedAddress(input)
+      const row = await retryOnConflict(() =>
+        db.transaction().execute(async (trx) => {
+          const makeDefault = input.is_default || (await countAddresses(trx, userId)) === 0
+          if (makeDefault) await clearDefaultAddress(trx, userId)
+          const at = nowIso()
+          return insertAddress(trx, {
+            ...fields,
+            user_id: userId,
+            is_default: makeDefault ? 1 : 0,
+            created_at: at,
+            updated_at: at,
+          })
+        }),
+      )
+      return toAddress(row)
+    },
+
+    /**
+     * Replaces the address. A user with addresses always has exactly one default, so taking the
+     * flag off the default hands it to the oldest address (which may be this one again).
+     */
+    async updateAddress(userId: number, id: number, input: AddressInput): Promise<Address> {
+      const fields = checkedAddress(input)
+      const row = await retryOnConflict(() =>
+        db.transaction().execute(async (trx) => {
+          const existing = await findAddress(trx, userId, id)
+          if (!existing) throw notFound('地址不存在')
+          if (input.is_default) await clearDefaultAddress(trx, userId)
+          await updateAddress(trx, userId, id, { ...fields, is_default: input.is_default ? 1 : 0, updated_at: nowIso() })
+          if (!input.is_default && existing.is_default === 1) await promoteOldestAddress(trx, userId)
+          return findAddress(trx, userId, id)
+        }),
+      )
+      if (!row) throw notFound('地址不存在')
+      return toAddress(row)
+    },
+
+    /** Deleting the default makes the oldest remaining address the default. */
+    async deleteAddress(userId: number, id: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const existing = await findAddress(trx, userId, id)
+        if (!existing || !(await deleteAddress(trx, userId, id))) throw notFound('地址不存在')
+        if (existing.is_default === 1) await promoteOldestAddress(trx, userId)
+      })
+    },
+  }
+}
+
+function checkedAddress(input: AddressInput): Omit<AddressInput, 'is_default'> {
+  if (input.detail.trim() === '') throw invalidField(['body', 'detail'], '请填写详细地址', 'value_error.missing')
+  const { is_default: _flag, ...fields } = input
+  return fields
+}
+
+export type UserService = ReturnType<typeof createUserService>
