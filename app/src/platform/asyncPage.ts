@@ -1,0 +1,33 @@
+// Page components are split out of the first bundle and fetched when first opened.
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
+import type { PageLoader } from './pageStack'
+
+const CHUNK_RETRIES = 2
+
+const PageLoading = defineComponent({
+  name: 'PageLoading',
+  render: () => h('div', { class: 'qb-page-status' }, '加载中...'),
+})
+
+const PageLoadFailed = defineComponent({
+  name: 'PageLoadFailed',
+  render: () => h('div', { class: 'qb-page-status' }, '加载失败'),
+})
+
+const cache = new WeakMap<PageLoader, Component>()
+
+export function asyncPage(loader: PageLoader): Component {
+  let page = cache.get(loader)
+  if (!page) {
+    page = defineAsyncComponent({
+      loader,
+      loadingComponent: PageLoading,
+      errorComponent: PageLoadFailed,
+      delay: 0,
+      // A dropped chunk download on a phone network usually succeeds when asked again.
+      onError: (_error, retry, fail, attempts) => (attempts <= CHUNK_RETRIES ? retry() : fail()),
+    })
+    cache.set(loader, page)
+  }
+  return page
+}

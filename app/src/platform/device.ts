@@ -1,0 +1,36 @@
+// Clipboard and phone dialer.
+
+export async function setClipboard(text: string): Promise<void> {
+  // The async clipboard exists only in secure contexts; plain-http previews and older web views need the fallback.
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return
+    } catch {
+      // Permission refused: try the selection-based copy below.
+    }
+  }
+  copyThroughSelection(text)
+}
+
+function copyThroughSelection(text: string): void {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  let copied = false
+  try {
+    copied = document.execCommand('copy')
+  } finally {
+    area.remove()
+  }
+  if (!copied) throw new Error('复制失败')
+}
+
+export function makePhoneCall(phoneNumber: string): void {
+  // Encoded so a stray character cannot turn the tel: link into anything else.
+  window.location.href = `tel:${encodeURIComponent(phoneNumber.trim())}`
+}

@@ -1,0 +1,150 @@
+// Toast, modal dialog, loading indicator and action sheet, drawn by Vant. Each Vant part (script and its style) is
+// fetched on first use so none of it weighs on the first screen.
+import { createApp, h, ref } from 'vue'
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+const TOAST_DURATION_MS = 1500
+
+type ToastModule = typeof import('vant/es/toast')
+type DialogModule = typeof import('vant/es/dialog')
+type ActionSheetModule = typeof import('vant/es/action-sheet')
+
+let toastModule: Promise<ToastModule> | null = null
+let dialogModule: Promise<DialogModule> | null = null
+let actionSheetModule: Promise<ActionSheetModule> | null = null
+
+// A failed chunk download is forgotten so the next call tries again.
+function loadOnce<T>(load: () => Promise<T>, forget: () => void): Promise<T> {
+  const loading = load()
+  loading.catch(forget)
+  return loading
+}
+
+function loadToast(): Promise<ToastModule> {
+  toastModule ??= loadOnce(
+    () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(([m]) => m),
+    () => (toastModule = null),
+  )
+  return toastModule
+}
+
+function loadDialog(): Promise<DialogModule> {
+  dialogModule ??= loadOnce(
+    () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m),
+    () => (dialogModule = null),
+  )
+  return dialogModule
+}
+
+function loadActionSheet(): Promise<ActionSheetModule> {
+  actionSheetModule ??= loadOnce(
+    () => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(([m]) => m),
+    () => (actionSheetModule = null),
+  )
+  return actionSheetModule
+}
+
+// Toast and loading share Vant's single toast. Calls are applied in the order they were made (every call waits
+// on the same module promise), and hideLoading only closes a loading indicator that is still the one shown, so a
+// toast that replaced it stays on screen.
+let loadingShown = false
+
+export function showToast(options: ToastOptions | string): void {
+  const { title, icon = 'none', duration = TOAST_DURATION_MS } =
+    typeof options === 'string' ? { title: options } : options
+  loadingShown = false
+  loadToast()
+    .then((vant) => {
+      vant.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration })
+    })
+    .catch(() => undefined)
+}
+
+export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
+  loadingShown = true
+  loadToast()
+    .then((vant) => {
+      vant.showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
+    })
+    .catch(() => undefined)
+}
+
+export function hideLoading(): void {
+  if (!loadingShown) return
+  loadingShown = false
+  loadToast()
+    .then((vant) => vant.closeToast())
+    .catch(() => undefined)
+}
+
+export async function showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
+  try {
+    const vant = await loadDialog()
+    await vant.showDialog({
+      title: options.title ?? '',
+      message: options.content ?? '',
+      showCancelButton: options.showCancel ?? true,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+    })
+    return { confirm: true }
+  } catch {
+    // Vant rejects on cancel; a dialog that cannot be shown counts as not confirmed.
+    return { confirm: false }
+  }
+}
+
+export async function showActionSheet(items: string[], title?: string): Promise<number | null> {
+  let vant: ActionSheetModule
+  try {
+    vant = await loadActionSheet()
+  } catch {
+    return null
+  }
+  const { ActionSheet } = vant
+  return new Promise<number | null>((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const settle = (index: number | null) => {
+      if (settled) return
+      settled = true
+      resolve(index)
+    }
+    const sheet = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          'onUpdate:show': (visible: boolean) => (show.value = visible),
+          // Vant reports the chosen item a tick after it starts closing.
+          onSelect: (_action: unknown, index: number) => settle(index),
+          onCancel: () => settle(null),
+          // Backdrop taps and the back button only close the sheet.
+          onClosed: () => {
+            settle(null)
+            sheet.unmount()
+            host.remove()
+          },
+        }),
+    })
+    sheet.mount(host)
+  })
+}

@@ -1,0 +1,25 @@
+// Everything the browser or the phone gives the app. Screens import from '@/platform' only, so a test swaps the
+// whole layer with one vi.mock.
+export { storage } from './storage'
+export { timers } from './timers'
+export { setClipboard, makePhoneCall } from './device'
+export {
+  showToast,
+  showModal,
+  showLoading,
+  hideLoading,
+  showActionSheet,
+  type ToastOptions,
+  type ModalOptions,
+} from './feedback'
+export {
+  pageStack,
+  installPageStack,
+  type PageEntry,
+  type PageLoader,
+  type RouteTable,
+  type PageStackOptions,
+} from './pageStack'
+export { onPageLoad, usePageVisible } from './pageContext'
+export type { PageQuery } from './pageUrl'
+export { default as PageStackView } from './PageStackView.vue'

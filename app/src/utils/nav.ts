@@ -1,0 +1,52 @@
+// The navigation operations every screen uses instead of the page stack itself.
+import { pageStack } from '@/platform'
+
+export const HOME_PATH = '/pages/home/index'
+
+export interface TabItem {
+  path: string
+  label: string
+  key: string
+  icon: 'home' | 'memory' | 'group' | 'profile'
+}
+
+export const tabItems: readonly TabItem[] = [
+  { path: '/pages/home/index', label: '首页', key: 'home', icon: 'home' },
+  { path: '/pages/memory/index', label: '记忆', key: 'memory', icon: 'memory' },
+  { path: '/pages/group/index', label: '群组', key: 'group', icon: 'group' },
+  { path: '/pages/profile/index', label: '我的', key: 'profile', icon: 'profile' },
+]
+
+/** Opens the page on top of the current one; back returns here. */
+export function pushPage(url: string): void {
+  pageStack.push(url)
+}
+
+/** Opens the page in place of the current one; the stack does not grow. */
+export function replacePage(url: string): void {
+  pageStack.replace(url)
+}
+
+/** Opens the page as the only page of the stack. */
+export function openPage(url: string): void {
+  if (!pageStack.relaunch(url)) replacePage(url)
+}
+
+function stackDepth(): number {
+  try {
+    return pageStack.depth()
+  } catch {
+    return 0
+  }
+}
+
+/** Back one page, or the fallback when this page is alone on the stack (instead of closing the app). */
+export function goBackOr(fallback: string = HOME_PATH): void {
+  if (stackDepth() > 1 && pageStack.back()) return
+  openPage(fallback)
+}
+
+/** Back one page, with no fallback. */
+export function popPage(): void {
+  pageStack.back()
+}
