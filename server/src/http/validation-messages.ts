@@ -66,7 +66,7 @@ export function toValidationIssues(errors: SchemaError[], context: string): Vali
       .split('/')
       .slice(1)
       .map((part) => (/^\d+$/.test(part) ? Number(part) : part.replace(/~1/g, '/').replace(/~0/g, '~')))
-    let field = titleOf(error.parentSchema, String(path.at(-1) ?? '请求'))
+    let field = titleOf(error.parentSchema, String(path.at(-1) ?? '请求内容'))
     if (error.keyword === 'required') {
       const missing = String(error.params.missingProperty)
       path.push(missing)

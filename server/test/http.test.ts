@@ -1,0 +1,134 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bearer, buildTestApp, dialects, registerUser, type TestApp } from './helper.ts'
+
+describe.each(dialects)('error shapes on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect, config: { tokenTtlHours: 1 } })
+    t.app.get('/api/v1/test-failure', async () => {
+      throw new Error('secret internals at /srv/app.ts:12')
+    })
+  })
+  afterAll(() => t.close())
+
+  it('answers the health check', async () => {
+    const res = await t.app.inject({ url: '/api/v1/health' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ ok: true })
+  })
+
+  it.each([
+    ['no token', {}, 'Unauthorized: 请先登录'],
+    ['not a bearer token', { authorization: 'Basic abc' }, 'Unauthorized: 请先登录'],
+    ['an unknown token', bearer('x'.repeat(43)), 'Unauthorized: 登录已失效，请重新登录'],
+  ])('answers 401 for %s', async (_name, headers, detail) => {
+    const res = await t.app.inject({ url: '/api/v1/auth/me', headers })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ detail })
+  })
+
+  it('answers 401 once a token has expired', async () => {
+    const user = await registerUser(t.app)
+    t.clock.advance(59 * 60_000)
+    expect((await t.app.inject({ url: '/api/v1/auth/me', headers: bearer(user.token) })).statusCode).toBe(200)
+    t.clock.advance(60_000)
+    const res = await t.app.inject({ url: '/api/v1/auth/me', headers: bearer(user.token) })
+    expect(res.statusCode).toBe(401)
+    expect(res.json().detail).toContain('Unauthorized')
+  })
+
+  it('checks the token before the body', async () => {
+    const res = await t.app.inject({ method: 'PATCH', url: '/api/v1/users/location', payload: { lat: 'far' } })
+    expect(res.statusCode).toBe(401)
+  })
+
+  it('answers 422 with a list of Chinese messages, one per fault', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/auth/register', payload: { phone: '2', code: 12, password: '1' } })
+    expect(res.statusCode).toBe(422)
+    expect(res.json().detail).toEqual([
+      { loc: ['body', 'phone'], msg: '手机号格式不正确', type: 'pattern' },
+      { loc: ['body', 'code'], msg: '验证码格式不正确', type: 'pattern' },
+      { loc: ['body', 'password'], msg: '密码至少6位', type: 'minLength' },
+    ])
+  })
+
+  it.each([
+    ['malformed JSON', '{"phone": ', 400, '请求内容不是有效的 JSON'],
+    ['a body over 1 MiB', JSON.stringify({ phone: 'x'.repeat(1_100_000) }), 413, '请求内容过大'],
+  ])('answers %s in the same shape', async (_name, payload, status, detail) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ detail })
+  })
+
+  it('takes an empty JSON body as no body, as the app sends on body-less POSTs', async () => {
+    const user = await registerUser(t.app)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/users/vip/subscribe',
+      headers: { ...bearer(user.token), 'content-type': 'application/json' },
+    })
+    expect(res.statusCode).toBe(422)
+    expect(res.json().detail).toEqual([{ loc: ['body'], msg: '请求内容应为对象', type: 'type' }])
+  })
+
+  it.each([
+    ['GET', '/api/v1/nothing-here', '接口不存在'],
+    ['POST', '/api/v1/orders/1/nothing', '接口不存在'],
+    ['GET', '/pages/home/index', '页面不存在'],
+  ])('answers an unknown route %s %s with a JSON 404', async (method, url, detail) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toContain('application/json')
+    expect(res.json()).toEqual({ detail })
+  })
+
+  it('hides the cause of an internal failure', async () => {
+    const res = await t.app.inject({ url: '/api/v1/test-failure' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ detail: '服务器内部错误，请稍后重试' })
+    expect(res.body).not.toContain('secret')
+  })
+})
+
+describe('serving the built app', () => {
+  let t: TestApp
+  const dist = mkdtempSync(join(tmpdir(), 'quibo-dist-'))
+  beforeAll(async () => {
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>QuiboAi</title>')
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    t = await buildTestApp({ config: { staticDir: dist } })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/pages/home/index', '/pages/auth/login?redirect=1'])('answers index.html for %s', async (url) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('<title>QuiboAi</title>')
+  })
+
+  it('serves files as they are and keeps 404 for missing files and API routes', async () => {
+    const asset = await t.app.inject({ url: '/assets/app.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.body).toBe('console.log(1)')
+
+    for (const url of ['/assets/missing.js', '/api/v1/unknown']) {
+      const res = await t.app.inject({ url })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.json().detail).toBeTruthy()
+    }
+  })
+})
