@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Runs a command with a throwaway PostgreSQL on 127.0.0.1:${QUIBO_TEST_PG_PORT:-5433}.
-# Exports QUIBO_TEST_PG_URL for the command; the cluster is stopped and deleted on exit.
+# Runs a command with a throwaway PostgreSQL on 127.0.0.1:5433 (or QUIBO_TEST_PG_PORT; the next free
+# port when another run holds it). Exports QUIBO_TEST_PG_URL for the command; the cluster is stopped
+# and deleted on exit.
 set -euo pipefail
 
 if [ "$#" -eq 0 ]; then
@@ -14,7 +15,14 @@ if [ -z "$bindir" ] || [ ! -x "$bindir/initdb" ]; then
   exit 1
 fi
 
+port_in_use() { (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null; }
 port="${QUIBO_TEST_PG_PORT:-5433}"
+if [ -z "${QUIBO_TEST_PG_PORT:-}" ]; then
+  while port_in_use "$port"; do
+    port=$((port + 1))
+    [ "$port" -le 5463 ] || { echo "with-postgres: no free port from 5433 to 5463" >&2; exit 1; }
+  done
+fi
 workdir="$(mktemp -d /tmp/quibo-pg.XXXXXX)"
 datadir="$workdir/data"
 sockdir="$workdir/sock"
