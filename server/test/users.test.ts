@@ -179,13 +179,14 @@ describe.each(dialects)('user data on %s', (dialect) => {
       expect((await addresses())[0]).toMatchObject({ id: mine.id, detail: homeAddress.detail })
     })
 
-    it.each(['/users/addresses/999999', '/users/addresses/0', '/users/addresses/abc'])(
-      'answers a bad or unknown id %s without touching anything',
-      async (url) => {
-        const res = await call('DELETE', url)
-        expect([404, 422]).toContain(res.statusCode)
-        expect(res.json().detail).toBeTruthy()
-      },
-    )
+    it.each([
+      ['/users/addresses/999999', 404],
+      ['/users/addresses/0', 422],
+      ['/users/addresses/abc', 422],
+    ])('answers DELETE %s with %i', async (url, status) => {
+      const res = await call('DELETE', url)
+      expect(res.statusCode).toBe(status)
+      expect(res.json().detail).toBeTruthy()
+    })
   })
 })
