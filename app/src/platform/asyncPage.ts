@@ -20,7 +20,7 @@ export function asyncPage(loader: PageLoader): Component {
   let page = cache.get(loader)
   if (!page) {
     page = defineAsyncComponent({
-      loader,
+      loader: () => loader().then((module) => module.default),
       loadingComponent: PageLoading,
       errorComponent: PageLoadFailed,
       delay: 0,
