@@ -52,7 +52,6 @@ const BD = ['早餐', '晚餐'] as const
 const BL = ['早餐', '午餐'] as const
 const L = ['午餐'] as const
 const LD = ['午餐', '晚餐'] as const
-const BLD = ['早餐', '午餐', '晚餐'] as const
 
 /** A serving at or under this many kcal is tagged 低卡. */
 export const lowCalorieLimit = 300
@@ -224,7 +223,7 @@ const entries: readonly DishEntry[] = [
   { id: 149, name: '卤肉饭', category: '米饭', meals: L, cuisine: '台湾菜', ingredients: ['五花肉', '米饭', '酱油', '鸡蛋', '冰糖'], calories: 720, protein: 22, description: '卤五花肉末浇饭，配半个卤蛋' },
   { id: 150, name: '三杯鸡', category: '禽肉', meals: LD, cuisine: '台湾菜', ingredients: ['鸡腿肉', '香油', '酱油', '黄酒', '九层塔', '姜'], traits: ['下饭'], calories: 480, protein: 30, description: '麻油、酱油、米酒各一杯焖鸡块' },
   { id: 151, name: '蛋炒饭', category: '米饭', meals: LD, cuisine: '家常菜', ingredients: ['米饭', '鸡蛋', '葱'], calories: 520, protein: 14, description: '隔夜饭炒鸡蛋，粒粒金黄' },
-  { id: 152, name: '白米饭', category: '米饭', meals: LD, cuisine: '家常菜', ingredients: ['米饭'], traits: ['清淡'], calories: 175, protein: 4, description: '一碗约150克' },
+  { id: 152, name: '白米饭', category: '米饭', meals: LD, cuisine: '家常菜', ingredients: ['大米'], traits: ['清淡'], calories: 175, protein: 4, description: '一碗约150克' },
   { id: 153, name: '杂粮饭', category: '米饭', meals: LD, cuisine: '家常菜', ingredients: ['糙米', '黑米', '燕麦'], traits: ['控糖', '高纤维'], calories: 170, protein: 5, description: '糙米、黑米、燕麦同煮，一碗约150克' },
   { id: 154, name: '番茄鸡蛋面', category: '面食', meals: LD, cuisine: '家常菜', ingredients: ['面条', '番茄', '鸡蛋'], traits: ['易消化'], calories: 450, protein: 16, description: '番茄炒出汤汁煮面，卧一个鸡蛋' },
   { id: 155, name: '猪肉白菜饺子', category: '面食', meals: LD, cuisine: '家常菜', ingredients: ['面粉', '猪肉', '白菜', '酱油'], calories: 530, protein: 22, description: '十二个水饺，约240克' },

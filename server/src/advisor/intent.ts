@@ -1,0 +1,122 @@
+import type { Dish, MealType } from '../dishes/catalogue.ts'
+import { findDishMentioned } from '../dishes/query.ts'
+
+// What a message asks for, read from keywords. The built-in advisor answers from this.
+
+export type IntentKind =
+  | 'picture'
+  | 'greeting'
+  | 'dishInfo'
+  | 'energy'
+  | 'meal'
+  | 'delivery'
+  | 'restaurant'
+  | 'market'
+  | 'familyStatus'
+  | 'general'
+
+export interface Focus {
+  lowCal: boolean
+  highProtein: boolean
+  sugar: boolean
+  elderly: boolean
+  kids: boolean
+  family: boolean
+  light: boolean
+  /** Health topic of a free question ("胃口不好"), answered with a tip. */
+  topic: HealthTopic | null
+}
+
+export type HealthTopic = 'stomach' | 'constipation' | 'sleep' | 'tired' | 'calcium' | 'heat' | 'swelling'
+
+export interface Intent {
+  kind: IntentKind
+  /** The meal asked about; 'day' for a whole day's plan. */
+  meal: MealType | 'day' | null
+  focus: Focus
+  /** An upper bound the user set, e.g. "控制在500大卡以内". */
+  maxCalories: number | null
+  cuisine: string | null
+  /** The catalogue dish the message names. */
+  dish: Dish | null
+  /** "今天", "明天" or empty, for the wording. */
+  when: string
+}
+
+const has = (text: string, pattern: RegExp): boolean => pattern.test(text)
+
+const topics: [HealthTopic, RegExp][] = [
+  ['stomach', /胃|消化|胃口|没食欲|不想吃/],
+  ['constipation', /便秘|肠道|排便/],
+  ['sleep', /失眠|睡不着|熬夜|睡眠/],
+  ['tired', /累|乏力|没精神|疲劳|困/],
+  ['calcium', /补钙|骨头|骨质|长个/],
+  ['heat', /上火|口腔溃疡|长痘|嗓子/],
+  ['swelling', /水肿|浮肿/],
+]
+
+const cuisineWords = ['川菜', '粤菜', '湘菜', '江浙菜', '鲁菜', '京菜', '东北菜', '西北菜', '台湾菜', '云南菜']
+
+function mealOf(text: string): Intent['meal'] {
+  const breakfast = has(text, /早餐|早饭|早上|早点|早晨/)
+  const lunch = has(text, /午餐|午饭|中午|中饭|午间/)
+  const dinner = has(text, /晚餐|晚饭|晚上|今晚|夜宵|宵夜/)
+  const count = Number(breakfast) + Number(lunch) + Number(dinner)
+  if (count === 1) return breakfast ? '早餐' : lunch ? '午餐' : '晚餐'
+  if (count > 1 || has(text, /三餐|一日|一天|全天|明天吃什么|今天吃什么|吃什么好|安排|计划|食谱/)) return 'day'
+  return null
+}
+
+function focusOf(text: string, scenario: string): Focus {
+  const elderly = has(text, /老人|长辈|爸妈|父母|爷爷|奶奶|外公|外婆|老年|老爸|老妈/)
+  const kids = has(text, /小孩|孩子|儿童|宝宝|小朋友|娃|儿子|女儿/)
+  return {
+    lowCal: scenario === '减脂教练' || has(text, /减脂|减肥|低卡|瘦|控卡|热量低|低热量|控制热量|刷脂|掉秤/),
+    highProtein: has(text, /高蛋白|增肌|健身|蛋白质/),
+    sugar: has(text, /控糖|血糖|糖尿病|低糖|升糖/),
+    elderly,
+    kids,
+    family: scenario === '家庭营养师' || elderly || kids || has(text, /家庭|全家|一家|家人|家里/),
+    light: has(text, /清淡|不辣|少油/),
+    topic: topics.find(([, pattern]) => pattern.test(text))?.[0] ?? null,
+  }
+}
+
+function maxCaloriesOf(text: string): number | null {
+  const match = /(\d{3,4})\s*(大卡|千卡|卡|kcal)/i.exec(text)
+  return match ? Number(match[1]) : null
+}
+
+function kindOf(text: string, dish: Dish | null, hasPicture: boolean, scenario: string): IntentKind {
+  if (dish) return 'dishInfo'
+  if (hasPicture) return 'picture'
+  if (has(text, /菜场|菜市场|买菜|采购|购物清单|食材清单/)) return 'market'
+  if (has(text, /家人|家里人|家庭成员/) && has(text, /状态|情况|吃了|今天|记录/)) return 'familyStatus'
+  if (has(text, /外卖|点餐|下单|点一份|点个|送餐|叫餐/)) return 'delivery'
+  if (has(text, /餐厅|饭店|馆子|好吃的店|哪家|附近.*吃/)) return 'restaurant'
+  if (has(text, /^\s*(你好|您好|嗨|哈喽|hi|hello|在吗|在不在)[\s!！。,，~]*$/i)) return 'greeting'
+  if (has(text, /多少热量|多少卡|多少大卡|摄入多少|基础代谢|热量缺口|每天.*热量/)) return 'energy'
+  if (mealOf(text) !== null) return 'meal'
+  if (scenario === '外卖助手') return 'delivery'
+  if (has(text, /建议|推荐|吃什么|怎么吃|吃点什么|饮食|搭配/)) return 'meal'
+  return 'general'
+}
+
+export function detectIntent(text: string, scenario: string, hasPicture: boolean): Intent {
+  const dish = findDishMentioned(text) ?? null
+  const kind = kindOf(text, dish, hasPicture, scenario)
+  return {
+    kind,
+    meal: mealOf(text),
+    focus: focusOf(text, scenario),
+    maxCalories: maxCaloriesOf(text),
+    cuisine: cuisineWords.find((word) => text.includes(word)) ?? null,
+    dish,
+    when: has(text, /明天|明日/) ? '明天' : has(text, /今天|今日|今晚/) ? '今天' : '',
+  }
+}
+
+/** "换一个", "还有别的吗": asks for other suggestions to the previous question. */
+export function asksForMore(text: string): boolean {
+  return has(text, /^\s*(换一?[个批组种下]|再来|还有别的|还有其他|其他的?呢|别的呢|不想吃这些|换换)/)
+}

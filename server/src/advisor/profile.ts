@@ -1,0 +1,70 @@
+import { dishes } from '../dishes/catalogue.ts'
+import { avoidTerms, buildExclusions, type DietExclusions } from '../dishes/exclusions.ts'
+import type { AdvisorMemoryTag, AdvisorPreferences } from './advisor.ts'
+
+/** What the advisor knows of the user, gathered from preferences and remembered tags. */
+export interface DietProfile {
+  exclusions: DietExclusions
+  favouriteCuisines: string[]
+  /** "清淡", "微辣", "中辣", "特辣" or the user's own word; null when unknown. */
+  taste: string | null
+  goal: 'lose' | 'gain' | 'sugar' | null
+  budget: string | null
+  /** Health conditions mentioned, e.g. "高血压". */
+  conditions: string[]
+}
+
+const knownCuisines = new Set(dishes.map((dish) => dish.cuisine).concat(['江浙菜', '川菜', '粤菜', '湘菜']))
+
+function splitList(text: string): string[] {
+  return text
+    .split(/[,，]/)
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+}
+
+function goalOf(text: string): DietProfile['goal'] {
+  if (/减脂|减肥|减重|瘦|低卡|控制体重/.test(text)) return 'lose'
+  if (/增肌|增重|长肉|健身/.test(text)) return 'gain'
+  if (/控糖|血糖|糖尿病/.test(text)) return 'sugar'
+  return null
+}
+
+const conditionWords = ['糖尿病', '高血压', '高血脂', '痛风', '胃病', '胃炎', '肾病', '孕期', '哺乳期']
+const conditionPattern = /病|症|炎|血压|血脂|血糖|痛风|孕|哺乳/
+
+export function buildDietProfile(
+  preferences: AdvisorPreferences | null,
+  memoryTags: readonly AdvisorMemoryTag[],
+): DietProfile {
+  const avoidTexts: string[] = []
+  const favouriteCuisines: string[] = []
+  if (preferences) {
+    avoidTexts.push(preferences.allergies)
+    // The taste-profile screen stores the cuisines a user usually eats in `dislikes`; those are
+    // favourites, not foods to avoid. Everything else in the list is a dislike.
+    for (const item of splitList(preferences.dislikes)) {
+      if (knownCuisines.has(item)) favouriteCuisines.push(item)
+      else avoidTexts.push(item)
+    }
+  }
+  const tagValues = (category: string): string[] =>
+    memoryTags.filter((tag) => tag.category === category).map((tag) => tag.value)
+  avoidTexts.push(...tagValues('allergy'), ...tagValues('dislike'))
+  // "痛风，忌海鲜": the foods count as exclusions, the condition itself does not.
+  for (const value of tagValues('disease')) {
+    avoidTexts.push(avoidTerms(value).filter((term) => !conditionPattern.test(term)).join('、'))
+  }
+
+  const tasteTag = tagValues('taste')[0]
+  const goalTexts = [preferences?.diet_goal ?? '', ...tagValues('health_goal'), ...tagValues('disease')]
+  const conditionText = tagValues('disease').join(' ')
+  return {
+    exclusions: buildExclusions(avoidTexts),
+    favouriteCuisines,
+    taste: preferences?.taste.trim() || tasteTag?.trim() || null,
+    goal: goalTexts.map(goalOf).find((goal) => goal !== null) ?? null,
+    budget: preferences?.budget.trim() || tagValues('budget')[0]?.trim() || null,
+    conditions: conditionWords.filter((word) => conditionText.includes(word)),
+  }
+}
