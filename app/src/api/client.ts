@@ -1,0 +1,117 @@
+// JSON requests to the service: base address, bearer token, time-out and one failure text.
+import { storage } from '@/platform'
+import { apiBase, defaultOrigin } from '@/config'
+import { ApiError, NETWORK_FAILED, REQUEST_FAILED, REQUEST_TIMED_OUT, describeError } from './errors'
+
+export const DEFAULT_TIMEOUT_MS = 60000
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+
+export interface RequestOptions {
+  method?: HttpMethod
+  /** The body already written as JSON text. */
+  body?: string
+  /** A record sent as the JSON body when `body` is absent. */
+  data?: unknown
+  headers?: Record<string, string>
+  /** Milliseconds; absent or 0 means 60000. */
+  timeout?: number
+}
+
+/** The stored bearer token, read afresh at every call (sign-in and sign-out write it). */
+export function readToken(): string {
+  return storage.get('token') || ''
+}
+
+/** Full address of a service path ("/auth/me"). */
+export function apiUrl(path: string): string {
+  return apiBase + path
+}
+
+function pageOrigin(): string {
+  const origin = globalThis.location?.origin
+  // file:// and sandboxed pages report the text "null".
+  return origin && origin !== 'null' ? origin : ''
+}
+
+/** Scheme, host and port of the service, used to make the service's relative asset paths absolute. */
+export function serviceOrigin(): string {
+  if (apiBase.startsWith('http')) {
+    try {
+      return new URL(apiBase).origin
+    } catch {
+      return ''
+    }
+  }
+  return pageOrigin() || defaultOrigin
+}
+
+/** Absolute form of an address the service gave ("/uploads/a.jpg"); the empty text stays empty. */
+export function resolveAssetUrl(url?: string | null): string {
+  if (!url) return ''
+  if (url.startsWith('http')) return url
+  return serviceOrigin() + (url.startsWith('/') ? url : '/' + url)
+}
+
+/** Headers with the token added; `extra` is applied in between so the token always wins. */
+export function authHeaders(base: Record<string, string>, extra: Record<string, string> = {}): Headers {
+  const headers = new Headers(base)
+  for (const [name, value] of Object.entries(extra)) headers.set(name, value)
+  const token = readToken()
+  if (token) headers.set('Authorization', `Bearer ${token}`)
+  return headers
+}
+
+/** The body as the service sent it: parsed JSON when it is JSON, else the text. */
+export function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+function jsonBody(options: RequestOptions): string | undefined {
+  if (options.body !== undefined) {
+    try {
+      return JSON.stringify(JSON.parse(options.body))
+    } catch {
+      throw new ApiError(REQUEST_FAILED)
+    }
+  }
+  return options.data === undefined ? undefined : JSON.stringify(options.data)
+}
+
+/**
+ * One JSON request. Resolves with the parsed body of a 2xx answer; rejects with an ApiError whose
+ * message is ready to show. No retry, no token refresh: a 401 is an ordinary failure here.
+ */
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const headers = authHeaders({ 'Content-Type': 'application/json' }, options.headers)
+  const body = jsonBody(options)
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), options.timeout || DEFAULT_TIMEOUT_MS)
+  try {
+    let response: Response
+    let parsed: unknown
+    try {
+      response = await fetch(apiUrl(path), {
+        method: options.method ?? 'GET',
+        headers,
+        body,
+        signal: controller.signal,
+      })
+      parsed = parseBody(await response.text())
+    } catch {
+      // The browser's own texts ("Failed to fetch", "Load failed") are not meant for users.
+      throw new ApiError(controller.signal.aborted ? REQUEST_TIMED_OUT : NETWORK_FAILED)
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiError(describeError(parsed, response.status), response.status)
+    }
+    return parsed as T
+  } finally {
+    clearTimeout(timer)
+  }
+}

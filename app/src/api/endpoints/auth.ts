@@ -1,0 +1,33 @@
+// Sign-in and account operations.
+import { request } from '../client'
+import type { SignInResponse, SmsCodeAnswer, SmsPurpose, UserRecord } from '../types'
+
+export function loginWithPassword(phone: string, password: string): Promise<SignInResponse> {
+  return request('/auth/login', { method: 'POST', data: { phone, password } })
+}
+
+export function loginWithSms(phone: string, code: string): Promise<SignInResponse> {
+  return request('/auth/login/sms', { method: 'POST', data: { phone, code } })
+}
+
+export function sendSmsCode(phone: string, purpose: SmsPurpose): Promise<SmsCodeAnswer> {
+  return request('/auth/sms/send', { method: 'POST', data: { phone, purpose } })
+}
+
+/** An empty nickname goes out as null, so the service picks its own default. */
+export function registerAccount(
+  phone: string,
+  code: string,
+  password: string,
+  nickname?: string | null,
+): Promise<SignInResponse> {
+  return request('/auth/register', { method: 'POST', data: { phone, code, password, nickname: nickname || null } })
+}
+
+export function resetPassword(phone: string, code: string, password: string): Promise<unknown> {
+  return request('/auth/reset-password', { method: 'POST', data: { phone, code, password } })
+}
+
+export function getMe(): Promise<UserRecord> {
+  return request('/auth/me')
+}

@@ -1,0 +1,36 @@
+// The user's own data: position, taste preferences, membership and delivery addresses.
+import { request } from '../client'
+import { pathId } from '../path'
+import type { Address, AddressInput, Preferences, PreferencesUpdate, UserRecord } from '../types'
+
+export function updateLocation(lat: number, lng: number, city: string): Promise<UserRecord> {
+  return request('/users/location', { method: 'PATCH', data: { lat, lng, city } })
+}
+
+export function getPreferences(): Promise<Preferences> {
+  return request('/users/preferences')
+}
+
+export function updatePreferences(preferences: PreferencesUpdate): Promise<Preferences> {
+  return request('/users/preferences', { method: 'PATCH', data: preferences })
+}
+
+export function subscribeVip(planId = 'quarter'): Promise<unknown> {
+  return request('/users/vip/subscribe', { method: 'POST', data: { plan_id: planId } })
+}
+
+export function listAddresses(): Promise<Address[]> {
+  return request('/users/addresses')
+}
+
+export function createAddress(address: AddressInput): Promise<Address> {
+  return request('/users/addresses', { method: 'POST', data: address })
+}
+
+export function updateAddress(id: number | string, address: AddressInput): Promise<Address> {
+  return request(`/users/addresses/${pathId(id)}`, { method: 'PATCH', data: address })
+}
+
+export function deleteAddress(id: number | string): Promise<unknown> {
+  return request(`/users/addresses/${pathId(id)}`, { method: 'DELETE' })
+}

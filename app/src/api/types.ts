@@ -1,0 +1,285 @@
+// Records exchanged with the service, with the fields that the app reads or sends.
+
+// ---- account -------------------------------------------------------------
+
+/** The signed-in user; any field may be missing from an answer. */
+export interface UserRecord {
+  id?: number
+  phone?: string
+  nickname?: string
+  role?: string
+  city?: string
+  is_vip?: boolean
+  lat?: number | null
+  lng?: number | null
+}
+
+export interface SignInResponse {
+  user: UserRecord
+  access_token: string
+}
+
+export type SmsPurpose = 'login' | 'register' | 'reset'
+
+export interface SmsCodeAnswer {
+  /** The code itself, where the service shows it (demo deployments). */
+  debug_code?: string
+  message?: string
+}
+
+export interface Preferences {
+  onboarding_done?: boolean
+  taste?: string
+  diet_goal?: string
+  allergies?: string
+  budget?: string
+  /** Comma-separated list. */
+  dislikes?: string
+}
+
+export interface PreferencesUpdate {
+  taste: string
+  diet_goal: string
+  allergies: string
+  budget: string
+  dislikes: string
+}
+
+export interface Address {
+  id: number
+  label: string
+  contact_name: string
+  contact_phone: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  is_default: boolean
+}
+
+export type AddressInput = Omit<Address, 'id'>
+
+// ---- conversation --------------------------------------------------------
+
+export interface ChatSession {
+  id: number
+  title: string
+  /** The scenario's label ("饮食顾问"), never its id. */
+  scenario: string
+  pinned: boolean
+}
+
+export type MessageRole = 'user' | 'assistant'
+
+export interface ChatMessage {
+  /** The service's id, or a local one (time in ms plus a random fraction) for records made on the device. */
+  id: number
+  role: MessageRole
+  content: string
+  created_at: string
+}
+
+export interface SyncReply {
+  content: string
+}
+
+// ---- meals, dishes, health -----------------------------------------------
+
+export interface Meal {
+  /** "早餐", "午餐", "晚餐", ...; unique within a plan. */
+  type: string
+  name: string
+  calories: number
+  protein: number
+  reason: string
+  /** Label of the card's main button; "一键下单" orders the meal. */
+  action: string
+  dish_id?: number
+}
+
+export interface MealPlan {
+  date: string
+  meals: Meal[]
+}
+
+export interface DietRecordInput {
+  meal_type: string
+  content: string
+  calories: number
+  /** YYYY-MM-DD; left out when the plan's date is not known yet. */
+  record_date?: string
+}
+
+export interface DietRecord {
+  id: number
+  meal_type: string
+  record_date: string
+  calories: number
+  content: string
+}
+
+export interface Dish {
+  id: number
+  name: string
+  category: string
+  cuisine: string
+  tags?: string
+  description?: string
+  calories: number
+  protein: number
+}
+
+export interface HealthMetric {
+  label: string
+  value: number
+}
+
+export interface CalorieTrendPoint {
+  label: string
+  calories: number
+}
+
+export interface MealBreakdown {
+  meal_type: string
+  count: number
+}
+
+export interface NutritionAverages {
+  kcal: number
+  protein: number
+  carbs: number
+  fat: number
+  fiber: number
+  sodium: number
+}
+
+/** Monthly report; every field may be missing and the screen falls back to its defaults. */
+export interface HealthReport {
+  grade?: string
+  score?: number
+  metrics?: HealthMetric[]
+  advice?: string
+  trend?: CalorieTrendPoint[]
+  record_count?: number
+  days_logged?: number
+  avg_daily_calories?: number
+  meal_breakdown?: MealBreakdown[]
+  recent_records?: DietRecord[]
+  nutrition?: NutritionAverages
+}
+
+// ---- orders --------------------------------------------------------------
+
+/** "pending", "paid", "confirmed", "preparing", "delivering", "nearby", "completed", or another value. */
+export type OrderStatus = string
+
+export interface Order {
+  id: number
+  items: string
+  status: OrderStatus
+  /** Yuan, delivery fee included; may arrive as numeric text. */
+  amount: number | string
+  poi_name?: string
+  status_message?: string
+}
+
+export interface OrderInput {
+  order_type: string
+  poi_name: string
+  items: string
+  amount: number
+  delivery_fee: number
+}
+
+// ---- groups and family care ----------------------------------------------
+
+export type GroupType = 'family' | 'couple' | 'roommate' | 'friend'
+
+export interface GroupMember {
+  id: number
+  user_id: number
+  nickname: string
+  relation: string
+  role_label?: string
+  can_proxy_order?: boolean
+}
+
+export interface Group {
+  id: number
+  name: string
+  invite_code: string
+  /** One of GroupType; empty counts as "family", other values are kept as sent. */
+  group_type: string
+  members?: GroupMember[]
+}
+
+export interface MemberMealStatus {
+  user_id: number
+  breakfast: boolean
+  lunch: boolean
+  dinner: boolean
+}
+
+export interface GroupFeed {
+  id: number
+  from_nickname: string
+  to_nickname: string
+  content: string
+  created_at: string
+}
+
+export interface GroupVote {
+  id: number
+  title: string
+  options: string[]
+  /** Option text to the list of those who chose it. */
+  votes: Record<string, unknown[]>
+}
+
+/** Answer of create and join: the group's id is what the app reads. */
+export interface GroupRef {
+  id: number
+}
+
+export interface GroupOrder {
+  id: number
+}
+
+export interface CareInput {
+  to_user_id: number
+  care_type: string
+  content: string
+}
+
+// ---- memory --------------------------------------------------------------
+
+export interface MemoryTag {
+  id: number
+  category: string
+  label: string
+  value: string
+  shared_in_groups: boolean
+  priority: number
+}
+
+export type MemoryTagInput = Pick<MemoryTag, 'category' | 'label' | 'value' | 'shared_in_groups'>
+
+export interface MemoryHistoryEntry {
+  id: number
+  label: string
+  old_value: string
+  new_value: string
+}
+
+// ---- uploads -------------------------------------------------------------
+
+/** The service's upload answer with every field kept and `url` made absolute. */
+export interface UploadResult {
+  url: string
+  [field: string]: unknown
+}
+
+export interface TranscriptionResult {
+  text: string
+  [field: string]: unknown
+}
