@@ -23,3 +23,5 @@ export {
 export { onPageLoad, usePageVisible } from './pageContext'
 export type { PageQuery } from './pageUrl'
 export { default as PageStackView } from './PageStackView.vue'
+export { chooseImage, type ImageSource, type PickedImage, type ChooseImageOptions } from './imagePicker'
+export { getLocation, wgs84ToGcj02, type Position, type CoordinateType, type GetLocationOptions } from './location'
