@@ -67,6 +67,27 @@ export interface AddressesTable {
   updated_at: string
 }
 
+export interface ChatSessionsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  scenario: string
+  pinned: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  session_id: number
+  /** "user" or "assistant". */
+  role: string
+  content: string
+  /** Our own upload path, "/uploads/<name>". */
+  image_url: string | null
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   auth_tokens: AuthTokensTable
@@ -74,4 +95,6 @@ export interface Database {
   auth_events: AuthEventsTable
   user_preferences: UserPreferencesTable
   addresses: AddressesTable
+  chat_sessions: ChatSessionsTable
+  chat_messages: ChatMessagesTable
 }

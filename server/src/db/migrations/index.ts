@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely'
 import * as accounts from './0001_accounts.ts'
+import * as chat from './0002_chat.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
+  '0002_chat': chat,
 }
