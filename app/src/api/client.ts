@@ -2,6 +2,7 @@
 import { storage } from '@/platform'
 import { apiBase, defaultOrigin } from '@/config'
 import { ApiError, NETWORK_FAILED, REQUEST_FAILED, REQUEST_TIMED_OUT, describeError } from './errors'
+import { hasDotSegment } from './path'
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
@@ -23,8 +24,9 @@ export function readToken(): string {
   return storage.get('token') || ''
 }
 
-/** Full address of a service path ("/auth/me"). */
+/** Full address of a service path ("/auth/me"); throws for a path that would resolve elsewhere. */
 export function apiUrl(path: string): string {
+  if (hasDotSegment(path)) throw new ApiError(REQUEST_FAILED)
   return apiBase + path
 }
 
@@ -88,6 +90,7 @@ function jsonBody(options: RequestOptions): string | undefined {
  * message is ready to show. No retry, no token refresh: a 401 is an ordinary failure here.
  */
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const url = apiUrl(path)
   const headers = authHeaders({ 'Content-Type': 'application/json' }, options.headers)
   const body = jsonBody(options)
   const controller = new AbortController()
@@ -96,7 +99,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     let response: Response
     let parsed: unknown
     try {
-      response = await fetch(apiUrl(path), {
+      response = await fetch(url, {
         method: options.method ?? 'GET',
         headers,
         body,

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { createFrameSplitter, parseFrameData } from './sse'
+
+function split(pieces: string[]): string[] {
+  const data: string[] = []
+  const splitter = createFrameSplitter((text) => data.push(text))
+  for (const piece of pieces) splitter.push(piece)
+  return data
+}
+
+// Every way of cutting the text into two or three pieces gives the same frames as one piece.
+function everyCut(text: string): string[][] {
+  const cuts: string[][] = []
+  for (let i = 0; i <= text.length; i++) {
+    cuts.push([text.slice(0, i), text.slice(i)])
+    for (let j = i; j <= text.length; j++) cuts.push([text.slice(0, i), text.slice(i, j), text.slice(j)])
+  }
+  return cuts
+}
+
+describe('frame splitter', () => {
+  it('gives the same frames however the text is cut', () => {
+    const text = 'data: {"a":1}\n\n: keep-alive\n\ndata:{"b":2}\n\n\n\ndata: {"c":"\n"}\n\ndata: tail'
+    const whole = split([text])
+    expect(whole).toEqual(['{"a":1}', '{"b":2}', '{"c":"\n"}'])
+    for (const pieces of everyCut(text)) expect(split(pieces)).toEqual(whole)
+  })
+
+  it('does not take CR LF CR LF for a separator', () => {
+    expect(split(['data: {"a":1}\r\n\r\ndata: {"b":2}\r\n\r\n'])).toEqual([])
+    expect(split(['data: {"a":1}\r\n\r\n', 'data: {"b":2}\n\n'])).toEqual(['{"a":1}\r\n\r\ndata: {"b":2}'])
+  })
+
+  it('trims blanks around the frame and after "data:"', () => {
+    expect(split([' \t data:   {"a":1} \r\n\n', '\u3000data:\u00a0{"b":2}\n\n'])).toEqual(['{"a":1}', '{"b":2}'])
+  })
+
+  it('skips frames that are not data frames and keeps text with odd characters', () => {
+    expect(split(['event: x\n\nid: 1\n\ndata\n\n\0\0\n\ndata: \0x\0\n\n'])).toEqual(['\0x\0'])
+    expect(split(['\0', 'data: 1\n\n'])).toEqual([])
+  })
+
+  it('drops a last frame that never gets its empty line', () => {
+    expect(split(['data: {"a":1}\n\ndata: {"b":2}\n'])).toEqual(['{"a":1}'])
+  })
+
+  it('joins a long frame fed one character at a time', () => {
+    const content = '长'.repeat(5000) + 'x'.repeat(5000)
+    const data = split([...`data: ${content}\n\n`])
+    expect(data).toEqual([content])
+  })
+})
+
+describe('parseFrameData', () => {
+  it.each<[string, unknown]>([
+    ['{"content":"hi"}', { content: 'hi' }],
+    ['[1]', [1]],
+    ['5', null],
+    ['null', null],
+    ['{broken', null],
+    ['', null],
+  ])('%j gives %j', (data, expected) => {
+    expect(parseFrameData(data)).toEqual(expected)
+  })
+})

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { streamMessage } from './stream'
+
+const stored = vi.hoisted(() => new Map<string, string>())
+
+vi.mock('@/config', () => ({ apiBase: 'https://api.quibo.test/api/v1', defaultOrigin: '' }))
+vi.mock('@/platform', () => ({
+  storage: { get: (key: string) => stored.get(key) ?? '', set: vi.fn(), remove: vi.fn() },
+}))
+
+const fetchMock = vi.fn<typeof fetch>()
+const encoder = new TextEncoder()
+
+/** A body that delivers these byte chunks, then ends (or fails, when `failAfter` is set). */
+function body(chunks: Uint8Array[], failAfter = false): ReadableStream<Uint8Array> {
+  let index = 0
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (index < chunks.length) controller.enqueue(chunks[index++])
+      else if (failAfter) controller.error(new TypeError('network error'))
+      else controller.close()
+    },
+  })
+}
+
+function textChunks(...pieces: string[]): Uint8Array[] {
+  return pieces.map((piece) => encoder.encode(piece))
+}
+
+function serve(chunks: Uint8Array[], options: { status?: number; failAfter?: boolean } = {}): void {
+  fetchMock.mockResolvedValue(new Response(body(chunks, options.failAfter), { status: options.status ?? 200 }))
+}
+
+type Event = ['chunk', string] | ['done'] | ['error', string]
+
+async function run(imageUrl?: string | null): Promise<Event[]> {
+  const events: Event[] = []
+  await streamMessage(7, '你好', {
+    onChunk: (piece) => events.push(['chunk', piece]),
+    onDone: () => events.push(['done']),
+    onError: (message) => events.push(['error', message]),
+    imageUrl,
+  })
+  return events
+}
+
+beforeEach(() => {
+  stored.clear()
+  fetchMock.mockReset()
+  vi.stubGlobal('fetch', fetchMock)
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe('streamMessage request', () => {
+  it('posts the text and picture with the bearer header', async () => {
+    stored.set('token', 'tok')
+    serve([])
+    await run('https://api.quibo.test/uploads/p.jpg')
+    const [url, init] = fetchMock.mock.calls[0]
+    expect(url).toBe('https://api.quibo.test/api/v1/chat/sessions/7/messages')
+    expect(init?.method).toBe('POST')
+    expect(init?.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok' })
+    expect(JSON.parse(String(init?.body))).toEqual({ content: '你好', image_url: 'https://api.quibo.test/uploads/p.jpg' })
+  })
+
+  it.each([undefined, null, ''])('sends image_url null for %j and the header even when signed out', async (imageUrl) => {
+    serve([])
+    await run(imageUrl)
+    const init = fetchMock.mock.calls[0][1]
+    expect(JSON.parse(String(init?.body)).image_url).toBeNull()
+    expect((init?.headers as Record<string, string>).Authorization).toBe('Bearer ')
+  })
+
+  it('escapes the session id in the path', async () => {
+    serve([])
+    await streamMessage('1/../../admin?x', 'hi')
+    expect(fetchMock.mock.calls[0][0]).toBe('https://api.quibo.test/api/v1/chat/sessions/1%2F..%2F..%2Fadmin%3Fx/messages')
+  })
+
+  it('refuses a session id that the URL parser would resolve away', async () => {
+    const onError = vi.fn()
+    await streamMessage('..', 'hi', { onError })
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(onError).toHaveBeenCalledExactlyOnceWith('流式请求失败')
+  })
+})
+
+describe('streamMessage frames', () => {
+  it('joins a frame split inside a multi-byte character', async () => {
+    const bytes = encoder.encode('data: {"content":"你好"}\n\ndata: {"done": true}\n\n')
+    const cut = bytes.indexOf(0xe4) + 1 // inside the first byte sequence of 你
+    serve([bytes.slice(0, cut), bytes.slice(cut, cut + 1), bytes.slice(cut + 1)])
+    expect(await run()).toEqual([['chunk', '你好'], ['done']])
+  })
+
+  it('hands over the content of a content+done frame before done, and reports done once', async () => {
+    serve(textChunks('data:{"content":"a","done":true}\n\n', 'data: {"done":true}\n\n', 'data: {"content":"b"}\n\n'))
+    expect(await run()).toEqual([['chunk', 'a'], ['done'], ['chunk', 'b']])
+  })
+
+  it('reports done at the end of the body and drops an unfinished last frame', async () => {
+    serve(textChunks('data: {"content":"a"}\n\n', ': ping\n\n', 'data: {"content":"lost"}'))
+    expect(await run()).toEqual([['chunk', 'a'], ['done']])
+  })
+
+  it('skips frames that do not parse and frames separated by CR LF only', async () => {
+    serve(textChunks('data: {oops}\n\n', 'data: {"content":"x"}\r\n\r\n', 'data: {"content":"y"}\n\n'))
+    expect(await run()).toEqual([['done']])
+  })
+
+  it.each<[string, string[], Event[]]>([
+    ['error then end', ['data: {"error":"模型繁忙"}\n\n'], [['error', '模型繁忙'], ['done']]],
+    ['done then error', ['data: {"done":true}\n\n', 'data: {"error":"晚到"}\n\n'], [['done'], ['error', '晚到']]],
+    [
+      'two errors',
+      ['data: {"error":"e1"}\n\ndata: {"error":"e2"}\n\n'],
+      [['error', 'e1'], ['error', 'e2'], ['done']],
+    ],
+    ['content, done and error in one frame', ['data: {"content":"c","done":true,"error":"e"}\n\n'], [['chunk', 'c'], ['done'], ['error', 'e']]],
+  ])('passes on %s in order', async (_case, pieces, expected) => {
+    serve(textChunks(...pieces))
+    expect(await run()).toEqual(expected)
+  })
+
+  it('abandons only the frame whose handler throws', async () => {
+    serve(textChunks('data: {"content":"boom","done":true}\n\n', 'data: {"content":"next"}\n\n'))
+    const events: string[] = []
+    await streamMessage(1, 'hi', {
+      onChunk: (piece) => {
+        events.push(piece)
+        if (piece === 'boom') throw new Error('handler failed')
+      },
+      onDone: () => events.push('done'),
+      onError: (message) => events.push(`error ${message}`),
+    })
+    expect(events).toEqual(['boom', 'next', 'done'])
+  })
+})
+
+describe('streamMessage failures', () => {
+  it('gives a failed status its body once, without done', async () => {
+    fetchMock.mockResolvedValue(new Response('{"detail":"boom"}', { status: 500 }))
+    expect(await run()).toEqual([['error', '{"detail":"boom"}']])
+  })
+
+  it('reports a connection that fails before the answer', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    expect(await run()).toEqual([['error', '流式请求失败']])
+  })
+
+  it('reports a body that breaks off, without done', async () => {
+    serve(textChunks('data: {"content":"part"}\n\n'), { failAfter: true })
+    expect(await run()).toEqual([['chunk', 'part'], ['error', '流式请求失败']])
+  })
+
+  it('calls no handler after its promise resolved', async () => {
+    serve(textChunks('data: {"content":"a"}\n\n', 'data: {"done":true}\n\n'))
+    const events = await run()
+    const countAtResolve = events.length
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(events).toHaveLength(countAtResolve)
+    expect(events).toEqual([['chunk', 'a'], ['done']])
+  })
+})
