@@ -1,0 +1,334 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createSession, listMessages, listSessions, sendMessageSync, streamMessage } from '@/api'
+import type { ChatMessage, ChatSession, StreamHandlers, SyncReply } from '@/api'
+import { REPLY_UNAVAILABLE, SEND_IN_PROGRESS, scenarioLabel, scenarios, useChatStore } from './chat'
+
+vi.mock('@/platform', () => ({ storage: { get: () => '', set: vi.fn(), remove: vi.fn() } }))
+vi.mock('@/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api')>()),
+  listSessions: vi.fn(),
+  createSession: vi.fn(),
+  listMessages: vi.fn(),
+  sendMessageSync: vi.fn(),
+  streamMessage: vi.fn(),
+}))
+
+const session = (id: number, scenario = '饮食顾问', title = '会话'): ChatSession => ({ id, title, scenario, pinned: false })
+const message = (id: number, content: string): ChatMessage => ({ id, role: 'user', content, created_at: '2026-05-10T01:00:00.000Z' })
+
+/** A stream whose events the test fires by hand; `end` resolves the stream's promise. */
+interface ManualStream {
+  handlers: StreamHandlers
+  args: unknown[]
+  end(): void
+}
+
+let streams: ManualStream[] = []
+
+function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(reason: unknown): void } {
+  let resolve: (value: T) => void = () => undefined
+  let reject: (reason: unknown) => void = () => undefined
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+beforeEach(() => {
+  streams = []
+  vi.mocked(listSessions).mockReset().mockResolvedValue([])
+  vi.mocked(createSession).mockReset().mockImplementation(async (title, scenario) => ({ ...session(100), title: title ?? '', scenario: scenario ?? '' }))
+  vi.mocked(listMessages).mockReset().mockResolvedValue([])
+  vi.mocked(sendMessageSync).mockReset()
+  vi.mocked(streamMessage).mockReset().mockImplementation((...args) => {
+    const ended = deferred<void>()
+    streams.push({ handlers: args[2] ?? {}, args, end: () => ended.resolve() })
+    return ended.promise
+  })
+  setActivePinia(createPinia())
+})
+
+describe('scenarios', () => {
+  it('lists the four roles, default first', () => {
+    expect(scenarios.map((row) => [row.id, row.label])).toEqual([
+      ['diet', '饮食顾问'],
+      ['loss', '减脂教练'],
+      ['family', '家庭营养师'],
+      ['delivery', '外卖助手'],
+    ])
+  })
+
+  it.each<[string | undefined | null, string]>([
+    ['loss', '减脂教练'],
+    ['减脂教练', '减脂教练'],
+    ['delivery', '外卖助手'],
+    ['', '饮食顾问'],
+    [undefined, '饮食顾问'],
+    [null, '饮食顾问'],
+    ['素食达人', '素食达人'],
+  ])('scenarioLabel(%j) is %j', (value, label) => {
+    expect(scenarioLabel(value)).toBe(label)
+  })
+})
+
+describe('sessions', () => {
+  it('ensureSession creates the first session with its own title, or takes the first listed one', async () => {
+    const chat = useChatStore()
+    vi.mocked(createSession).mockResolvedValueOnce({ ...session(1), scenario: '' })
+    await chat.ensureSession('减脂教练')
+    expect(createSession).toHaveBeenCalledWith('吃什么Quibo', '减脂教练')
+    expect(chat.currentSessionId).toBe(1)
+    expect(chat.currentScenario).toBe('减脂教练')
+
+    setActivePinia(createPinia())
+    const other = useChatStore()
+    other.sessions = [session(5, '外卖助手'), session(6)]
+    await other.ensureSession()
+    expect(other.currentSessionId).toBe(5)
+    expect(other.currentScenario).toBe('外卖助手')
+    expect(listMessages).not.toHaveBeenCalled()
+  })
+
+  it('newSession always titles "新对话", puts it first and empties the messages', async () => {
+    const chat = useChatStore()
+    chat.sessions = [session(5)]
+    chat.messages = [message(1, 'old')]
+    await chat.newSession()
+    expect(createSession).toHaveBeenCalledWith('新对话', '饮食顾问')
+    expect(chat.sessions.map((s) => s.id)).toEqual([100, 5])
+    expect(chat.currentSessionId).toBe(100)
+    expect(chat.messages).toEqual([])
+  })
+
+  it('applyScenario maps ids and labels, and always starts a fresh session for a new label', async () => {
+    const chat = useChatStore()
+    await expect(chat.applyScenario('loss')).resolves.toBe('减脂教练')
+    await expect(chat.applyScenario('减脂教练')).resolves.toBe('减脂教练')
+    await expect(chat.applyScenario('素食达人')).resolves.toBe('素食达人')
+    await expect(chat.applyScenario('')).resolves.toBe('饮食顾问')
+    expect(vi.mocked(createSession).mock.calls).toEqual([
+      ['新对话', '减脂教练'],
+      ['新对话', '素食达人'],
+      ['新对话', '饮食顾问'],
+    ])
+  })
+
+  it('applyScenario with the current label but no current session still creates one', async () => {
+    const chat = useChatStore()
+    await chat.applyScenario('diet')
+    expect(createSession).toHaveBeenCalledWith('新对话', '饮食顾问')
+  })
+
+  it('loadSessions makes the first session current and loads its messages', async () => {
+    vi.mocked(listSessions).mockResolvedValue([session(7, '家庭营养师'), session(8)])
+    vi.mocked(listMessages).mockResolvedValue([message(1, 'hi')])
+    const chat = useChatStore()
+    await chat.loadSessions()
+    expect(chat.currentSessionId).toBe(7)
+    expect(chat.currentScenario).toBe('家庭营养师')
+    expect(listMessages).toHaveBeenCalledWith(7)
+    expect(chat.messages).toEqual([message(1, 'hi')])
+  })
+
+  it('loadSessions keeps a current id that the list no longer holds', async () => {
+    const chat = useChatStore()
+    chat.currentSessionId = 3
+    vi.mocked(listSessions).mockResolvedValue([session(7, '家庭营养师')])
+    await chat.loadSessions()
+    expect(chat.currentSessionId).toBe(3)
+    expect(chat.currentScenario).toBe('饮食顾问')
+    expect(listMessages).not.toHaveBeenCalled()
+
+    vi.mocked(listSessions).mockResolvedValue([session(3, '外卖助手')])
+    await chat.loadSessions()
+    expect(chat.currentScenario).toBe('外卖助手')
+  })
+
+  it('selectSession takes that session and its scenario', async () => {
+    const chat = useChatStore()
+    chat.sessions = [session(1), session(2, '减脂教练')]
+    vi.mocked(listMessages).mockResolvedValue([message(9, 'x')])
+    await chat.selectSession(2)
+    expect(chat.currentSessionId).toBe(2)
+    expect(chat.currentScenario).toBe('减脂教练')
+    expect(chat.messages).toEqual([message(9, 'x')])
+  })
+
+  it('a failed list leaves what it had not replaced', async () => {
+    const chat = useChatStore()
+    chat.sessions = [session(1)]
+    vi.mocked(listSessions).mockRejectedValue(new Error('网络连接失败'))
+    await expect(chat.loadSessions()).rejects.toThrow('网络连接失败')
+    expect(chat.sessions).toEqual([session(1)])
+  })
+
+  it('appendMessage gives a local id and the current UTC time', () => {
+    const chat = useChatStore()
+    chat.appendMessage('assistant', 'hello')
+    const [appended] = chat.messages
+    expect(appended).toMatchObject({ role: 'assistant', content: 'hello' })
+    expect(appended.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
+    expect(Math.abs(appended.id - Date.now())).toBeLessThan(1000)
+  })
+})
+
+describe('send', () => {
+  async function started(text = '安排饮食', imageUrl?: string) {
+    const chat = useChatStore()
+    chat.sessions = [session(4)]
+    const reply = chat.send(text, imageUrl)
+    await settle()
+    const stream = streams[streams.length - 1]
+    return { chat, reply, stream, outcome: reply.then((value) => ({ value }), (error: unknown) => ({ error })) }
+  }
+
+  it('grows the reply piece by piece and resolves with it at done', async () => {
+    const { chat, stream, reply } = await started('安排饮食', 'https://x/p.jpg')
+    expect(stream.args.slice(0, 2)).toEqual([4, '安排饮食'])
+    expect(stream.handlers.imageUrl).toBe('https://x/p.jpg')
+    expect(chat.streaming).toBe(true)
+    expect(chat.messages.map((m) => [m.role, m.content])).toEqual([['user', '安排饮食'], ['assistant', '']])
+    stream.handlers.onChunk?.('早餐：')
+    stream.handlers.onChunk?.('燕麦')
+    expect(chat.messages[1].content).toBe('早餐：燕麦')
+    expect(chat.streamBuffer).toBe('早餐：燕麦')
+    stream.handlers.onDone?.()
+    await expect(reply).resolves.toBe('早餐：燕麦')
+    expect(chat.streaming).toBe(false)
+  })
+
+  it('resolves with the empty text when no piece came', async () => {
+    const { chat, stream, reply } = await started()
+    stream.handlers.onDone?.()
+    stream.end()
+    await expect(reply).resolves.toBe('')
+    expect(chat.messages[1].content).toBe('')
+  })
+
+  it('keeps filling its own reply after the list was replaced', async () => {
+    const { chat, stream, reply } = await started()
+    const replyRecord = chat.messages[1]
+    chat.messages = [message(1, 'other session')]
+    stream.handlers.onChunk?.('still mine')
+    stream.handlers.onDone?.()
+    await reply
+    expect(replyRecord.content).toBe('still mine')
+    expect(chat.messages).toEqual([message(1, 'other session')])
+  })
+
+  it.each<[string, (handlers: StreamHandlers, end: () => void) => void]>([
+    ['a failed status', (h, end) => { h.onError?.('{"detail":"boom"}'); end() }],
+    ['an error frame and then the end', (h, end) => { h.onChunk?.('半截'); h.onError?.('模型繁忙'); h.onDone?.(); end() }],
+    ['a broken connection after some text', (h, end) => { h.onChunk?.('半截'); h.onError?.('流式请求失败'); end() }],
+  ])('answers %s with the non-streamed reply', async (_case, fail) => {
+    vi.mocked(sendMessageSync).mockResolvedValue({ content: '完整回答' })
+    const { chat, stream, reply } = await started('问题', 'https://x/p.jpg')
+    fail(stream.handlers, stream.end)
+    await expect(reply).resolves.toBe('完整回答')
+    expect(sendMessageSync).toHaveBeenCalledExactlyOnceWith(4, '问题', 'https://x/p.jpg')
+    expect(chat.messages[1].content).toBe('完整回答')
+    expect(chat.streaming).toBe(false)
+  })
+
+  it('shows the apology and rejects with the stream error when the fallback fails too', async () => {
+    vi.mocked(sendMessageSync).mockRejectedValue(new Error('请求超时'))
+    const { chat, stream, outcome } = await started()
+    stream.handlers.onError?.('模型繁忙')
+    stream.end()
+    const result = await outcome
+    expect(result).toMatchObject({ error: { message: '模型繁忙' } })
+    expect(chat.messages[1].content).toBe(REPLY_UNAVAILABLE)
+    expect(chat.streaming).toBe(false)
+  })
+
+  it("rejects with the fallback's error when the stream gave no text", async () => {
+    const fallbackError = new Error('请求超时')
+    vi.mocked(sendMessageSync).mockRejectedValue(fallbackError)
+    const { stream, outcome } = await started()
+    stream.handlers.onError?.('')
+    expect(await outcome).toEqual({ error: fallbackError })
+  })
+
+  it('settles once at done: a later error starts no fallback', async () => {
+    const { chat, stream, reply } = await started()
+    stream.handlers.onChunk?.('好的')
+    stream.handlers.onDone?.()
+    stream.handlers.onError?.('late')
+    stream.handlers.onChunk?.('late piece')
+    stream.end()
+    await expect(reply).resolves.toBe('好的')
+    expect(sendMessageSync).not.toHaveBeenCalled()
+    expect(chat.messages[1].content).toBe('好的')
+  })
+
+  it('while the fallback runs, stream events neither settle nor start another fallback', async () => {
+    const fallback = deferred<SyncReply>()
+    vi.mocked(sendMessageSync).mockReturnValue(fallback.promise)
+    const { chat, stream, outcome } = await started()
+    stream.handlers.onError?.('e1')
+    stream.handlers.onDone?.()
+    stream.handlers.onError?.('e2')
+    stream.handlers.onChunk?.('piece during fallback')
+    stream.end()
+    await settle()
+    expect(chat.streaming).toBe(true)
+    expect(sendMessageSync).toHaveBeenCalledTimes(1)
+    fallback.resolve({ content: '兜底回答' })
+    expect(await outcome).toEqual({ value: '兜底回答' })
+    stream.handlers.onChunk?.('after everything')
+    expect(chat.messages[1].content).toBe('兜底回答')
+    expect(chat.streaming).toBe(false)
+  })
+
+  it('counts a stream that ended without telling as done', async () => {
+    const { stream, reply } = await started()
+    stream.handlers.onChunk?.('a')
+    stream.end()
+    await expect(reply).resolves.toBe('a')
+  })
+
+  it('refuses a second send while one is in flight, without touching the first', async () => {
+    const { chat, stream, reply } = await started('first')
+    await expect(chat.send('second')).rejects.toThrow(SEND_IN_PROGRESS)
+    expect(chat.messages.map((m) => m.content)).toEqual(['first', ''])
+    expect(streams).toHaveLength(1)
+    stream.handlers.onChunk?.('one')
+    stream.handlers.onDone?.()
+    await expect(reply).resolves.toBe('one')
+
+    const next = chat.send('third')
+    await settle()
+    streams[1].handlers.onDone?.()
+    await expect(next).resolves.toBe('')
+  })
+
+  it('refuses a second send even before the first has a session', async () => {
+    const created = deferred<ChatSession>()
+    vi.mocked(createSession).mockReturnValue(created.promise)
+    const chat = useChatStore()
+    const first = chat.send('first')
+    await expect(chat.send('second')).rejects.toThrow(SEND_IN_PROGRESS)
+    created.resolve(session(1))
+    await settle()
+    streams[0].handlers.onDone?.()
+    await expect(first).resolves.toBe('')
+    expect(createSession).toHaveBeenCalledTimes(1)
+  })
+
+  it('rejects before appending anything when no session can be made, and can send again later', async () => {
+    vi.mocked(createSession).mockRejectedValueOnce(new Error('网络连接失败'))
+    const chat = useChatStore()
+    await expect(chat.send('hi')).rejects.toThrow('网络连接失败')
+    expect(chat.messages).toEqual([])
+    expect(chat.streaming).toBe(false)
+
+    const again = chat.send('hi')
+    await settle()
+    streams[0].handlers.onDone?.()
+    await expect(again).resolves.toBe('')
+  })
+})

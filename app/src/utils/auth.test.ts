@@ -1,0 +1,84 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiError, getMe } from '@/api'
+import { useUserStore } from '@/stores/user'
+import { openPage } from '@/utils/nav'
+import { loadCurrentUser, requireLogin } from './auth'
+
+const stored = vi.hoisted(() => new Map<string, string>())
+
+vi.mock('@/platform', () => ({
+  storage: {
+    get: (key: string) => stored.get(key) ?? '',
+    set: (key: string, value: string) => void stored.set(key, value),
+    remove: (key: string) => void stored.delete(key),
+  },
+}))
+vi.mock('@/utils/nav', () => ({ openPage: vi.fn() }))
+vi.mock('@/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api')>()),
+  getMe: vi.fn(),
+  getPreferences: vi.fn(async () => ({})),
+}))
+
+function signedIn(): void {
+  stored.set('token', 'tok')
+  stored.set('phone', '13800000001')
+}
+
+beforeEach(() => {
+  stored.clear()
+  vi.mocked(openPage).mockReset()
+  vi.mocked(getMe).mockReset()
+  setActivePinia(createPinia())
+})
+
+describe('requireLogin', () => {
+  it('lets a signed-in user through', () => {
+    signedIn()
+    expect(requireLogin()).toBe(true)
+    expect(openPage).not.toHaveBeenCalled()
+  })
+
+  it('opens the sign-in page for a signed-out user', () => {
+    expect(requireLogin()).toBe(false)
+    expect(openPage).toHaveBeenCalledExactlyOnceWith('/pages/auth/login')
+  })
+})
+
+describe('loadCurrentUser', () => {
+  it('resolves with null and asks nothing while signed out', async () => {
+    await expect(loadCurrentUser()).resolves.toBeNull()
+    expect(getMe).not.toHaveBeenCalled()
+    expect(openPage).toHaveBeenCalledExactlyOnceWith('/pages/auth/login')
+  })
+
+  it('resolves with the refreshed user', async () => {
+    signedIn()
+    vi.mocked(getMe).mockResolvedValue({ phone: '13800000001', nickname: '阿明' })
+    await expect(loadCurrentUser()).resolves.toEqual({ phone: '13800000001', nickname: '阿明' })
+    expect(useUserStore().nickname).toBe('阿明')
+  })
+
+  it.each([
+    ['Unauthorized', new ApiError('Unauthorized', 401)],
+    ['a text with 401', new ApiError('HTTP 401: token expired', 401)],
+    ['a bare text rejection', 'Unauthorized'],
+  ])('signs out on a rejected token (%s)', async (_case, failure) => {
+    signedIn()
+    vi.mocked(getMe).mockRejectedValue(failure)
+    await expect(loadCurrentUser()).resolves.toBeNull()
+    expect(useUserStore().isLoggedIn).toBe(false)
+    expect(stored.has('token')).toBe(false)
+    expect(openPage).toHaveBeenCalledExactlyOnceWith('/pages/auth/login')
+  })
+
+  it('passes any other failure on and stays signed in', async () => {
+    signedIn()
+    const failure = new ApiError('网络连接失败')
+    vi.mocked(getMe).mockRejectedValue(failure)
+    await expect(loadCurrentUser()).rejects.toBe(failure)
+    expect(useUserStore().isLoggedIn).toBe(true)
+    expect(openPage).not.toHaveBeenCalled()
+  })
+})
