@@ -67,18 +67,18 @@ export async function streamMessage(
     }
 
     const splitter = createFrameSplitter(handleFrame)
-    const decoder = new TextDecoder('utf-8')
-    const feed = (text: string): void => splitter.push(text)
     if (response.body) {
+      // Streaming mode joins a character whose bytes arrive in two chunks.
+      const decoder = new TextDecoder('utf-8')
       const reader = response.body.getReader()
       for (;;) {
         const { done, value } = await reader.read()
         if (done) break
-        feed(decoder.decode(value, { stream: true }))
+        splitter.push(decoder.decode(value, { stream: true }))
       }
-      feed(decoder.decode())
+      splitter.push(decoder.decode())
     } else {
-      feed(await response.text())
+      splitter.push(await response.text())
     }
     // Text after the last empty line is an unfinished frame and is dropped with the splitter.
     try {
