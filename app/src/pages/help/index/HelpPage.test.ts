@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { demoAccountHint, supportEmail, supportPhone } from '@/config'
+import { makePhoneCall, pageStack, setClipboard, showToast } from '@/platform'
+import HelpPage from './HelpPage.vue'
+
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  showToast: vi.fn(),
+  setClipboard: vi.fn(),
+  makePhoneCall: vi.fn(),
+  pageStack: {
+    push: vi.fn(() => true),
+    replace: vi.fn(() => true),
+    relaunch: vi.fn(() => true),
+    back: vi.fn(() => true),
+    depth: vi.fn(() => 2),
+    topQuery: vi.fn(() => ({})),
+  },
+}))
+
+const toast = vi.mocked(showToast)
+const stack = vi.mocked(pageStack)
+let screen: VueWrapper | null = null
+
+function openHelp(): VueWrapper {
+  screen = mount(HelpPage)
+  return screen
+}
+
+async function tapRow(page: VueWrapper, startsWith: string): Promise<void> {
+  const row = page.findAll('.help__row').find((item) => item.text().startsWith(startsWith))
+  if (!row) throw new Error(`no row ${startsWith}`)
+  await row.trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.mocked(setClipboard).mockResolvedValue(undefined)
+})
+
+afterEach(() => {
+  screen?.unmount()
+  screen = null
+})
+
+describe('HelpPage content', () => {
+  it('shows the four questions in order, the last answered by the demo account hint', () => {
+    const page = openHelp()
+    expect(page.findAll('.help__question').map((item) => item.text())).toEqual([
+      '如何语音对话？',
+      '三餐规划怎么用？',
+      '家庭群组如何邀请？',
+      '测试账号有哪些？',
+    ])
+    expect(page.findAll('.help__answer').at(-1)?.text()).toBe(demoAccountHint)
+  })
+
+  it('shows the contacts with their values and the legal rows', () => {
+    const rows = openHelp().findAll('.help__row').map((item) => item.text())
+    expect(rows).toEqual([`客服邮箱${supportEmail}`, `客服电话${supportPhone}`, '用户协议 ›', '隐私政策 ›'])
+  })
+})
+
+describe('HelpPage actions', () => {
+  it('copies the e-mail address and says so', async () => {
+    await tapRow(openHelp(), '客服邮箱')
+    expect(setClipboard).toHaveBeenCalledExactlyOnceWith(supportEmail)
+    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: '邮箱已复制', icon: 'success' })
+  })
+
+  it('says nothing when the copy fails', async () => {
+    vi.mocked(setClipboard).mockRejectedValue(new Error('复制失败'))
+    await tapRow(openHelp(), '客服邮箱')
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('dials the support number', async () => {
+    await tapRow(openHelp(), '客服电话')
+    expect(makePhoneCall).toHaveBeenCalledExactlyOnceWith(supportPhone)
+    expect(setClipboard).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['用户协议', '/pages/legal/agreement'],
+    ['隐私政策', '/pages/legal/privacy'],
+  ])('"%s ›" pushes %s', async (label, target) => {
+    await tapRow(openHelp(), label)
+    expect(stack.push).toHaveBeenCalledExactlyOnceWith(target)
+  })
+
+  it('thanks for feedback on every tap and sends nothing', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch')
+    const page = openHelp()
+    const button = page.findAll('button').find((item) => item.text() === '提交反馈')
+    for (let tap = 0; tap < 3; tap += 1) await button?.trigger('click')
+    const thanks = [{ title: '感谢反馈，我们会尽快处理', icon: 'success' }]
+    expect(toast.mock.calls).toEqual([thanks, thanks, thanks])
+    expect(fetchSpy).not.toHaveBeenCalled()
+  })
+
+  it('goes back with the header control', async () => {
+    await openHelp().get('button[aria-label="返回"]').trigger('click')
+    expect(stack.back).toHaveBeenCalledTimes(1)
+  })
+})
