@@ -58,10 +58,10 @@ async function openAddressBook(): Promise<VueWrapper> {
   return screen
 }
 
-function field(page: VueWrapper, label: string): DOMWrapper<HTMLInputElement> {
+function field(page: VueWrapper, label: string) {
   const control = page.findAll('.qb-input').find((item) => item.find('.qb-input__label').text() === label)
   if (!control) throw new Error(`no field ${label}`)
-  return control.get('input')
+  return control.get<HTMLInputElement>('input')
 }
 
 async function fill(page: VueWrapper, values: Record<string, string>): Promise<void> {
