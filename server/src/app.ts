@@ -1,15 +1,21 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { Advisor } from './advisor/advisor.ts'
+import { createAdvisor } from './advisor/select.ts'
 import { authRoutes } from './auth/routes.ts'
 import type { SmsSender } from './auth/sms-sender.ts'
 import { demoSmsSender } from './auth/sms-sender.ts'
+import { chatRoutes, defaultChatTiming, type ChatTiming } from './chat/routes.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { AppConfig } from './config.ts'
 import { createDatabase, type Db } from './db/database.ts'
+import { dishRoutes } from './dishes/routes.ts'
 import { registerAuthGuard } from './http/auth-guard.ts'
 import { registerErrorHandler } from './http/error-handler.ts'
 import { healthCheckRoutes } from './http/health-check.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
 import { registerStaticApp } from './http/static-app.ts'
+import { speechRoutes } from './speech/routes.ts'
+import { uploadedFileRoutes, uploadRoutes } from './uploads/routes.ts'
 import { userRoutes } from './users/routes.ts'
 
 /** What a test may swap; everything left out is made from the config. */
@@ -18,6 +24,9 @@ export interface AppDeps {
   clock?: Clock
   /** null: no way to deliver codes (sending answers 503). */
   smsSender?: SmsSender | null
+  /** Default: chosen from the config (a chat model when configured, else the built-in advisor). */
+  advisor?: Advisor
+  chatTiming?: Partial<ChatTiming>
 }
 
 declare module 'fastify' {
@@ -56,10 +65,19 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
       await api.register(healthCheckRoutes)
       await api.register(authRoutes, { smsSender })
       await api.register(userRoutes)
+      await api.register(dishRoutes)
+      await api.register(chatRoutes, {
+        advisor: deps.advisor ?? createAdvisor(config),
+        timing: { ...defaultChatTiming, ...deps.chatTiming },
+        memoryTags: async () => [],
+      })
+      await api.register(uploadRoutes)
+      await api.register(speechRoutes)
     },
     { prefix: '/api/v1' },
   )
 
+  await app.register(uploadedFileRoutes)
   await registerStaticApp(app, config.staticDir)
   return app
 }

@@ -37,9 +37,11 @@ const dishParams = {
 } as const
 
 export const dishRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', app.authenticate)
+
   app.get<{ Params: { id: number } }>(
     '/dishes/:id',
-    { preHandler: app.authenticate, schema: { params: dishParams } },
+    { schema: { params: dishParams } },
     async (request) => {
       const dish = findDish(request.params.id)
       if (!dish) throw notFound('菜品不存在')

@@ -1,0 +1,42 @@
+import type { AdvisorContext } from './advisor.ts'
+import { buildDietProfile } from './profile.ts'
+
+// The system prompt for a chat model: the scenario's role, the user's profile and the house rules
+// for replies, so a model's answers read like the built-in advisor's.
+
+const roles: Record<string, string> = {
+  饮食顾问: '饮食顾问：按均衡饮食的原则帮用户安排健康的一日三餐，解答饮食和营养问题。',
+  减脂教练: '减脂教练：在蛋白质吃够的前提下帮用户控制热量、科学减脂，不提倡节食。',
+  家庭营养师: '家庭营养师：兼顾老人、小孩等家庭成员，饭菜要软烂好消化、营养全面、少盐少辣。',
+  外卖助手: '外卖助手：帮用户挑选健康的外卖并控制热量。你不能替用户下单，只给出点什么、怎么备注的建议。',
+}
+
+const goalTexts = { lose: '减脂', gain: '增肌', sugar: '控糖' } as const
+
+export function systemPrompt(context: AdvisorContext): string {
+  const profile = buildDietProfile(context.preferences, context.memoryTags)
+  const role = roles[context.scenario] ?? `「${context.scenario}」：围绕饮食和健康帮助用户。`
+  const facts = [
+    profile.taste && `口味偏好：${profile.taste}`,
+    context.preferences?.diet_goal && `饮食目标：${context.preferences.diet_goal}`,
+    profile.goal && !context.preferences?.diet_goal.includes(goalTexts[profile.goal]) && `健康目标：${goalTexts[profile.goal]}`,
+    profile.budget && `预算：${profile.budget}`,
+    profile.favouriteCuisines.length > 0 && `常吃菜系：${profile.favouriteCuisines.join('、')}`,
+    profile.conditions.length > 0 && `健康状况：${profile.conditions.join('、')}`,
+    ...context.memoryTags
+      .filter((tag) => tag.category !== 'allergy' && tag.category !== 'dislike')
+      .map((tag) => `${tag.label}：${tag.value}`),
+  ].filter((fact): fact is string => typeof fact === 'string' && fact !== '')
+  const avoid = profile.exclusions.labels
+  return [
+    `你是 QuiboAi 里的${role}`,
+    facts.length > 0 ? `用户档案：${facts.join('；')}。` : '用户还没有填写饮食档案。',
+    avoid.length > 0
+      ? `用户必须避开（过敏或忌口）：${avoid.join('、')}。绝不推荐含有这些食材的菜，提到外出就餐时提醒用户告诉商家。`
+      : '',
+    '回答要求：用简体中文；给出具体菜名和一份的大致热量（千卡）、蛋白质（克）及推荐理由；纯文本，不用 Markdown 符号（不用 **、#、- 列表），列表每行以「•」开头；段落简短，一般150到400字。',
+    '用户发来图片时，先说清图里看到了什么，再给建议；看不清就直说，并请用户补充菜名。',
+  ]
+    .filter((line) => line !== '')
+    .join('\n')
+}

@@ -1,0 +1,71 @@
+import type { OutgoingHttpHeader, ServerResponse } from 'node:http'
+
+// The reply stream's wire format: "data: <JSON>" frames, each closed by an empty line, and a comment
+// line now and then so proxies and phones do not drop a connection that is waiting for the advisor.
+
+export const contentFrame = (piece: string): string => `data: {"content": ${JSON.stringify(piece)}}\n\n`
+export const doneFrame = 'data: {"done": true}\n\n'
+export const errorFrame = (message: string): string => `data: {"error": ${JSON.stringify(message)}}\n\n`
+export const keepAliveFrame = ': keep-alive\n\n'
+
+/** Writes frames to a raw response until the client goes away; after that, writes are dropped. */
+export class EventStream {
+  private timer: NodeJS.Timeout | undefined
+  private gone = false
+
+  constructor(
+    private readonly response: ServerResponse,
+    private readonly keepAliveMs: number,
+  ) {
+    response.on('close', () => {
+      this.gone = true
+      clearTimeout(this.timer)
+    })
+  }
+
+  /** Sends the head at once, so the client sees the answer start before the first piece. */
+  open(headers: Record<string, OutgoingHttpHeader | undefined>): void {
+    const kept = Object.entries(headers).filter((entry): entry is [string, OutgoingHttpHeader] => entry[1] !== undefined)
+    this.response.writeHead(200, {
+      ...Object.fromEntries(kept),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    this.response.flushHeaders()
+    this.armKeepAlive()
+  }
+
+  get clientGone(): boolean {
+    return this.gone
+  }
+
+  content(piece: string): void {
+    this.write(contentFrame(piece))
+  }
+
+  done(): void {
+    this.write(doneFrame)
+  }
+
+  error(message: string): void {
+    this.write(errorFrame(message))
+  }
+
+  end(): void {
+    clearTimeout(this.timer)
+    if (!this.gone) this.response.end()
+  }
+
+  private write(frame: string): void {
+    if (this.gone || this.response.writableEnded) return
+    this.response.write(frame)
+    this.armKeepAlive()
+  }
+
+  private armKeepAlive(): void {
+    clearTimeout(this.timer)
+    this.timer = setTimeout(() => this.write(keepAliveFrame), this.keepAliveMs)
+  }
+}
