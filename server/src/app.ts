@@ -9,11 +9,16 @@ import { systemClock, type Clock } from './clock.ts'
 import type { AppConfig } from './config.ts'
 import { createDatabase, type Db } from './db/database.ts'
 import { dishRoutes } from './dishes/routes.ts'
+import { healthRoutes } from './health/routes.ts'
 import { registerAuthGuard } from './http/auth-guard.ts'
 import { registerErrorHandler } from './http/error-handler.ts'
 import { healthCheckRoutes } from './http/health-check.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
 import { registerStaticApp } from './http/static-app.ts'
+import { mealRoutes } from './meals/routes.ts'
+import { memoryRoutes } from './memory/routes.ts'
+import { createMemoryService } from './memory/service.ts'
+import { recordRoutes } from './records/routes.ts'
 import { speechRoutes } from './speech/routes.ts'
 import { uploadedFileRoutes, uploadRoutes } from './uploads/routes.ts'
 import { userRoutes } from './users/routes.ts'
@@ -58,6 +63,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   acceptEmptyJsonBodies(app)
   registerErrorHandler(app)
   registerAuthGuard(app)
+  const memory = createMemoryService({ db, clock: app.clock })
   const smsSender = deps.smsSender !== undefined ? deps.smsSender : config.demoSms ? demoSmsSender : null
 
   await app.register(
@@ -69,10 +75,14 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
       await api.register(chatRoutes, {
         advisor: deps.advisor ?? createAdvisor(config),
         timing: { ...defaultChatTiming, ...deps.chatTiming },
-        memoryTags: async () => [],
+        memoryTags: (userId, message) => memory.tagsAfterMessage(userId, message),
       })
       await api.register(uploadRoutes)
       await api.register(speechRoutes)
+      await api.register(mealRoutes)
+      await api.register(recordRoutes)
+      await api.register(healthRoutes)
+      await api.register(memoryRoutes)
     },
     { prefix: '/api/v1' },
   )

@@ -1,5 +1,5 @@
-import { dishes } from '../dishes/catalogue.ts'
 import { avoidTerms, buildExclusions, type DietExclusions } from '../dishes/exclusions.ts'
+import { readPreferences } from '../users/profile-reading.ts'
 import type { AdvisorMemoryTag, AdvisorPreferences } from './advisor.ts'
 
 /** What the advisor knows of the user, gathered from preferences and remembered tags. */
@@ -12,15 +12,6 @@ export interface DietProfile {
   budget: string | null
   /** Health conditions mentioned, e.g. "高血压". */
   conditions: string[]
-}
-
-const knownCuisines = new Set(dishes.map((dish) => dish.cuisine).concat(['江浙菜', '川菜', '粤菜', '湘菜']))
-
-function splitList(text: string): string[] {
-  return text
-    .split(/[,，]/)
-    .map((item) => item.trim())
-    .filter((item) => item !== '')
 }
 
 function goalOf(text: string): DietProfile['goal'] {
@@ -40,13 +31,10 @@ export function buildDietProfile(
   const avoidTexts: string[] = []
   const favouriteCuisines: string[] = []
   if (preferences) {
-    avoidTexts.push(preferences.allergies)
-    // The taste-profile screen stores the cuisines a user usually eats in `dislikes`; those are
-    // favourites, not foods to avoid. Everything else in the list is a dislike.
-    for (const item of splitList(preferences.dislikes)) {
-      if (knownCuisines.has(item)) favouriteCuisines.push(item)
-      else avoidTexts.push(item)
-    }
+    // The cuisines the taste-profile screen keeps in `dislikes` are favourites, not foods to avoid.
+    const reading = readPreferences(preferences)
+    avoidTexts.push(...reading.allergens, ...reading.avoidedFoods)
+    favouriteCuisines.push(...reading.cuisines)
   }
   const tagValues = (category: string): string[] =>
     memoryTags.filter((tag) => tag.category === category).map((tag) => tag.value)

@@ -36,8 +36,8 @@ export interface ChatMessage {
   image_url?: string
 }
 
-/** The user's remembered diet tags, for the advisor. */
-export type MemoryTagSource = (userId: number) => Promise<AdvisorMemoryTag[]>
+/** The user's remembered diet tags for the advisor, once what the new message tells is remembered. */
+export type MemoryTagSource = (userId: number, message: string) => Promise<AdvisorMemoryTag[]>
 
 export interface ChatServiceDeps {
   db: Db
@@ -191,7 +191,7 @@ export function createChatService(deps: ChatServiceDeps) {
       const title = placeholderTitles.includes(session.title) ? titleFromQuestion(content) : null
       await updateSession(db, session.id, title ? { title, updated_at: now } : { updated_at: now })
 
-      const [preferences, memoryTags] = await Promise.all([findPreferences(db, userId), deps.memoryTags(userId)])
+      const [preferences, memoryTags] = await Promise.all([findPreferences(db, userId), deps.memoryTags(userId, content)])
       const history = recent
         .filter((row) => row.id !== question.id)
         .slice(-historyLength)

@@ -88,6 +88,61 @@ export interface ChatMessagesTable {
   created_at: string
 }
 
+export interface MealPlanMealsTable {
+  id: Generated<number>
+  user_id: number
+  /** YYYY-MM-DD, the service's (China) calendar. */
+  plan_date: string
+  meal_type: string
+  position: number
+  dish_id: number
+  reason: string
+  action: string
+  /** Comma-separated dish ids this meal has shown. */
+  shown_dish_ids: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
+export interface DietRecordsTable {
+  id: Generated<number>
+  user_id: number
+  meal_type: string
+  content: string
+  calories: number
+  record_date: string
+  created_at: string
+}
+
+export interface MemoryTagsTable {
+  id: Generated<number>
+  user_id: number
+  category: string
+  label: string
+  value: string
+  shared_in_groups: Generated<number>
+  priority: number
+  /** "manual", "chat" or "preferences". */
+  source: string
+  created_at: string
+  updated_at: string
+}
+
+export interface MemoryHistoryTable {
+  id: Generated<number>
+  user_id: number
+  category: string
+  label: string
+  old_value: string
+  new_value: string
+  created_at: string
+}
+
+export interface MemoryPreferenceSyncsTable {
+  user_id: number
+  preferences_updated_at: string
+}
+
 export interface Database {
   users: UsersTable
   auth_tokens: AuthTokensTable
@@ -97,4 +152,9 @@ export interface Database {
   addresses: AddressesTable
   chat_sessions: ChatSessionsTable
   chat_messages: ChatMessagesTable
+  meal_plan_meals: MealPlanMealsTable
+  diet_records: DietRecordsTable
+  memory_tags: MemoryTagsTable
+  memory_history: MemoryHistoryTable
+  memory_preference_syncs: MemoryPreferenceSyncsTable
 }

@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely'
 import * as accounts from './0001_accounts.ts'
 import * as chat from './0002_chat.ts'
+import * as meals from './0003_meals.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_chat': chat,
+  '0003_meals': meals,
 }

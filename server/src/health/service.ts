@@ -1,0 +1,224 @@
+// The monthly health report, computed from the user's diet records dated in the current month of the
+// service's calendar (China). With
+//   N = records of the month, L = days with at least one record, D = day of the month today,
+//   E = a record's energy (its calories; a record without calories counts its dish's, see nutrition.ts),
+//   A = round(ΣE / L), the average daily energy, and P = the average daily protein (estimated),
+//   T, Pt = the daily energy and protein targets of the user's goal (meals/targets.ts),
+// four metrics, each 0–100 and rounded:
+//   三餐规律  100 × Σ over logged days of (main meals 早餐/午餐/晚餐 recorded that day) / (3 × L)
+//   热量达标  max(0, 100 − 200 × |A − T| / T): 100 on target, 0 at half or one and a half times it
+//   蛋白质    min(100, 100 × P / Pt)
+//   坚持打卡  100 × (½ × min(1, L / D) + ½ × min(1, S / min(7, D))), S the longest run of consecutive
+//            logged days: half for logging most days, half for a week without a gap
+// score = round(0.3 × 三餐规律 + 0.3 × 热量达标 + 0.2 × 蛋白质 + 0.2 × 坚持打卡), on the rounded metrics;
+// grade A from 85, B from 70, C from 55, D below. A month without records is all zeros with grade "—":
+// there is nothing to grade, which is not the same as a bad month.
+// The trend shows the average daily energy of each of the last six months (0 for a month without
+// records); the nutrition block the daily averages of the estimated nutrients over the logged days.
+
+import { buildDietProfile } from '../advisor/profile.ts'
+import { addMonths, daysBetween, monthOf, serviceToday } from '../calendar.ts'
+import type { Clock } from '../clock.ts'
+import type { Db } from '../db/database.ts'
+import { dailyTargets, type Goal } from '../meals/targets.ts'
+import { listMemoryTags } from '../memory/service.ts'
+import { listDietRecords } from '../records/repository.ts'
+import { toDietRecord, type DietRecord } from '../records/service.ts'
+import { getPreferences } from '../users/service.ts'
+import { addNutrients, noNutrients, recordNutrients, type Nutrients } from './nutrition.ts'
+
+export interface HealthReport {
+  /** "2025-06". */
+  month: string
+  grade: string
+  score: number
+  metrics: { label: string; value: number }[]
+  advice: string
+  trend: { label: string; calories: number }[]
+  record_count: number
+  days_logged: number
+  avg_daily_calories: number
+  meal_breakdown: { meal_type: string; count: number }[]
+  recent_records: DietRecord[]
+  /** Daily averages; grams, and milligrams for sodium, written with their unit. */
+  nutrition: { kcal: number; protein: string; carbs: string; fat: string; fiber: string; sodium: string }
+}
+
+const mainMeals = ['早餐', '午餐', '晚餐']
+const trendMonths = 6
+const recentCount = 10
+
+export const metricLabels = { regular: '三餐规律', energy: '热量达标', protein: '蛋白质', logging: '坚持打卡' } as const
+
+function gradeOf(score: number): string {
+  if (score >= 85) return 'A'
+  if (score >= 70) return 'B'
+  if (score >= 55) return 'C'
+  return 'D'
+}
+
+const goalWords: Record<NonNullable<Goal>, string> = { lose: '减脂', gain: '增肌', sugar: '控糖' }
+
+/** The longest run of consecutive dates among `dates` (sorted, distinct). */
+function longestRun(dates: readonly string[]): number {
+  let longest = 0
+  let run = 0
+  dates.forEach((date, index) => {
+    run = index > 0 && daysBetween(dates[index - 1], date) === 1 ? run + 1 : 1
+    longest = Math.max(longest, run)
+  })
+  return longest
+}
+
+function averageDailyEnergy(records: readonly DietRecord[]): number {
+  const days = new Set(records.map((record) => record.record_date)).size
+  if (days === 0) return 0
+  const total = records.reduce((sum, record) => sum + recordNutrients(record).kcal, 0)
+  return Math.round(total / days)
+}
+
+function mealBreakdown(records: readonly DietRecord[]): HealthReport['meal_breakdown'] {
+  const counts = new Map<string, number>()
+  for (const record of records) counts.set(record.meal_type, (counts.get(record.meal_type) ?? 0) + 1)
+  const rank = (meal: string) => (mainMeals.includes(meal) ? mainMeals.indexOf(meal) : mainMeals.length)
+  return [...counts]
+    .sort(([a, countA], [b, countB]) => rank(a) - rank(b) || countB - countA || a.localeCompare(b))
+    .map(([meal_type, count]) => ({ meal_type, count }))
+}
+
+interface Figures {
+  days: number
+  avgCalories: number
+  avgProtein: number
+  avgSodium: number
+  longestStreak: number
+  metrics: Record<keyof typeof metricLabels, number>
+  score: number
+  targets: { calories: number; protein: number }
+  goal: Goal
+}
+
+function writeAdvice(figures: Figures, recordCount: number): string {
+  if (recordCount === 0) {
+    return '本月还没有饮食记录。在三餐规划点「已吃」记下每一餐，记满几天就能看到你的饮食分析。'
+  }
+  const { avgCalories, avgProtein, targets, metrics } = figures
+  const goalWord = figures.goal ? goalWords[figures.goal] : '日常'
+  const lines = [`本月记录了${figures.days}天、${recordCount}条饮食，综合评分${figures.score}分。`]
+  if (metrics.regular < 67) lines.push('不少天只记了一两餐，把三餐都记下来，分析会更准。')
+  if (avgCalories < targets.calories * 0.85) {
+    lines.push(`日均摄入约${avgCalories}千卡，低于${goalWord}目标${targets.calories}千卡，三餐要吃够，别靠饿。`)
+  } else if (avgCalories > targets.calories * 1.15) {
+    lines.push(`日均摄入约${avgCalories}千卡，超出${goalWord}目标${targets.calories}千卡，晚餐和加餐可以减一点。`)
+  } else {
+    lines.push(`日均摄入约${avgCalories}千卡，接近${goalWord}目标${targets.calories}千卡，保持住。`)
+  }
+  if (metrics.protein < 80) {
+    lines.push(`蛋白质日均约${avgProtein}克，低于建议的${targets.protein}克，可以多吃鱼虾、鸡蛋、豆腐和瘦肉。`)
+  } else {
+    lines.push(`蛋白质日均约${avgProtein}克，吃得够。`)
+  }
+  if (figures.avgSodium > 2000) lines.push('钠摄入偏高，少吃腌腊卤味和重口酱汁。')
+  lines.push(
+    metrics.logging < 60
+      ? `最长连续记录${figures.longestStreak}天，每天坚持记一记，报告会更准确。`
+      : `最长连续记录${figures.longestStreak}天，继续保持！`,
+  )
+  return lines.join('')
+}
+
+const grams = (value: number): string => `${Math.round(value)}g`
+
+/** The report for the month of `today`, from the user's records of the last six months. */
+export function buildHealthReport(records: readonly DietRecord[], today: string, goal: Goal): HealthReport {
+  const month = monthOf(today)
+  const monthRecords = records
+    .filter((record) => monthOf(record.record_date) === month)
+    .sort((a, b) => b.record_date.localeCompare(a.record_date) || b.id - a.id)
+  const dates = [...new Set(monthRecords.map((record) => record.record_date))].sort()
+  const days = dates.length
+  const targets = dailyTargets(goal)
+
+  const total = monthRecords.reduce<Nutrients>((sum, record) => addNutrients(sum, recordNutrients(record)), noNutrients)
+  const daily = (value: number) => (days === 0 ? 0 : value / days)
+  const avgCalories = Math.round(daily(total.kcal))
+  const avgProtein = Math.round(daily(total.protein))
+
+  const mealsPerDay = dates.map(
+    (date) => new Set(monthRecords.filter((r) => r.record_date === date && mainMeals.includes(r.meal_type)).map((r) => r.meal_type)).size,
+  )
+  const dayOfMonth = Number(today.slice(8, 10))
+  const longestStreak = longestRun(dates)
+  const metrics =
+    days === 0
+      ? { regular: 0, energy: 0, protein: 0, logging: 0 }
+      : {
+          regular: Math.round((100 * mealsPerDay.reduce((sum, count) => sum + count, 0)) / (3 * days)),
+          energy: Math.round(Math.max(0, 100 - (200 * Math.abs(avgCalories - targets.calories)) / targets.calories)),
+          protein: Math.round(Math.min(100, (100 * daily(total.protein)) / targets.protein)),
+          logging: Math.round(
+            100 * (0.5 * Math.min(1, days / dayOfMonth) + 0.5 * Math.min(1, longestStreak / Math.min(7, dayOfMonth))),
+          ),
+        }
+  const score = Math.round(0.3 * metrics.regular + 0.3 * metrics.energy + 0.2 * metrics.protein + 0.2 * metrics.logging)
+  const figures: Figures = {
+    days,
+    avgCalories,
+    avgProtein,
+    avgSodium: daily(total.sodium),
+    longestStreak,
+    metrics,
+    score,
+    targets,
+    goal,
+  }
+
+  const trend = Array.from({ length: trendMonths }, (_, index) => {
+    const trendMonth = addMonths(month, index - (trendMonths - 1))
+    return {
+      label: `${Number(trendMonth.slice(5, 7))}月`,
+      calories: averageDailyEnergy(records.filter((record) => monthOf(record.record_date) === trendMonth)),
+    }
+  })
+
+  return {
+    month,
+    grade: days === 0 ? '—' : gradeOf(score),
+    score,
+    metrics: (Object.keys(metricLabels) as (keyof typeof metricLabels)[]).map((key) => ({
+      label: metricLabels[key],
+      value: metrics[key],
+    })),
+    advice: writeAdvice(figures, monthRecords.length),
+    trend,
+    record_count: monthRecords.length,
+    days_logged: days,
+    avg_daily_calories: avgCalories,
+    meal_breakdown: mealBreakdown(monthRecords),
+    recent_records: monthRecords.slice(0, recentCount),
+    nutrition: {
+      kcal: avgCalories,
+      protein: grams(daily(total.protein)),
+      carbs: grams(daily(total.carbs)),
+      fat: grams(daily(total.fat)),
+      fiber: grams(daily(total.fiber)),
+      sodium: `${Math.round(daily(total.sodium))}mg`,
+    },
+  }
+}
+
+export function createHealthService(deps: { db: Db; clock: Clock }) {
+  const { db, clock } = deps
+  return {
+    async report(userId: number): Promise<HealthReport> {
+      const today = serviceToday(clock.now())
+      const month = monthOf(today)
+      const [rows, preferences, tags] = await Promise.all([
+        listDietRecords(db, userId, `${addMonths(month, 1 - trendMonths)}-01`, `${month}-31`),
+        getPreferences(db, userId),
+        listMemoryTags(db, userId),
+      ])
+      return buildHealthReport(rows.map(toDietRecord), today, buildDietProfile(preferences, tags).goal)
+    },
+  }
+}

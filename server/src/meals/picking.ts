@@ -1,0 +1,135 @@
+import { playsRole } from '../advisor/picking.ts'
+import type { DietProfile } from '../advisor/profile.ts'
+import type { SeededRandom } from '../advisor/seeded.ts'
+import { dishes, type Dish, type MealType } from '../dishes/catalogue.ts'
+import { queryDishes } from '../dishes/query.ts'
+import { mealEnergyBand } from './targets.ts'
+
+// Choosing the dish of one meal. Exclusions (allergies, foods the user does not eat) are hard rules;
+// everything else is a preference, kept only while some dish still passes it, in order of weight.
+
+/** The price the dish screen shows for a dish (a half-yuan step, at least ¥12); budgets are judged by it. */
+export function estimatedPrice(dish: Dish): number {
+  return Math.max(12, Math.round((dish.calories * 2) / 15) / 2)
+}
+
+// Highest estimated price a budget level accepts for one meal, breakfast apart.
+const budgetCaps: Record<string, { breakfast: number; meal: number }> = {
+  经济: { breakfast: 15, meal: 25 },
+  中等: { breakfast: 25, meal: 40 },
+}
+
+function budgetCap(budget: string | null, meal: MealType): number | null {
+  const caps = budget ? budgetCaps[budget] : undefined
+  if (!caps) return null
+  return meal === '早餐' ? caps.breakfast : caps.meal
+}
+
+const spicyTastes = new Set(['微辣', '中辣', '特辣'])
+const likesSpicy = (profile: DietProfile): boolean => profile.taste !== null && spicyTastes.has(profile.taste)
+const wantsMild = (profile: DietProfile): boolean => profile.taste === '清淡' || profile.taste === '不辣'
+const isSpicy = (dish: Dish): boolean => dish.tags.includes('辣')
+
+/** Dishes that can carry a meal on their own plate: a breakfast staple, or a main or one-bowl meal. */
+function suitsMeal(dish: Dish, meal: MealType): boolean {
+  if (meal === '早餐') return playsRole(dish, 'breakfastStaple')
+  return playsRole(dish, 'main') || playsRole(dish, 'complete') || (playsRole(dish, 'soup') && dish.protein >= 12)
+}
+
+type Preference = (dish: Dish) => boolean
+
+function preferencesFor(meal: MealType, profile: DietProfile): Preference[] {
+  const [low, high] = mealEnergyBand(profile.goal, meal)
+  const prefs: Preference[] = [(dish) => dish.calories >= low && dish.calories <= high]
+  if (profile.goal === 'sugar' || profile.conditions.includes('糖尿病')) {
+    prefs.push((dish) => !dish.tags.includes('甜'), (dish) => dish.tags.includes('控糖'))
+  }
+  if (wantsMild(profile)) prefs.push((dish) => !isSpicy(dish))
+  const cap = budgetCap(profile.budget, meal)
+  if (cap !== null) prefs.push((dish) => estimatedPrice(dish) <= cap)
+  if (profile.goal === 'gain') prefs.push((dish) => dish.protein >= (meal === '早餐' ? 12 : 25))
+  if (profile.goal === 'lose' && meal !== '早餐') prefs.push((dish) => dish.protein >= 15)
+  if (profile.conditions.includes('高血压')) prefs.push((dish) => !/腊|卤|咸/.test(dish.name))
+  prefs.push((dish) => !dish.tags.includes('油炸'))
+  return prefs
+}
+
+function score(dish: Dish, profile: DietProfile, random: SeededRandom): number {
+  let value = random.next() * 2
+  if (profile.favouriteCuisines.includes(dish.cuisine)) value += 1.5
+  if (likesSpicy(profile) && isSpicy(dish)) value += 1
+  if (profile.goal === 'lose' && dish.tags.includes('低卡')) value += 0.5
+  if ((profile.goal === 'lose' || profile.goal === 'gain') && dish.tags.includes('高蛋白')) value += 0.5
+  if (profile.goal === 'sugar' && dish.tags.includes('控糖')) value += 0.5
+  return value
+}
+
+export interface MealPickOptions {
+  /** Names that must not come back: the day's other meals, the dish being swapped, the client's list. */
+  avoidNames: ReadonlySet<string>
+  /** Dishes this meal showed before; others go first, so swaps do not go back and forth. */
+  shownIds?: ReadonlySet<number>
+  random: SeededRandom
+}
+
+/** Every dish the meal may have at all: of that meal, allowed for the user, not to be avoided. */
+export function allowedDishes(meal: MealType, profile: DietProfile, avoidNames: ReadonlySet<string>): Dish[] {
+  return queryDishes({ meal, exclusions: profile.exclusions }, dishes).filter(
+    (dish) => suitsMeal(dish, meal) && !avoidNames.has(dish.name),
+  )
+}
+
+export function pickMealDish(meal: MealType, profile: DietProfile, options: MealPickOptions): Dish | null {
+  let candidates = allowedDishes(meal, profile, options.avoidNames)
+  const shown = options.shownIds
+  const preferences = shown ? [...preferencesFor(meal, profile), (dish: Dish) => !shown.has(dish.id)] : preferencesFor(meal, profile)
+  for (const preference of preferences) {
+    const narrowed = candidates.filter(preference)
+    if (narrowed.length > 0) candidates = narrowed
+  }
+  let best: Dish | null = null
+  let bestScore = -Infinity
+  for (const dish of candidates) {
+    const value = score(dish, profile, options.random)
+    if (value > bestScore) [best, bestScore] = [dish, value]
+  }
+  return best
+}
+
+/** A meal one would order in: lunch, or a dinner dish that is more than quick home cooking. */
+export function mealAction(dish: Dish, meal: MealType): string {
+  if (meal === '午餐') return '一键下单'
+  if (meal === '晚餐' && dish.cuisine !== '家常菜' && dish.cuisine !== '轻食') return '一键下单'
+  return '换个口味'
+}
+
+function energyFit(dish: Dish, meal: MealType, profile: DietProfile): string {
+  const figures = `约${dish.calories}千卡、蛋白质${dish.protein}克`
+  switch (profile.goal) {
+    case 'lose':
+      return dish.tags.includes('高蛋白') ? `${figures}，减脂期吃饱不怕胖` : `${figures}，减脂期${meal}吃刚好`
+    case 'gain':
+      return `${figures}，给增肌补足蛋白`
+    case 'sugar':
+      return dish.tags.includes('控糖') ? `${figures}，升糖慢，适合控糖` : `${figures}，不甜不腻，血糖更平稳`
+    default:
+      return `${figures}，${meal}吃得饱又不过量`
+  }
+}
+
+/** Why this dish, for this user: the fit with their goal, taste and budget, and what was avoided. */
+export function mealReason(dish: Dish, meal: MealType, profile: DietProfile): string {
+  const parts: string[] = []
+  if (profile.favouriteCuisines.includes(dish.cuisine)) parts.push(`是你常吃的${dish.cuisine}`)
+  else if (likesSpicy(profile) && isSpicy(dish)) parts.push(`香辣够味，合你${profile.taste}的口味`)
+  else if (wantsMild(profile) && !isSpicy(dish)) parts.push('口味清淡，合你的偏好')
+  parts.push(energyFit(dish, meal, profile))
+  if (profile.conditions.includes('高血压') && !/腊|卤|咸/.test(dish.name)) parts.push('不是腌腊卤味，照顾血压')
+  const cap = budgetCap(profile.budget, meal)
+  if (profile.budget === '经济' && cap !== null && estimatedPrice(dish) <= cap) parts.push('价格实惠')
+  const labels = profile.exclusions.labels
+  if (labels.length > 0) {
+    parts.push(`已避开${labels.slice(0, 3).join('、')}${labels.length > 3 ? '等' : ''}`)
+  }
+  return `${parts.join('，')}。`
+}

@@ -1,0 +1,29 @@
+import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { Db } from '../db/database.ts'
+import type { MealPlanMealsTable } from '../db/schema.ts'
+
+export type PlanMealRow = Selectable<MealPlanMealsTable>
+
+export async function listPlanMeals(db: Db, userId: number, planDate: string): Promise<PlanMealRow[]> {
+  return db
+    .selectFrom('meal_plan_meals')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('plan_date', '=', planDate)
+    .orderBy('position', 'asc')
+    .execute()
+}
+
+/** Stores meals a parallel first load may be storing too; the first one stored wins. */
+export async function insertPlanMealsOnce(db: Db, rows: Insertable<MealPlanMealsTable>[]): Promise<void> {
+  if (rows.length === 0) return
+  await db
+    .insertInto('meal_plan_meals')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['user_id', 'plan_date', 'meal_type']).doNothing())
+    .execute()
+}
+
+export async function updatePlanMeal(db: Db, id: number, changes: Updateable<MealPlanMealsTable>): Promise<PlanMealRow> {
+  return db.updateTable('meal_plan_meals').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+}

@@ -1,0 +1,159 @@
+import { buildDietProfile, type DietProfile } from '../advisor/profile.ts'
+import { hashText, SeededRandom } from '../advisor/seeded.ts'
+import { isCalendarDate, serviceToday } from '../calendar.ts'
+import type { Clock } from '../clock.ts'
+import type { Db } from '../db/database.ts'
+import { mealTypes, type Dish, type MealType } from '../dishes/catalogue.ts'
+import { isAllowed } from '../dishes/exclusions.ts'
+import { findDish } from '../dishes/query.ts'
+import { HttpError, invalidField } from '../http/errors.ts'
+import { listMemoryTags } from '../memory/service.ts'
+import { getPreferences } from '../users/service.ts'
+import { mealAction, mealReason, pickMealDish } from './picking.ts'
+import { insertPlanMealsOnce, listPlanMeals, updatePlanMeal, type PlanMealRow } from './repository.ts'
+
+/** A meal as the plan screen reads it. */
+export interface PlannedMeal {
+  type: string
+  name: string
+  calories: number
+  protein: number
+  reason: string
+  action: string
+  dish_id: number
+}
+
+export interface MealPlan {
+  date: string
+  meals: PlannedMeal[]
+}
+
+export interface RefreshInput {
+  meal_type: MealType
+  exclude_names?: readonly string[]
+  plan_date?: string | null
+}
+
+function parseIds(text: string): number[] {
+  return text
+    .split(',')
+    .filter((part) => part !== '')
+    .map(Number)
+}
+
+function toPlannedMeal(row: PlanMealRow, dish: Dish): PlannedMeal {
+  return {
+    type: row.meal_type,
+    name: dish.name,
+    calories: dish.calories,
+    protein: dish.protein,
+    reason: row.reason,
+    action: row.action,
+    dish_id: dish.id,
+  }
+}
+
+export function createMealPlanService(deps: { db: Db; clock: Clock }) {
+  const { db, clock } = deps
+  const nowIso = () => clock.now().toISOString()
+
+  async function profileOf(userId: number): Promise<DietProfile> {
+    const [preferences, tags] = await Promise.all([getPreferences(db, userId), listMemoryTags(db, userId)])
+    return buildDietProfile(preferences, tags)
+  }
+
+  /** The asked date, or the service's today when none is given. */
+  function planDateOf(text: string | null | undefined, where: 'query' | 'body'): string {
+    const date = text?.trim() || serviceToday(clock.now())
+    if (!isCalendarDate(date)) throw invalidField([where, 'plan_date'], '计划日期不是有效的日期')
+    return date
+  }
+
+  const validDish = (row: PlanMealRow, profile: DietProfile): Dish | null => {
+    const dish = findDish(row.dish_id)
+    return dish && isAllowed(dish, profile.exclusions) ? dish : null
+  }
+
+  /**
+   * The stored plan of the day, made and stored on its first load. A stored meal the user may no longer
+   * eat (an allergy told since) is replaced, so no plan ever shows an excluded dish.
+   */
+  async function planRows(userId: number, date: string, profile: DietProfile): Promise<PlanMealRow[]> {
+    const stored = await listPlanMeals(db, userId, date)
+    const usedNames = new Set<string>()
+    for (const row of stored) {
+      const dish = validDish(row, profile)
+      if (dish) usedNames.add(dish.name)
+    }
+    const missing: Parameters<typeof insertPlanMealsOnce>[1] = []
+    let changed = false
+    for (const [position, meal] of mealTypes.entries()) {
+      const row = stored.find((candidate) => candidate.meal_type === meal)
+      if (row && validDish(row, profile)) continue
+      const random = new SeededRandom(hashText(`plan|${userId}|${date}|${meal}`))
+      const dish = pickMealDish(meal, profile, { avoidNames: usedNames, random })
+      if (!dish) continue
+      usedNames.add(dish.name)
+      const fields = {
+        dish_id: dish.id,
+        reason: mealReason(dish, meal, profile),
+        action: mealAction(dish, meal),
+        shown_dish_ids: String(dish.id),
+        updated_at: nowIso(),
+      }
+      if (row) await updatePlanMeal(db, row.id, fields)
+      else missing.push({ ...fields, user_id: userId, plan_date: date, meal_type: meal, position, created_at: nowIso() })
+      changed = true
+    }
+    await insertPlanMealsOnce(db, missing)
+    return changed ? listPlanMeals(db, userId, date) : stored
+  }
+
+  function toPlan(date: string, rows: PlanMealRow[]): MealPlan {
+    const meals: PlannedMeal[] = []
+    for (const row of rows) {
+      const dish = findDish(row.dish_id)
+      if (dish) meals.push(toPlannedMeal(row, dish))
+    }
+    return { date, meals }
+  }
+
+  return {
+    /** The plan of the asked day (today by default): the same on every load of that day. */
+    async planFor(userId: number, planDate?: string | null): Promise<MealPlan> {
+      const date = planDateOf(planDate, 'query')
+      const profile = await profileOf(userId)
+      return toPlan(date, await planRows(userId, date, profile))
+    },
+
+    /** Another fitting dish for one meal; the plan keeps it. */
+    async refresh(userId: number, input: RefreshInput): Promise<PlannedMeal> {
+      const date = planDateOf(input.plan_date, 'body')
+      const profile = await profileOf(userId)
+      const rows = await planRows(userId, date, profile)
+      const row = rows.find((candidate) => candidate.meal_type === input.meal_type)
+      if (!row) throw new HttpError(404, '没有其他合适的菜品了')
+      const avoidNames = new Set((input.exclude_names ?? []).map((name) => name.trim()))
+      for (const other of rows) {
+        const dish = findDish(other.dish_id)
+        if (dish) avoidNames.add(dish.name)
+      }
+      const shown = new Set([...parseIds(row.shown_dish_ids), row.dish_id])
+      const random = new SeededRandom(hashText(`swap|${userId}|${date}|${row.meal_type}|${shown.size}`))
+      const dish = pickMealDish(input.meal_type, profile, { avoidNames, shownIds: shown, random })
+      if (!dish) throw new HttpError(404, '没有其他合适的菜品了')
+      // Every fitting dish has had its turn: start the round again.
+      const nextShown = shown.has(dish.id) ? [row.dish_id, dish.id] : [...shown, dish.id]
+      const updated = await updatePlanMeal(db, row.id, {
+        dish_id: dish.id,
+        reason: mealReason(dish, input.meal_type, profile),
+        action: mealAction(dish, input.meal_type),
+        shown_dish_ids: nextShown.join(','),
+        updated_at: nowIso(),
+      })
+      return toPlannedMeal(updated, dish)
+    },
+  }
+}
+
+export type MealPlanService = ReturnType<typeof createMealPlanService>

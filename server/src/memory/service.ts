@@ -1,0 +1,212 @@
+import type { Clock } from '../clock.ts'
+import type { Db } from '../db/database.ts'
+import { isUniqueViolation } from '../db/errors.ts'
+import { invalidField, notFound } from '../http/errors.ts'
+import { readPreferences } from '../users/profile-reading.ts'
+import { findPreferences } from '../users/repository.ts'
+import {
+  categoryLabels,
+  categoryPriority,
+  sharedByDefault,
+  type MemoryCategory,
+  type TagDraft,
+} from './categories.ts'
+import { extractTags } from './extraction.ts'
+import { preferenceTags } from './preference-tags.ts'
+import {
+  deleteTag,
+  findPreferenceSync,
+  findTag,
+  insertHistory,
+  insertTag,
+  listHistory,
+  listTags,
+  savePreferenceSync,
+  updateTag,
+  type MemoryHistoryRow,
+  type MemoryTagRow,
+} from './repository.ts'
+
+export interface MemoryTag {
+  id: number
+  category: string
+  label: string
+  value: string
+  shared_in_groups: boolean
+  priority: number
+  created_at: string
+  updated_at: string
+}
+
+export interface MemoryHistoryEntry {
+  id: number
+  label: string
+  old_value: string
+  new_value: string
+  created_at: string
+}
+
+export interface TagInput {
+  category: MemoryCategory
+  label: string
+  value: string
+  shared_in_groups?: boolean
+}
+
+/** Who told us: the user on the memory screen, the conversation, or the taste profile. */
+export type TagSource = 'manual' | 'chat' | 'preferences'
+
+const historyLength = 50
+
+function toTag(row: MemoryTagRow): MemoryTag {
+  return {
+    id: row.id,
+    category: row.category,
+    label: row.label,
+    value: row.value,
+    shared_in_groups: row.shared_in_groups === 1,
+    priority: row.priority,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  }
+}
+
+function toHistoryEntry(row: MemoryHistoryRow): MemoryHistoryEntry {
+  return { id: row.id, label: row.label, old_value: row.old_value, new_value: row.new_value, created_at: row.created_at }
+}
+
+/** The user's tags, most important first; the meal plan and the advisor read them as exclusions. */
+export async function listMemoryTags(db: Db, userId: number): Promise<MemoryTag[]> {
+  return (await listTags(db, userId)).map(toTag)
+}
+
+/**
+ * Adds the tag, or changes the one of the same category and label. A changed value is written to the
+ * history. Taste-profile syncing never takes a tag over from the user or the conversation unless it
+ * changes the value (the user changed the taste profile itself then).
+ */
+async function upsertTag(
+  db: Db,
+  userId: number,
+  draft: TagDraft,
+  shared: boolean | undefined,
+  source: TagSource,
+  now: string,
+): Promise<MemoryTagRow> {
+  const existing = await findTag(db, userId, draft.category, draft.label)
+  if (!existing) {
+    return insertTag(db, {
+      user_id: userId,
+      category: draft.category,
+      label: draft.label,
+      value: draft.value,
+      shared_in_groups: (shared ?? sharedByDefault(draft.category)) ? 1 : 0,
+      priority: categoryPriority[draft.category],
+      source,
+      created_at: now,
+      updated_at: now,
+    })
+  }
+  const valueChanged = existing.value !== draft.value
+  const sharedFlag = shared === undefined ? existing.shared_in_groups : shared ? 1 : 0
+  const nextSource = valueChanged || source !== 'preferences' ? source : existing.source
+  if (!valueChanged && sharedFlag === existing.shared_in_groups && nextSource === existing.source) return existing
+  if (valueChanged) {
+    await insertHistory(db, {
+      user_id: userId,
+      category: existing.category,
+      label: existing.label,
+      old_value: existing.value,
+      new_value: draft.value,
+      created_at: now,
+    })
+  }
+  return updateTag(db, existing.id, { value: draft.value, shared_in_groups: sharedFlag, source: nextSource, updated_at: now })
+}
+
+/** Runs `work` once more when a parallel request inserted the same tag first. */
+async function retryOnConflict<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error
+    return work()
+  }
+}
+
+export function createMemoryService(deps: { db: Db; clock: Clock }) {
+  const { db, clock } = deps
+  const nowIso = () => clock.now().toISOString()
+
+  async function saveDrafts(userId: number, drafts: readonly TagDraft[], source: TagSource): Promise<MemoryTag[]> {
+    if (drafts.length === 0) return []
+    const rows = await retryOnConflict(() =>
+      db.transaction().execute(async (trx) => {
+        const saved: MemoryTagRow[] = []
+        for (const draft of drafts) saved.push(await upsertTag(trx, userId, draft, undefined, source, nowIso()))
+        return saved
+      }),
+    )
+    return rows.map(toTag)
+  }
+
+  return {
+    listTags: (userId: number) => listMemoryTags(db, userId),
+
+    /** The memory screen's add and share switch; an empty name falls back to the category's own. */
+    async saveTag(userId: number, input: TagInput): Promise<MemoryTag> {
+      const value = input.value.trim()
+      if (value === '') throw invalidField(['body', 'value'], '请填写标签内容', 'value_error.missing')
+      const draft = { category: input.category, label: input.label.trim() || categoryLabels[input.category], value }
+      const row = await retryOnConflict(() =>
+        db.transaction().execute((trx) => upsertTag(trx, userId, draft, input.shared_in_groups, 'manual', nowIso())),
+      )
+      return toTag(row)
+    },
+
+    async deleteTag(userId: number, id: number): Promise<void> {
+      if (!(await deleteTag(db, userId, id))) throw notFound('标签不存在')
+    },
+
+    async listHistory(userId: number): Promise<MemoryHistoryEntry[]> {
+      return (await listHistory(db, userId, historyLength)).map(toHistoryEntry)
+    },
+
+    /**
+     * Mirrors the taste profile into tags. It runs on every visit of the memory screen, so it only acts
+     * when the profile changed since the last run: a tag edited by hand meanwhile stays as the user left
+     * it. Tags that only the profile gave and that it no longer holds are removed.
+     */
+    async syncFromPreferences(userId: number): Promise<MemoryTag[]> {
+      const preferences = await findPreferences(db, userId)
+      if (!preferences || preferences.onboarding_done !== 1) return listMemoryTags(db, userId)
+      if ((await findPreferenceSync(db, userId)) === preferences.updated_at) return listMemoryTags(db, userId)
+      const drafts = preferenceTags(readPreferences(preferences))
+      await retryOnConflict(() =>
+        db.transaction().execute(async (trx) => {
+          const now = nowIso()
+          for (const draft of drafts) await upsertTag(trx, userId, draft, undefined, 'preferences', now)
+          const wanted = new Set(drafts.map((draft) => `${draft.category}|${draft.label}`))
+          for (const tag of await listTags(trx, userId)) {
+            if (tag.source === 'preferences' && !wanted.has(`${tag.category}|${tag.label}`)) {
+              await deleteTag(trx, userId, tag.id)
+            }
+          }
+          await savePreferenceSync(trx, userId, preferences.updated_at)
+        }),
+      )
+      return listMemoryTags(db, userId)
+    },
+
+    /** Remembers what a conversation message tells about the user ("我对花生过敏"); answers the tags saved. */
+    rememberFromMessage: (userId: number, text: string) => saveDrafts(userId, extractTags(text), 'chat'),
+
+    /** For the advisor: every tag, including what the message it answers has just told. */
+    async tagsAfterMessage(userId: number, message: string): Promise<MemoryTag[]> {
+      await saveDrafts(userId, extractTags(message), 'chat')
+      return listMemoryTags(db, userId)
+    },
+  }
+}
+
+export type MemoryService = ReturnType<typeof createMemoryService>

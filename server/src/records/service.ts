@@ -1,0 +1,48 @@
+import { isCalendarDate, serviceToday } from '../calendar.ts'
+import type { Clock } from '../clock.ts'
+import type { Db } from '../db/database.ts'
+import { invalidField } from '../http/errors.ts'
+import { insertDietRecord, type DietRecordRow } from './repository.ts'
+
+export interface DietRecord {
+  id: number
+  meal_type: string
+  content: string
+  calories: number
+  record_date: string
+  created_at: string
+}
+
+export interface DietRecordInput {
+  meal_type: string
+  content: string
+  calories?: number
+  /** YYYY-MM-DD; absent or empty means the service's today. */
+  record_date?: string | null
+}
+
+export function toDietRecord(row: DietRecordRow): DietRecord {
+  const { user_id: _userId, ...record } = row
+  return record
+}
+
+function required(text: string, field: string, message: string): string {
+  const trimmed = text.trim()
+  if (trimmed === '') throw invalidField(['body', field], message, 'value_error.missing')
+  return trimmed
+}
+
+/** Stores one eaten meal; also used when a paid order is recorded. */
+export async function addDietRecord(db: Db, clock: Clock, userId: number, input: DietRecordInput): Promise<DietRecord> {
+  const recordDate = input.record_date?.trim() || serviceToday(clock.now())
+  if (!isCalendarDate(recordDate)) throw invalidField(['body', 'record_date'], '记录日期不是有效的日期')
+  const row = await insertDietRecord(db, {
+    user_id: userId,
+    meal_type: required(input.meal_type, 'meal_type', '请填写餐次'),
+    content: required(input.content, 'content', '请填写吃了什么'),
+    calories: Math.round(input.calories ?? 0),
+    record_date: recordDate,
+    created_at: clock.now().toISOString(),
+  })
+  return toDietRecord(row)
+}
