@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dishes, highProteinLimit, lowCalorieLimit, mealTypes } from '../src/dishes/catalogue.ts'
 import { avoidTerms, buildExclusions, conflictsOf, isAllowed } from '../src/dishes/exclusions.ts'
 import { ingredientInfo } from '../src/dishes/ingredients.ts'
 import { findDishByName, findDishMentioned, queryDishes } from '../src/dishes/query.ts'
+import { bearer, buildTestApp, dialects, registerUser, type TestApp } from './helper.ts'
 
 const dish = (name: string) => {
   const found = findDishByName(name)
@@ -109,5 +110,48 @@ describe('avoid texts', () => {
   it('keeps only vegetarian dishes for 吃素', () => {
     const exclusions = buildExclusions(['吃素'])
     expect(queryDishes({ exclusions }).every((d) => d.tags.includes('素食'))).toBe(true)
+  })
+})
+
+describe.each(dialects)('GET /dishes/:id on %s', (dialect) => {
+  let t: TestApp
+  let token: string
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+    token = (await registerUser(t.app)).token
+  })
+  afterAll(() => t.close())
+
+  it('answers the fields the dish screen reads, tags as one line', async () => {
+    const kungPao = dish('宫保鸡丁')
+    const res = await t.app.inject({ url: `/api/v1/dishes/${kungPao.id}`, headers: bearer(token) })
+    expect(res.statusCode).toBe(200)
+    const body = res.json() as Record<string, unknown>
+    expect(body).toMatchObject({
+      id: kungPao.id,
+      name: '宫保鸡丁',
+      category: '禽肉',
+      meal_types: ['午餐', '晚餐'],
+      cuisine: '川菜',
+      description: kungPao.description,
+      calories: 430,
+      protein: 28,
+    })
+    expect(body.tags).toBe(kungPao.tags.join('、'))
+    expect(body.tags).toContain('花生')
+  })
+
+  it.each([
+    ['9999', 404, { detail: '菜品不存在' }],
+    ['0', 422, undefined],
+    ['abc', 422, undefined],
+  ])('answers /dishes/%s with %i', async (id, status, body) => {
+    const res = await t.app.inject({ url: `/api/v1/dishes/${id}`, headers: bearer(token) })
+    expect(res.statusCode).toBe(status)
+    if (body) expect(res.json()).toEqual(body)
+  })
+
+  it('asks for a sign-in', async () => {
+    expect((await t.app.inject({ url: '/api/v1/dishes/1' })).statusCode).toBe(401)
   })
 })

@@ -1,0 +1,260 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { AdvisorError, type AdvisorContext } from '../src/advisor/advisor.ts'
+import { BuiltinAdvisor } from '../src/advisor/builtin.ts'
+import { OpenAiCompatibleAdvisor } from '../src/advisor/openai.ts'
+import { createAdvisor } from '../src/advisor/select.ts'
+import { bearer, buildTestApp, registerUser, testConfig, type TestApp } from './helper.ts'
+import { multipartFile, pngBytes } from './uploads-fixtures.ts'
+
+interface Call {
+  path: string
+  headers: IncomingHttpHeaders
+  body: Buffer
+}
+
+type Handler = (res: ServerResponse, call: Call) => void | Promise<void>
+
+/** A stand-in for an OpenAI-compatible service on a local port. */
+class FakeModelServer {
+  calls: Call[] = []
+  handler: Handler = streamOf(['你好'])
+  private server: Server = createServer((req, res) => void this.handle(req, res))
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve))
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1/`
+  }
+
+  stop(): Promise<void> {
+    this.server.closeAllConnections()
+    return new Promise((resolve) => this.server.close(() => resolve()))
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse) {
+    const chunks: Buffer[] = []
+    for await (const chunk of req) chunks.push(chunk as Buffer)
+    const call = { path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) }
+    this.calls.push(call)
+    await this.handler(res, call)
+  }
+}
+
+const sseChunk = (delta: Record<string, unknown>) => `data: ${JSON.stringify({ choices: [{ index: 0, delta }] })}\r\n\r\n`
+
+function streamOf(pieces: string[], delayMs = 0): Handler {
+  return async (res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' })
+    res.write(sseChunk({ role: 'assistant' }))
+    for (const piece of pieces) {
+      if (delayMs) await sleep(delayMs)
+      res.write(sseChunk({ content: piece }))
+    }
+    res.end('data: [DONE]\n\n')
+  }
+}
+
+const failures: [string, Handler][] = [
+  ['an HTTP error', (res) => void res.writeHead(500, { 'content-type': 'application/json' }).end('{"error":{"message":"boom"}}')],
+  ['a stream that is not JSON', (res) => void res.writeHead(200).end('data: {not json\n\n')],
+  ['an error inside the stream', (res) => void res.writeHead(200).end('data: {"error":{"message":"quota"}}\n\n')],
+  ['an empty answer', (res) => void res.writeHead(200).end()],
+  ['a stall', (res) => void res.writeHead(200, { 'content-type': 'text/event-stream' }).flushHeaders()],
+]
+
+function context(overrides: Partial<AdvisorContext> = {}): AdvisorContext {
+  return {
+    scenario: '减脂教练',
+    preferences: { taste: '微辣', diet_goal: '减脂', allergies: '花生过敏', budget: '中等', dislikes: '川菜,香菜' },
+    memoryTags: [{ category: 'allergy', label: '过敏原', value: '虾' }],
+    history: [
+      { role: 'user', content: '早上好' },
+      { role: 'assistant', content: '早上好！' },
+    ],
+    message: '晚饭吃什么',
+    imageUrl: null,
+    ...overrides,
+  }
+}
+
+async function collect(pieces: AsyncIterable<string>): Promise<string[]> {
+  const out: string[] = []
+  for await (const piece of pieces) out.push(piece)
+  return out
+}
+
+describe('OpenAI-compatible advisor', () => {
+  const fake = new FakeModelServer()
+  let baseUrl: string
+  const uploads = mkdtempSync(join(tmpdir(), 'quibo-uploads-'))
+  const advisor = () =>
+    new OpenAiCompatibleAdvisor({ baseUrl, apiKey: 'sk-test', model: 'fake-model', uploadsDir: uploads, idleTimeoutMs: 200 })
+
+  beforeAll(async () => {
+    baseUrl = await fake.start()
+  })
+  afterAll(async () => {
+    await fake.stop()
+    rmSync(uploads, { recursive: true, force: true })
+  })
+  afterEach(() => {
+    fake.calls = []
+    fake.handler = streamOf(['你好'])
+  })
+
+  it('streams the pieces of the model in order', async () => {
+    fake.handler = streamOf(['今晚', '吃清蒸鱼', '，约260千卡。'], 5)
+    expect(await collect(advisor().reply(context()))).toEqual(['今晚', '吃清蒸鱼', '，约260千卡。'])
+  })
+
+  it('asks with the role, the profile, the history and the question', async () => {
+    await collect(advisor().reply(context()))
+    const [call] = fake.calls
+    expect(call.path).toBe('/v1/chat/completions')
+    expect(call.headers.authorization).toBe('Bearer sk-test')
+    const body = JSON.parse(call.body.toString()) as { model: string; stream: boolean; messages: { role: string; content: unknown }[] }
+    expect(body).toMatchObject({ model: 'fake-model', stream: true })
+    const [system, ...rest] = body.messages
+    expect(system.role).toBe('system')
+    expect(system.content).toContain('减脂教练')
+    expect(system.content).toMatch(/必须避开.*花生.*虾/)
+    expect(system.content).toContain('常吃菜系：川菜')
+    expect(rest).toEqual([
+      { role: 'user', content: '早上好' },
+      { role: 'assistant', content: '早上好！' },
+      { role: 'user', content: '晚饭吃什么' },
+    ])
+  })
+
+  it('sends an uploaded picture inline as an image part', async () => {
+    const name = 'abcdefabcdefabcdefabcdefabcdefab.png'
+    writeFileSync(join(uploads, name), pngBytes)
+    await collect(advisor().reply(context({ message: '', imageUrl: `/uploads/${name}` })))
+    const body = JSON.parse(fake.calls[0].body.toString()) as { messages: { content: unknown }[] }
+    expect(body.messages.at(-1)?.content).toEqual([
+      { type: 'text', text: '请分析这张图片，给我饮食或健康建议' },
+      { type: 'image_url', image_url: { url: `data:image/png;base64,${pngBytes.toString('base64')}` } },
+    ])
+  })
+
+  it.each(failures)('turns %s into a Chinese failure', async (_label, handler) => {
+    fake.handler = handler
+    const attempt = collect(advisor().reply(context()))
+    await expect(attempt).rejects.toBeInstanceOf(AdvisorError)
+    await expect(attempt).rejects.toThrow('AI 服务暂时不可用，请稍后重试')
+  })
+
+  it('fails the same way when the service cannot be reached', async () => {
+    const closed = new OpenAiCompatibleAdvisor({ baseUrl: 'http://127.0.0.1:9', apiKey: null, model: 'm', uploadsDir: uploads, idleTimeoutMs: 200 })
+    await expect(collect(closed.reply(context()))).rejects.toThrow('AI 服务暂时不可用，请稍后重试')
+  })
+
+  it('is chosen only when both the address and the model are set', () => {
+    const config = (llm: Partial<ReturnType<typeof testConfig>['llm']>) =>
+      testConfig('/tmp/quibo', { kind: 'sqlite', file: '/tmp/quibo/q.db' }, {
+        llm: { baseUrl: null, apiKey: null, model: null, transcribeModel: 'whisper-1', ...llm },
+      })
+    expect(createAdvisor(config({ baseUrl, model: 'm' }))).toBeInstanceOf(OpenAiCompatibleAdvisor)
+    expect(createAdvisor(config({ baseUrl }))).toBeInstanceOf(BuiltinAdvisor)
+    expect(createAdvisor(config({}))).toBeInstanceOf(BuiltinAdvisor)
+  })
+})
+
+describe('service with an OpenAI-compatible model', () => {
+  const fake = new FakeModelServer()
+  let t: TestApp
+  let token: string
+
+  beforeAll(async () => {
+    const baseUrl = await fake.start()
+    t = await buildTestApp({
+      config: { llm: { baseUrl, apiKey: 'sk-secret', model: 'fake-model', transcribeModel: 'whisper-1' } },
+    })
+    token = (await registerUser(t.app)).token
+  })
+  afterAll(async () => {
+    await t.close()
+    await fake.stop()
+  })
+
+  async function stream(content: string) {
+    const session = await t.app.inject({ method: 'POST', url: '/api/v1/chat/sessions', headers: bearer(token), payload: {} })
+    const { id } = session.json() as { id: number }
+    const res = await t.app.inject({ method: 'POST', url: `/api/v1/chat/sessions/${id}/messages`, headers: bearer(token), payload: { content } })
+    const stored = await t.app.inject({ url: `/api/v1/chat/sessions/${id}/messages`, headers: bearer(token) })
+    return { body: res.body, stored: (stored.json() as { content: string }[]).map((m) => m.content) }
+  }
+
+  it('relays the model as frames and stores its reply', async () => {
+    fake.handler = streamOf(['少油', '少盐'])
+    expect(await stream('晚饭')).toEqual({
+      body: 'data: {"content": "少油"}\n\ndata: {"content": "少盐"}\n\ndata: {"done": true}\n\n',
+      stored: ['晚饭', '少油少盐'],
+    })
+  })
+
+  it('answers an upstream 500 with an error frame', async () => {
+    fake.handler = failures[0][1]
+    expect(await stream('午饭')).toEqual({
+      body: 'data: {"error": "AI 服务暂时不可用，请稍后重试"}\n\n',
+      stored: ['午饭'],
+    })
+  })
+
+  it('forwards a recording for transcription', async () => {
+    fake.handler = (res) => void res.writeHead(200, { 'content-type': 'application/json' }).end('{"text":"我想吃面"}')
+    const recording = Buffer.from('ID3 fake mp3 bytes')
+    const form = multipartFile('file', 'voice.mp3', 'audio/mpeg', recording)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/speech/transcribe',
+      headers: { ...bearer(token), ...form.headers },
+      payload: form.payload,
+    })
+    expect(res.json()).toEqual({ text: '我想吃面' })
+    const call = fake.calls.at(-1)
+    expect(call?.path).toBe('/v1/audio/transcriptions')
+    expect(call?.headers.authorization).toBe('Bearer sk-secret')
+    expect(call?.body.includes('whisper-1')).toBe(true)
+    expect(call?.body.includes(recording)).toBe(true)
+  })
+
+  it('reports a failed transcription in Chinese', async () => {
+    fake.handler = (res) => void res.writeHead(500).end('oops')
+    const form = multipartFile('file', 'voice.mp3', 'audio/mpeg', Buffer.from('x'))
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/speech/transcribe',
+      headers: { ...bearer(token), ...form.headers },
+      payload: form.payload,
+    })
+    expect(res.statusCode).toBe(502)
+    expect(res.json()).toEqual({ detail: '语音识别失败，请稍后重试' })
+  })
+})
+
+describe('transcription without a model service', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('answers 503 with a Chinese detail', async () => {
+    const { token } = await registerUser(t.app)
+    const form = multipartFile('file', 'voice.mp3', 'audio/mpeg', Buffer.from('x'))
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/speech/transcribe',
+      headers: { ...bearer(token), ...form.headers },
+      payload: form.payload,
+    })
+    expect(res.statusCode).toBe(503)
+    expect(res.json()).toEqual({ detail: '语音识别服务未配置' })
+  })
+})
