@@ -1,0 +1,110 @@
+// The memory screen's state: the tags and their history, the add form, and the changes the user makes.
+import { ref } from 'vue'
+import {
+  createMemoryTag,
+  deleteMemoryTag,
+  getMemoryHistory,
+  listMemoryTags,
+  messageOf,
+  syncMemoryFromPreferences,
+} from '@/api'
+import type { MemoryHistoryEntry, MemoryTag, MemoryTagInput } from '@/api'
+import { showToast } from '@/platform'
+import { sortTags } from './memoryCategories'
+
+const HISTORY_SHOWN = 10
+
+/** New tags are taste tags shared with the groups; only the name and the content are typed. */
+export function emptyTagForm(): MemoryTagInput {
+  return { category: 'taste', label: '口味偏好', value: '', shared_in_groups: true }
+}
+
+export function useMemory() {
+  const memoryTags = ref<MemoryTag[]>([])
+  const memoryHistory = ref<MemoryHistoryEntry[]>([])
+  const loading = ref(true)
+  const dialogOpen = ref(false)
+  const newTag = ref<MemoryTagInput>(emptyTagForm())
+
+  /** Syncs the taste profile in, then reads tags and history; a failure keeps what is on show. */
+  async function loadMemory(): Promise<void> {
+    loading.value = true
+    try {
+      await syncMemoryFromPreferences()
+      const [tags, history] = await Promise.all([listMemoryTags(), getMemoryHistory()])
+      memoryTags.value = sortTags(tags)
+      memoryHistory.value = history.slice(0, HISTORY_SHOWN)
+    } catch (error) {
+      showToast(messageOf(error) || '加载失败')
+    } finally {
+      loading.value = false
+    }
+  }
+
+  function openDialog(): void {
+    dialogOpen.value = true
+  }
+
+  /** Closing keeps what was typed. */
+  function closeDialog(): void {
+    dialogOpen.value = false
+  }
+
+  async function saveTag(): Promise<void> {
+    if (newTag.value.value.trim() === '') {
+      showToast('请填写标签内容')
+      return
+    }
+    // Sent as typed: only the emptiness check trims.
+    const { category, label, value, shared_in_groups } = newTag.value
+    try {
+      await createMemoryTag({ category, label, value, shared_in_groups })
+    } catch (error) {
+      showToast(messageOf(error) || '保存失败')
+      return
+    }
+    dialogOpen.value = false
+    newTag.value = { ...newTag.value, value: '' }
+    await loadMemory()
+    showToast({ title: '已保存', icon: 'success' })
+  }
+
+  /** Saving the same category and label with the other sharing flips it; a failure changes nothing, silently. */
+  async function toggleSharing(tag: MemoryTag): Promise<void> {
+    try {
+      await createMemoryTag({
+        category: tag.category,
+        label: tag.label,
+        value: tag.value,
+        shared_in_groups: !tag.shared_in_groups,
+      })
+    } catch {
+      return
+    }
+    await loadMemory()
+  }
+
+  async function deleteTag(tag: MemoryTag): Promise<void> {
+    try {
+      await deleteMemoryTag(tag.id)
+    } catch (error) {
+      showToast(messageOf(error) || '删除失败')
+      return
+    }
+    await loadMemory()
+  }
+
+  return {
+    memoryTags,
+    memoryHistory,
+    loading,
+    dialogOpen,
+    newTag,
+    loadMemory,
+    openDialog,
+    closeDialog,
+    saveTag,
+    toggleSharing,
+    deleteTag,
+  }
+}
