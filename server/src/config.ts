@@ -29,6 +29,8 @@ export interface AppConfig {
   /** Pino level, or 'silent' to turn request logging off. */
   logLevel: string
   llm: LlmConfig
+  /** Pause between the built-in advisor's reply pieces, so replies visibly grow; 0 sends them at once. */
+  advisorPieceDelayMs: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -80,5 +82,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
       model: text(env, 'QUIBO_LLM_MODEL'),
       transcribeModel: text(env, 'QUIBO_LLM_TRANSCRIBE_MODEL') ?? 'whisper-1',
     },
+    advisorPieceDelayMs: integer(env, 'QUIBO_ADVISOR_PIECE_DELAY_MS', 30, 0, 1000),
   }
 }

@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { AdvisorError, type Advisor, type AdvisorContext } from '../src/advisor/advisor.ts'
 import { titleFromQuestion } from '../src/chat/title.ts'
+import { dishes } from '../src/dishes/catalogue.ts'
 import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
 import { multipartFile, pngBytes } from './uploads-fixtures.ts'
 
@@ -294,6 +295,38 @@ describe.each(dialects)('conversation on %s', (dialect) => {
       await send(picture.id, { content: '', image_url: await uploadPicture() })
       expect(await sessionTitle(picture.id)).toBe('新对话')
     })
+  })
+})
+
+describe('conversation with the built-in advisor', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('streams a reply in small pieces that respects the allergies on record', async () => {
+    const { token } = await registerUser(t.app)
+    await t.app.inject({ method: 'PATCH', url: '/api/v1/users/preferences', headers: bearer(token), payload: { allergies: '花生' } })
+    const created = await t.app.inject({ method: 'POST', url: '/api/v1/chat/sessions', headers: bearer(token) })
+    const { id } = created.json() as { id: number }
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/v1/chat/sessions/${id}/messages`,
+      headers: bearer(token),
+      payload: { content: '帮我快速推荐今天晚餐', image_url: null },
+    })
+    const frames = res.body.split('\n\n').filter((frame) => frame !== '')
+    expect(frames.at(-1)).toBe('data: {"done": true}')
+    const pieces = frames.slice(0, -1).map((frame) => (JSON.parse(frame.slice('data: '.length)) as { content: string }).content)
+    expect(pieces.length).toBeGreaterThan(20)
+    expect(pieces.every((piece) => Array.from(piece).length <= 6)).toBe(true)
+    const reply = pieces.join('')
+    expect(reply).toContain('•')
+    expect(reply).toContain('已帮你避开：花生')
+    for (const dish of dishes.filter((d) => d.tags.includes('花生'))) expect(reply).not.toContain(dish.name)
+    const stored = await t.app.inject({ url: `/api/v1/chat/sessions/${id}/messages`, headers: bearer(token) })
+    expect((stored.json() as { content: string }[]).at(-1)?.content).toBe(reply)
   })
 })
 

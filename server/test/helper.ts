@@ -81,6 +81,7 @@ export function testConfig(dataDir: string, database: DatabaseConfig, overrides:
     staticDir: join(dataDir, 'no-app-build'),
     logLevel: 'silent',
     llm: { baseUrl: null, apiKey: null, model: null, transcribeModel: 'whisper-1' },
+    advisorPieceDelayMs: 0,
     ...overrides,
   }
 }

@@ -212,6 +212,11 @@ function mealPlan(turn: Turn): string {
   return dayPlan(turn)
 }
 
+function budgetNote(turn: Turn): string {
+  const budget = turn.profile.budget ?? ''
+  return /经济|低|省/.test(budget) ? '预算有限的话，盖饭、面食这类一份就饱的最划算。' : ''
+}
+
 function deliveryPlan(turn: Turn): string {
   const { intent } = turn
   const meal = intent.meal === 'day' ? null : intent.meal
@@ -229,7 +234,7 @@ function deliveryPlan(turn: Turn): string {
   const riceNote = mains.length > 0 ? '点炒菜的话配半碗米饭（约90千卡），总热量也不超标。' : ''
   return paragraphs(
     `${opener}\n${items.map((dish) => dishLine(dish, turn)).join('\n')}`,
-    `${riceNote}${tip(turn)}`,
+    `${riceNote}${tip(turn)}${budgetNote(turn)}`,
     avoidNote(turn, '点餐时记得跟商家说明。'),
     '我这边还不能直接替你下单，在外卖平台搜菜名就能找到。',
   )
@@ -252,7 +257,7 @@ function restaurantPlan(turn: Turn): string {
   return paragraphs(
     '我暂时查不到你附近的实时餐厅信息，可以在地图或点评应用里搜一搜评分高的店。进店可以这样点：',
     lines.length > 0 ? lines.join('\n') : noMatch,
-    '两三个人吃，一荤一素一汤最合适，少点油炸和干锅。',
+    `两三个人吃，一荤一素一汤最合适，少点油炸和干锅。${budgetNote(turn)}`,
     avoidNote(turn, '点菜时记得跟服务员说明。'),
   )
 }

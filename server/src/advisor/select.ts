@@ -4,9 +4,6 @@ import type { Advisor } from './advisor.ts'
 import { BuiltinAdvisor } from './builtin.ts'
 import { OpenAiCompatibleAdvisor } from './openai.ts'
 
-/** Pause between the built-in advisor's pieces: fast enough to read along, slow enough to see it grow. */
-export const builtinPieceDelayMs = 30
-
 /** A chat model when its address and model name are configured, otherwise the built-in advisor. */
 export function createAdvisor(config: AppConfig): Advisor {
   const { baseUrl, apiKey, model } = config.llm
@@ -19,5 +16,5 @@ export function createAdvisor(config: AppConfig): Advisor {
       idleTimeoutMs: 60_000,
     })
   }
-  return new BuiltinAdvisor({ pieceDelayMs: builtinPieceDelayMs })
+  return new BuiltinAdvisor({ pieceDelayMs: config.advisorPieceDelayMs })
 }

@@ -90,10 +90,16 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
     chat.listSessions(request.user.id),
   )
 
-  app.post<{ Body: { title?: string; scenario?: string } | undefined }>(
+  app.post<{ Body: { title?: string; scenario?: string } }>(
     '/chat/sessions',
-    { schema: { body: sessionBody, response: { 200: sessionRecord } } },
-    async (request) => chat.createSession(request.user.id, request.body ?? {}),
+    {
+      schema: { body: sessionBody, response: { 200: sessionRecord } },
+      // Both fields have defaults, so no body at all is a valid request.
+      preValidation: async (request) => {
+        request.body ??= {}
+      },
+    },
+    async (request) => chat.createSession(request.user.id, request.body),
   )
 
   app.get<{ Params: { id: number } }>(
