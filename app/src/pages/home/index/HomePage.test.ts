@@ -1,0 +1,535 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick, ref } from 'vue'
+import {
+  createSession,
+  listMessages,
+  listSessions,
+  sendMessageSync,
+  streamMessage,
+  updateLocation,
+  uploadImage,
+  type ChatMessage,
+  type ChatSession,
+  type StreamHandlers,
+} from '@/api'
+import {
+  chooseImage,
+  getLocation,
+  hideLoading,
+  onPageLoad,
+  showActionSheet,
+  showLoading,
+  showToast,
+  storage,
+} from '@/platform'
+import { useChatStore } from '@/stores/chat'
+import { useUserStore } from '@/stores/user'
+import { openPage, pushPage } from '@/utils/nav'
+import HomePage from './HomePage.vue'
+import { PICTURE_REQUEST } from './usePictureAnalysis'
+
+vi.mock('@/platform', () => ({
+  storage: { get: vi.fn(), set: vi.fn(), remove: vi.fn() },
+  showToast: vi.fn(),
+  showActionSheet: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  chooseImage: vi.fn(),
+  getLocation: vi.fn(),
+  onPageLoad: vi.fn(),
+}))
+vi.mock('@/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api')>()),
+  listSessions: vi.fn(),
+  createSession: vi.fn(),
+  listMessages: vi.fn(),
+  streamMessage: vi.fn(),
+  sendMessageSync: vi.fn(),
+  uploadImage: vi.fn(),
+  updateLocation: vi.fn(),
+}))
+vi.mock('@/utils/nav', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/nav')>()),
+  pushPage: vi.fn(),
+  openPage: vi.fn(),
+  replacePage: vi.fn(),
+}))
+vi.mock('@/composables/useVoiceInput', () => ({
+  useVoiceInput: () => ({
+    listening: ref(false),
+    interimText: ref(''),
+    supported: ref(true),
+    start: vi.fn(async () => true),
+    stop: vi.fn(),
+    cancel: vi.fn(),
+  }),
+}))
+
+const session = (id: number, title: string, scenario = '饮食顾问'): ChatSession => ({
+  id,
+  title,
+  scenario,
+  pinned: false,
+})
+const message = (id: number, role: 'user' | 'assistant', content: string): ChatMessage => ({
+  id,
+  role,
+  content,
+  created_at: '2025-01-01T08:00:00.000Z',
+})
+
+/** A stream the test feeds by hand: pieces, then done or an error. */
+interface OpenStream {
+  content: string
+  imageUrl?: string | null
+  handlers: StreamHandlers
+  end(): void
+}
+
+let streams: OpenStream[]
+let stored: Record<string, string>
+let mounted: VueWrapper[]
+
+function acceptStreams(): void {
+  vi.mocked(streamMessage).mockImplementation(
+    (_sessionId, content, handlers = {}) =>
+      new Promise<void>((resolve) => {
+        streams.push({ content, imageUrl: handlers.imageUrl, handlers, end: resolve })
+      }),
+  )
+}
+
+function lastStream(): OpenStream {
+  const stream = streams.at(-1)
+  if (!stream) throw new Error('nothing was sent')
+  return stream
+}
+
+async function reply(stream: OpenStream, pieces: string[]): Promise<void> {
+  for (const piece of pieces) stream.handlers.onChunk?.(piece)
+  stream.handlers.onDone?.()
+  stream.end()
+  await flushPromises()
+}
+
+async function mountHome(query: Record<string, string> = {}): Promise<VueWrapper> {
+  vi.mocked(onPageLoad).mockImplementation((callback) => callback(query))
+  const wrapper = mount(HomePage, { attachTo: document.body })
+  mounted.push(wrapper)
+  await flushPromises()
+  return wrapper
+}
+
+function input(wrapper: VueWrapper) {
+  return wrapper.get<HTMLInputElement>('.chat-input-bar__field')
+}
+
+function bubbleTexts(wrapper: VueWrapper): string[] {
+  return wrapper.findAll('.chat-bubble__text').map((bubble) => bubble.text())
+}
+
+async function tapTag(wrapper: VueWrapper, label: string): Promise<void> {
+  const tag = wrapper.findAll('.home__tag').find((candidate) => candidate.text() === label)
+  if (!tag) throw new Error(`no tag ${label}`)
+  await tag.trigger('click')
+  await flushPromises()
+}
+
+let scrolledTo: string[]
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  streams = []
+  mounted = []
+  stored = { token: 'token-1', phone: '13800000000', city: '杭州' }
+  vi.mocked(storage.get).mockImplementation((key) => stored[key] ?? '')
+  vi.mocked(listSessions).mockResolvedValue([session(7, '晚餐吃什么')])
+  vi.mocked(listMessages).mockResolvedValue([message(1, 'user', '你好'), message(2, 'assistant', '你好，我是Quibo')])
+  vi.mocked(createSession).mockResolvedValue(session(8, '新对话', '减脂教练'))
+  vi.mocked(getLocation).mockResolvedValue({ latitude: 28.97, longitude: 118.87 })
+  vi.mocked(updateLocation).mockResolvedValue({})
+  acceptStreams()
+  scrolledTo = []
+  Element.prototype.scrollIntoView = vi.fn(function (this: Element) {
+    scrolledTo.push(this.id)
+  })
+})
+
+afterEach(() => mounted.forEach((wrapper) => wrapper.unmount()))
+
+describe('start-up', () => {
+  it('sends a signed-out user to sign in and loads nothing', async () => {
+    stored = {}
+    await mountHome({ prompt: encodeURIComponent('你好') })
+    expect(openPage).toHaveBeenCalledExactlyOnceWith('/pages/auth/login')
+    expect(listSessions).not.toHaveBeenCalled()
+    expect(streamMessage).not.toHaveBeenCalled()
+    expect(getLocation).not.toHaveBeenCalled()
+  })
+
+  it('loads the current conversation, shows its title and scenario, and reports the position', async () => {
+    vi.mocked(listSessions).mockResolvedValue([session(7, '晚餐吃什么', '家庭营养师')])
+    const wrapper = await mountHome()
+    expect(listMessages).toHaveBeenCalledWith(7)
+    expect(bubbleTexts(wrapper)).toEqual(['你好', '你好，我是Quibo'])
+    expect(wrapper.find('.home-header__title').text()).toBe('晚餐吃什么')
+    expect(wrapper.find('.home__scenario-label').text()).toBe('家庭营养师')
+    expect(updateLocation).toHaveBeenCalledWith(28.97, 118.87, '杭州')
+    expect(getLocation).toHaveBeenCalledWith({ type: 'gcj02' })
+    const user = useUserStore()
+    expect([user.lat, user.lng]).toEqual([28.97, 118.87])
+  })
+
+  it('sends the decoded prompt once, after the conversation has loaded', async () => {
+    const prompt = '帮我推荐附近适合晚餐的外卖，控制在500大卡以内'
+    const wrapper = await mountHome({ prompt: encodeURIComponent(prompt) })
+    expect(streams.map((stream) => stream.content)).toEqual([prompt])
+    expect(vi.mocked(listMessages).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(streamMessage).mock.invocationCallOrder[0],
+    )
+    await reply(lastStream(), ['好的', '，推荐'])
+    expect(bubbleTexts(wrapper).slice(-2)).toEqual([prompt, '好的，推荐'])
+
+    await useChatStore().loadSessions()
+    await flushPromises()
+    expect(streamMessage).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps a prompt with a broken escape as it came', async () => {
+    await mountHome({ prompt: '100%E4' })
+    expect(lastStream().content).toBe('100%E4')
+  })
+
+  it('creates the first session when the user has none and opens on the empty state', async () => {
+    vi.mocked(listSessions).mockResolvedValue([])
+    vi.mocked(createSession).mockResolvedValue(session(3, '吃什么Quibo'))
+    vi.mocked(listMessages).mockResolvedValue([])
+    const wrapper = await mountHome()
+    expect(createSession).toHaveBeenCalledWith('吃什么Quibo', '饮食顾问')
+    expect(wrapper.find('.message-list__empty').text()).toContain('想吃什么，Quibo一声')
+    expect(wrapper.find('.home-header__title').text()).toBe('吃什么Quibo')
+  })
+
+  it.each([
+    ['a message', new Error('网络连接失败'), '网络连接失败'],
+    ['no message', new Error(''), '加载失败'],
+  ])('toasts a load failure with %s, skips the prompt and still reports the position', async (_case, error, toast) => {
+    vi.mocked(listSessions).mockRejectedValue(error)
+    await mountHome({ prompt: encodeURIComponent('你好') })
+    expect(showToast).toHaveBeenCalledExactlyOnceWith(toast)
+    expect(streamMessage).not.toHaveBeenCalled()
+    expect(updateLocation).toHaveBeenCalledTimes(1)
+  })
+
+  it('toasts a failed prompt send with "加载失败" when it carries no text', async () => {
+    vi.mocked(sendMessageSync).mockRejectedValue(new Error(''))
+    vi.mocked(streamMessage).mockImplementation(async (_id, _content, handlers = {}) => handlers.onError?.(''))
+    const wrapper = await mountHome({ prompt: encodeURIComponent('你好') })
+    expect(showToast).toHaveBeenCalledExactlyOnceWith('加载失败')
+    expect(bubbleTexts(wrapper).at(-1)).toBe('抱歉，AI 暂时不可用，请稍后重试。')
+  })
+
+  it('shows "QuiboAi" when the current session is not in the list', async () => {
+    const wrapper = await mountHome()
+    useChatStore().currentSessionId = 99
+    await nextTick()
+    expect(wrapper.find('.home-header__title').text()).toBe('QuiboAi')
+  })
+
+  it('sends "衢州" when no city is stored, and stays silent when the position cannot be had', async () => {
+    stored.city = ''
+    const user = useUserStore()
+    user.city = ''
+    await mountHome()
+    expect(updateLocation).toHaveBeenCalledWith(28.97, 118.87, '衢州')
+
+    vi.mocked(getLocation).mockRejectedValue(new Error('denied'))
+    const again = await mountHome()
+    await again.get('[aria-label="定位"]').trigger('click')
+    await flushPromises()
+    expect(showToast).not.toHaveBeenCalled()
+    expect(again.find('[aria-label="定位"]').text()).toBe('📍')
+  })
+
+  it('shows "…" on the location button while locating', async () => {
+    const wrapper = await mountHome()
+    let answer!: (position: { latitude: number; longitude: number }) => void
+    vi.mocked(getLocation).mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    await wrapper.get('[aria-label="定位"]').trigger('click')
+    expect(wrapper.get('[aria-label="定位中"]').text()).toBe('…')
+    answer({ latitude: 30, longitude: 120 })
+    await flushPromises()
+    expect(wrapper.get('[aria-label="定位"]').text()).toBe('📍')
+  })
+})
+
+describe('send rule', () => {
+  it('sends the trimmed text, clears the input, closes the panel and scrolls to the end once the reply is in', async () => {
+    const wrapper = await mountHome()
+    await wrapper.get('[aria-label="更多功能"]').trigger('click')
+    await input(wrapper).setValue('  今晚吃什么？ ')
+    await wrapper.get('.chat-input-bar__send').trigger('click')
+    await flushPromises()
+    expect(lastStream().content).toBe('今晚吃什么？')
+    expect(input(wrapper).element.value).toBe('')
+    expect(wrapper.find('.extra-panel').exists()).toBe(false)
+    expect(scrolledTo).toEqual([])
+
+    await reply(lastStream(), ['试试', '番茄炒蛋'])
+    expect(scrolledTo).toEqual(['msg-bottom'])
+    expect(bubbleTexts(wrapper).slice(-2)).toEqual(['今晚吃什么？', '试试番茄炒蛋'])
+  })
+
+  it('sends from the keyboard confirm key, but not while an input method is composing', async () => {
+    const wrapper = await mountHome()
+    await input(wrapper).setValue('wan')
+    await input(wrapper).trigger('keydown', { key: 'Enter', isComposing: true })
+    expect(streamMessage).not.toHaveBeenCalled()
+    await input(wrapper).setValue('晚餐')
+    await input(wrapper).trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(lastStream().content).toBe('晚餐')
+  })
+
+  it.each([
+    ['', false],
+    ['   ', true],
+  ])('input %j: send button shown %s, and nothing is sent', async (text, shown) => {
+    const wrapper = await mountHome()
+    await input(wrapper).setValue(text)
+    expect(wrapper.find('.chat-input-bar__send').exists()).toBe(shown)
+    if (shown) await wrapper.get('.chat-input-bar__send').trigger('click')
+    await input(wrapper).trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(streamMessage).not.toHaveBeenCalled()
+    expect(input(wrapper).element.value).toBe(text)
+  })
+
+  it('does nothing while a reply streams, keeping the typed text', async () => {
+    const wrapper = await mountHome()
+    await tapTag(wrapper, '安排饮食')
+    expect(lastStream().content).toBe('帮我安排一下明天吃什么')
+    await tapTag(wrapper, '快速')
+    await input(wrapper).setValue('还有呢')
+    await wrapper.get('.chat-input-bar__send').trigger('click')
+    await flushPromises()
+    expect(streams).toHaveLength(1)
+    expect(input(wrapper).element.value).toBe('还有呢')
+  })
+
+  it('shows "…" on every empty message while a reply streams, then the reply', async () => {
+    vi.mocked(listMessages).mockResolvedValue([message(1, 'user', '你好'), message(2, 'assistant', '')])
+    const wrapper = await mountHome()
+    expect(bubbleTexts(wrapper)).toEqual(['你好', ''])
+    await tapTag(wrapper, '附近餐厅')
+    expect(bubbleTexts(wrapper)).toEqual(['你好', '…', '附近有什么好吃的餐厅推荐？', '…'])
+    lastStream().handlers.onChunk?.('楼下')
+    await nextTick()
+    expect(bubbleTexts(wrapper)).toEqual(['你好', '…', '附近有什么好吃的餐厅推荐？', '楼下'])
+    await reply(lastStream(), ['有家面馆'])
+    expect(bubbleTexts(wrapper)).toEqual(['你好', '', '附近有什么好吃的餐厅推荐？', '楼下有家面馆'])
+  })
+
+  it('shows the failure in the bubble, without a toast or a scroll, when stream and fallback fail', async () => {
+    vi.mocked(sendMessageSync).mockRejectedValue(new Error('网络连接失败'))
+    const wrapper = await mountHome()
+    await tapTag(wrapper, '送外卖')
+    lastStream().handlers.onError?.('流式请求失败')
+    await flushPromises()
+    expect(bubbleTexts(wrapper).at(-1)).toBe('抱歉，AI 暂时不可用，请稍后重试。')
+    expect(showToast).not.toHaveBeenCalled()
+    expect(scrolledTo).toEqual([])
+  })
+
+  it('fetches the sessions again after a reply, so the service-given title shows', async () => {
+    const wrapper = await mountHome()
+    vi.mocked(listSessions).mockResolvedValue([session(7, '明天吃什么')])
+    await tapTag(wrapper, '安排饮食')
+    await reply(lastStream(), ['好'])
+    expect(wrapper.find('.home-header__title').text()).toBe('明天吃什么')
+  })
+})
+
+describe('scenario choice', () => {
+  it('offers the four labels and switches to the chosen one in a fresh session', async () => {
+    vi.mocked(showActionSheet).mockResolvedValue(1)
+    const wrapper = await mountHome()
+    await wrapper.get('.home__scenario').trigger('click')
+    await flushPromises()
+    expect(showActionSheet).toHaveBeenCalledWith(['饮食顾问', '减脂教练', '家庭营养师', '外卖助手'])
+    expect(createSession).toHaveBeenCalledWith('新对话', '减脂教练')
+    expect(showToast).toHaveBeenCalledExactlyOnceWith('已切换：减脂教练')
+    expect(wrapper.find('.home__scenario-label').text()).toBe('减脂教练')
+    expect(wrapper.find('.message-list__empty').exists()).toBe(true)
+  })
+
+  it('confirms the current scenario without creating a session', async () => {
+    vi.mocked(showActionSheet).mockResolvedValue(0)
+    const wrapper = await mountHome()
+    await wrapper.get('.home__scenario').trigger('click')
+    await flushPromises()
+    expect(createSession).not.toHaveBeenCalled()
+    expect(showToast).toHaveBeenCalledExactlyOnceWith('已切换：饮食顾问')
+  })
+
+  it('does nothing when the sheet is dismissed', async () => {
+    vi.mocked(showActionSheet).mockResolvedValue(null)
+    const wrapper = await mountHome()
+    await wrapper.get('.home__scenario').trigger('click')
+    await flushPromises()
+    expect(createSession).not.toHaveBeenCalled()
+    expect(showToast).not.toHaveBeenCalled()
+    expect(wrapper.find('.home__scenario-label').text()).toBe('饮食顾问')
+  })
+
+  it.each([
+    ['its message', new Error('网络连接失败'), '网络连接失败'],
+    ['"切换失败"', new Error(''), '切换失败'],
+  ])('toasts a failed switch with %s and keeps the label', async (_case, error, toast) => {
+    vi.mocked(showActionSheet).mockResolvedValue(3)
+    vi.mocked(createSession).mockRejectedValue(error)
+    const wrapper = await mountHome()
+    await wrapper.get('.home__scenario').trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledExactlyOnceWith(toast)
+    expect(wrapper.find('.home__scenario-label').text()).toBe('饮食顾问')
+  })
+
+  it('follows the scenario of a session chosen in the sidebar', async () => {
+    vi.mocked(listSessions).mockResolvedValue([session(7, '晚餐吃什么'), session(5, '减脂', '减脂教练')])
+    const wrapper = await mountHome()
+    await useChatStore().selectSession(5)
+    await flushPromises()
+    expect(wrapper.find('.home__scenario-label').text()).toBe('减脂教练')
+  })
+})
+
+describe('picture analysis', () => {
+  const picked = () => ({ path: 'blob:photo', file: new File(['x'], 'a.jpg'), release: vi.fn() })
+
+  it('uploads the chosen picture and sends it, holding the loading indicator until the reply is complete', async () => {
+    const picture = picked()
+    vi.mocked(chooseImage).mockResolvedValue(picture)
+    vi.mocked(uploadImage).mockResolvedValue({ url: 'http://127.0.0.1/uploads/a.jpg' })
+    const wrapper = await mountHome()
+    await input(wrapper).setValue('草稿')
+    await wrapper.get('[aria-label="拍照或选图"]').trigger('click')
+    await flushPromises()
+    expect(chooseImage).toHaveBeenCalledWith({ sources: ['camera', 'album'] })
+    expect(showLoading).toHaveBeenCalledWith({ title: '上传中...' })
+    expect(uploadImage).toHaveBeenCalledWith('blob:photo')
+    expect(lastStream()).toMatchObject({ content: PICTURE_REQUEST, imageUrl: 'http://127.0.0.1/uploads/a.jpg' })
+    expect(hideLoading).not.toHaveBeenCalled()
+
+    await reply(lastStream(), ['看起来是一份沙拉'])
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(picture.release).toHaveBeenCalled()
+    expect(input(wrapper).element.value).toBe('草稿')
+    expect(scrolledTo).toEqual([])
+  })
+
+  it.each([
+    [0, 'camera'],
+    [1, 'album'],
+  ])('panel item %i picks from the %s only and closes the panel', async (index, source) => {
+    vi.mocked(chooseImage).mockResolvedValue(null)
+    const wrapper = await mountHome()
+    await wrapper.get('[aria-label="更多功能"]').trigger('click')
+    await wrapper.findAll('.extra-panel__item')[index].trigger('click')
+    await flushPromises()
+    expect(chooseImage).toHaveBeenCalledWith({ sources: [source] })
+    expect(wrapper.find('.extra-panel').exists()).toBe(false)
+    expect(showLoading).not.toHaveBeenCalled()
+  })
+
+  it('waits for a streaming reply to end before sending the picture', async () => {
+    vi.mocked(chooseImage).mockResolvedValue(picked())
+    vi.mocked(uploadImage).mockResolvedValue({ url: 'http://127.0.0.1/uploads/b.png' })
+    const wrapper = await mountHome()
+    await tapTag(wrapper, '快速')
+    await wrapper.get('[aria-label="拍照或选图"]').trigger('click')
+    await flushPromises()
+    expect(streams).toHaveLength(1)
+
+    await reply(streams[0], ['今晚吃面'])
+    expect(streams).toHaveLength(2)
+    expect(streams[1].content).toBe(PICTURE_REQUEST)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['its message', new Error('仅支持 JPG、PNG、WebP、GIF 图片'), '仅支持 JPG、PNG、WebP、GIF 图片'],
+    ['"图片上传失败"', new Error(''), '图片上传失败'],
+  ])('toasts a failed upload with %s and hides the loading indicator', async (_case, error, toast) => {
+    vi.mocked(chooseImage).mockResolvedValue(picked())
+    vi.mocked(uploadImage).mockRejectedValue(error)
+    const wrapper = await mountHome()
+    await wrapper.get('[aria-label="拍照或选图"]').trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledExactlyOnceWith(toast)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(streamMessage).not.toHaveBeenCalled()
+  })
+})
+
+describe('controls', () => {
+  it.each([
+    [2, 'send', '帮我查找附近菜场'],
+    [5, 'send', '帮我送外卖'],
+    [3, 'open', '/pages/voice/call'],
+    [4, 'open', '/pages/voice/video'],
+    [6, 'open', '/pages/skills/index'],
+  ])('panel item %i does %s %s', async (index, kind, target) => {
+    const wrapper = await mountHome()
+    await wrapper.get('[aria-label="更多功能"]').trigger('click')
+    await wrapper.findAll('.extra-panel__item')[index].trigger('click')
+    await flushPromises()
+    if (kind === 'send') expect(lastStream().content).toBe(target)
+    else expect(pushPage).toHaveBeenCalledExactlyOnceWith(target)
+  })
+
+  it('switches to holding to talk and back, closing the panel each time', async () => {
+    const wrapper = await mountHome()
+    await wrapper.get('[aria-label="更多功能"]').trigger('click')
+    await wrapper.get('[aria-label="语音输入"]').trigger('click')
+    expect(wrapper.find('.voice-recorder').exists()).toBe(true)
+    expect(wrapper.find('.chat-input-bar').exists()).toBe(false)
+    expect(wrapper.find('.extra-panel').exists()).toBe(false)
+    expect(wrapper.find('.home__voice-hint').text()).toBe('松开结束，自动发送给 AI')
+    await wrapper.get('.home__voice-switch').trigger('click')
+    expect(wrapper.find('.chat-input-bar').exists()).toBe(true)
+  })
+
+  it('shows interim speech, then sends the result and leaves voice mode', async () => {
+    const wrapper = await mountHome()
+    await wrapper.get('[aria-label="语音输入"]').trigger('click')
+    const recorder = wrapper.getComponent({ name: 'VoiceRecorder' })
+    recorder.vm.$emit('interim', '帮我看看')
+    await nextTick()
+    expect(wrapper.find('.home__voice-text').text()).toBe('帮我看看')
+    recorder.vm.$emit('result', '帮我看看晚餐')
+    await flushPromises()
+    expect(lastStream().content).toBe('帮我看看晚餐')
+    expect(wrapper.find('.voice-recorder').exists()).toBe(false)
+    expect(input(wrapper).element.value).toBe('')
+  })
+
+  it('opens the sidebar from the menu button and the call screen from the phone button', async () => {
+    const wrapper = await mountHome()
+    expect(wrapper.find('.chat-sidebar').exists()).toBe(false)
+    await wrapper.get('[aria-label="打开对话列表"]').trigger('click')
+    expect(wrapper.find('.chat-sidebar').exists()).toBe(true)
+    await wrapper.get('[aria-label="语音通话"]').trigger('click')
+    expect(pushPage).toHaveBeenCalledExactlyOnceWith('/pages/voice/call')
+  })
+
+  it('gives every icon-only control a Chinese name', async () => {
+    const wrapper = await mountHome()
+    for (const name of ['打开对话列表', '语音通话', '定位', '拍照或选图', '语音输入', '更多功能']) {
+      expect(wrapper.find(`[aria-label="${name}"]`).exists()).toBe(true)
+    }
+  })
+})

@@ -1,0 +1,91 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, getCurrentInstance, h, nextTick, type ComponentOptions } from 'vue'
+import { streamMessage, type ChatMessage, type StreamHandlers } from '@/api'
+import { useChatStore } from '@/stores/chat'
+import MessageList from './MessageList.vue'
+
+vi.mock('@/platform', () => ({ storage: { get: vi.fn(() => ''), set: vi.fn(), remove: vi.fn() } }))
+vi.mock('@/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api')>()),
+  streamMessage: vi.fn(),
+}))
+
+const history: ChatMessage[] = Array.from({ length: 200 }, (_, index) => ({
+  id: index + 1,
+  role: index % 2 === 0 ? 'user' : 'assistant',
+  content: `第${index + 1}条消息`,
+  created_at: '2025-01-01T08:00:00.000Z',
+}))
+
+/** Counts re-renders per component name and, for bubbles, per instance. */
+function renderCounter() {
+  const byName = new Map<string, number>()
+  const bubbleUpdates = new Map<number, number>()
+  const mixin: ComponentOptions = {
+    updated() {
+      const instance = getCurrentInstance()
+      const name = (instance?.type as { __name?: string }).__name ?? 'anonymous'
+      byName.set(name, (byName.get(name) ?? 0) + 1)
+      if (name === 'ChatBubble' && instance) bubbleUpdates.set(instance.uid, (bubbleUpdates.get(instance.uid) ?? 0) + 1)
+    },
+  }
+  return { mixin, byName, bubbleUpdates }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+})
+
+describe('MessageList while a long reply streams', () => {
+  it('re-renders only the growing bubble, piece after piece', async () => {
+    const chat = useChatStore()
+    chat.sessions = [{ id: 1, title: '晚餐', scenario: '饮食顾问', pinned: false }]
+    chat.currentSessionId = 1
+    chat.messages = structuredClone(history)
+
+    let handlers: StreamHandlers = {}
+    let end!: () => void
+    vi.mocked(streamMessage).mockImplementation((_id, _content, given = {}) => {
+      handlers = given
+      return new Promise<void>((resolve) => (end = resolve))
+    })
+
+    const counter = renderCounter()
+    // The page hands the list the store's array, as the home screen does.
+    const Host = defineComponent(() => () => h(MessageList, { messages: chat.messages, busy: chat.streaming }))
+    const wrapper = mount(Host, { global: { mixins: [counter.mixin] } })
+
+    const sending = chat.send('帮我安排一周晚餐')
+    await flushPromises()
+    counter.byName.clear()
+    counter.bubbleUpdates.clear()
+
+    const PIECES = 5000
+    const started = performance.now()
+    for (let piece = 0; piece < PIECES; piece++) {
+      handlers.onChunk?.('番茄')
+      await nextTick()
+    }
+    const elapsed = performance.now() - started
+    const bubbleUpdates = [...counter.bubbleUpdates.values()]
+    const rowUpdates = counter.byName.get('MessageRow')
+    const listUpdates = counter.byName.get('MessageList') ?? 0
+    handlers.onDone?.()
+    end()
+    await expect(sending).resolves.toHaveLength(PIECES * 2)
+    await flushPromises()
+
+    const reply = wrapper.findAll('.chat-bubble__text').at(-1)
+    expect(reply?.text()).toHaveLength(PIECES * 2)
+    // Exactly one bubble changed, once per piece; the list itself and the 201 other bubbles stayed as they were.
+    expect(bubbleUpdates).toEqual([PIECES])
+    expect(rowUpdates).toBe(PIECES)
+    expect(listUpdates).toBe(0)
+    // Generous bound for a slow test machine: well under a millisecond per piece on average.
+    expect(elapsed / PIECES).toBeLessThan(2)
+    wrapper.unmount()
+  })
+})

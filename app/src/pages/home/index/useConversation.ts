@@ -1,0 +1,99 @@
+// The home screen's conversation rules: what a send does, the scenario switch and the start-up sequence.
+import { computed, ref, watch } from 'vue'
+import { messageOf } from '@/api'
+import { showActionSheet, showToast } from '@/platform'
+import { scenarios, useChatStore } from '@/stores/chat'
+import { requireLogin } from '@/utils/auth'
+
+const DEFAULT_TITLE = 'QuiboAi'
+const LOAD_FAILED = '加载失败'
+const SWITCH_FAILED = '切换失败'
+export const BOTTOM_MARKER = 'msg-bottom'
+
+export function useConversation() {
+  const chat = useChatStore()
+
+  const inputText = ref('')
+  const panelOpen = ref(false)
+  const scenarioLabel = ref(scenarios[0].label)
+  const scrollTarget = ref('')
+
+  const title = computed(
+    () => chat.sessions.find((session) => session.id === chat.currentSessionId)?.title || DEFAULT_TITLE,
+  )
+
+  // A session chosen or started in the sidebar brings its own scenario; a failed switch changes no session and
+  // so keeps the label.
+  watch(
+    () => chat.currentSessionId,
+    () => {
+      scenarioLabel.value = chat.currentScenario
+    },
+  )
+
+  // The service names a fresh session after its first question; fetch the list again so header and sidebar show it.
+  function refreshSessionTitles(): void {
+    chat.loadSessions().catch(() => undefined)
+  }
+
+  /**
+   * Sends the given text, or the input text. Nothing happens while a reply streams, so the input is kept.
+   * Rejects when the send fails; the reply bubble already tells the user.
+   */
+  async function sendText(given?: string): Promise<void> {
+    const text = (given ?? inputText.value).trim()
+    if (!text || chat.streaming) return
+    inputText.value = ''
+    panelOpen.value = false
+    await chat.send(text)
+    scrollTarget.value = BOTTOM_MARKER
+    refreshSessionTitles()
+  }
+
+  /** For taps and the keyboard: a failed send shows only in its bubble. */
+  function sendFromControl(given?: string): void {
+    sendText(given).catch(() => undefined)
+  }
+
+  async function chooseScenario(): Promise<void> {
+    const index = await showActionSheet(scenarios.map((scenario) => scenario.label))
+    const row = index === null ? undefined : scenarios[index]
+    if (!row) return
+    try {
+      const label = await chat.applyScenario(row.label)
+      scenarioLabel.value = label
+      showToast(`已切换：${label}`)
+    } catch (error) {
+      showToast(messageOf(error) || SWITCH_FAILED)
+    }
+  }
+
+  /** Loads the conversation and sends the prompt handed over by another screen. False when signed out. */
+  async function startUp(takePendingPrompt: () => string): Promise<boolean> {
+    if (!requireLogin()) return false
+    try {
+      await chat.loadSessions()
+      await chat.ensureSession()
+      await chat.loadMessages()
+      scenarioLabel.value = chat.currentScenario
+      const prompt = takePendingPrompt()
+      if (prompt) await sendText(prompt)
+    } catch (error) {
+      showToast(messageOf(error) || LOAD_FAILED)
+    }
+    return true
+  }
+
+  return {
+    chat,
+    inputText,
+    panelOpen,
+    scenarioLabel,
+    scrollTarget,
+    title,
+    sendText,
+    sendFromControl,
+    chooseScenario,
+    startUp,
+  }
+}

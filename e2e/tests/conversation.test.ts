@@ -1,0 +1,281 @@
+// The conversation on the home screen against the real service: a streamed reply growing on screen, the sidebar's
+// history, scenarios, a skill's hand-over, a picture, and the service going away mid-reply. One more run against a
+// fake service shows the reply growing from a stream the test writes itself.
+import assert from 'node:assert/strict'
+import type { ServerResponse } from 'node:http'
+import { after, before, describe, it } from 'node:test'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { launchBrowser, newPhoneContext, snap } from '../lib/browser.ts'
+import { json, startFakeService, type FakeService } from '../lib/fakeService.ts'
+import { startServer, type RunningServer } from '../lib/server.ts'
+
+const PHONE = '13900139000'
+const PASSWORD = 'quibo2024'
+const UNAVAILABLE = '抱歉，AI 暂时不可用，请稍后重试。'
+const PICTURE_REQUEST = '请分析这张图片，给我饮食或健康建议'
+// A real 1×1 PNG: the service decides the type by the file's bytes.
+const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+
+interface SignedIn {
+  token: string
+  phone: string
+  nickname: string
+}
+
+async function api<T>(origin: string, path: string, body: unknown, token = ''): Promise<T> {
+  const response = await fetch(`${origin}/api/v1${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  const answer = (await response.json()) as T
+  assert.ok(response.ok, `${path} answered ${response.status}: ${JSON.stringify(answer)}`)
+  return answer
+}
+
+/** Registers through the service with the demo SMS code. */
+async function signUp(origin: string, phone: string): Promise<SignedIn> {
+  const sms = await api<{ debug_code: string }>(origin, '/auth/sms/send', { phone, purpose: 'register' })
+  const answer = await api<{ access_token: string; user: { nickname?: string } }>(origin, '/auth/register', {
+    phone,
+    code: sms.debug_code,
+    password: PASSWORD,
+    nickname: '小橙',
+  })
+  return { token: answer.access_token, phone, nickname: answer.user.nickname ?? '' }
+}
+
+/** A phone whose storage already holds the sign-in and the finished onboarding, with a position to report. */
+async function signedInPhone(browser: Browser, account: SignedIn): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser)
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 28.97, longitude: 118.87 })
+  await context.addInitScript((stored: SignedIn) => {
+    if (localStorage.getItem('token')) return
+    localStorage.setItem('token', stored.token)
+    localStorage.setItem('phone', stored.phone)
+    localStorage.setItem('nickname', stored.nickname)
+    localStorage.setItem(`onboardingDone_${stored.phone}`, '1')
+  }, account)
+  return { context, page: await context.newPage() }
+}
+
+async function openHome(page: Page, origin: string, query = ''): Promise<void> {
+  await page.goto(`${origin}/#/pages/home/index${query}`)
+  await page.locator('.home').waitFor()
+  await idle(page)
+}
+
+function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true })
+}
+
+function bubbles(page: Page): Locator {
+  return page.locator('.home .chat-bubble__text')
+}
+
+async function idle(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.message-list')?.getAttribute('aria-busy') === 'false', null, {
+    timeout,
+  })
+}
+
+async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+}
+
+/** Samples the last bubble's length until the reply has ended; gives every length seen. */
+async function watchReplyGrow(page: Page): Promise<number[]> {
+  await page.waitForFunction(() => document.querySelector('.message-list')?.getAttribute('aria-busy') === 'true')
+  const lengths: number[] = []
+  for (;;) {
+    const { length, busy } = await page.evaluate(() => {
+      const texts = document.querySelectorAll('.home .chat-bubble__text')
+      return {
+        length: texts[texts.length - 1]?.textContent?.length ?? 0,
+        busy: document.querySelector('.message-list')?.getAttribute('aria-busy') === 'true',
+      }
+    })
+    if (lengths.at(-1) !== length) lengths.push(length)
+    if (!busy) return lengths
+    await page.waitForTimeout(40)
+  }
+}
+
+async function lastTexts(page: Page, count: number): Promise<string[]> {
+  const all = await bubbles(page).allTextContents()
+  return all.slice(-count)
+}
+
+async function openSidebar(page: Page): Promise<Locator> {
+  await button(page, '打开对话列表').tap()
+  const drawer = page.locator('.chat-sidebar')
+  await drawer.waitFor()
+  // Let the slide finish before tapping inside.
+  await page.waitForTimeout(350)
+  return drawer
+}
+
+describe('conversation against the real service', () => {
+  let server: RunningServer
+  let browser: Browser
+  let account: SignedIn
+  let context: BrowserContext
+  let page: Page
+
+  before(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    account = await signUp(server.origin, PHONE)
+    ;({ context, page } = await signedInPhone(browser, account))
+  })
+
+  after(async () => {
+    await context?.close()
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('opens on the empty state of a first conversation', async () => {
+    await openHome(page, server.origin)
+    await page.getByText('想吃什么，Quibo一声').waitFor()
+    assert.equal(await page.locator('.home-header__title').textContent(), '吃什么Quibo')
+    assert.equal(await page.locator('.home__scenario-label').textContent(), '饮食顾问')
+    await snap(page, 'conversation-empty')
+  })
+
+  it('shows a quick prompt’s reply growing piece by piece until it is complete', async () => {
+    await button(page, '安排饮食').tap()
+    const lengths = await watchReplyGrow(page)
+    const intermediate = lengths.filter((length) => length > 1 && length < lengths.at(-1)!)
+    assert.ok(intermediate.length >= 3, `reply lengths seen: ${lengths.join(', ')}`)
+    const [question, answer] = await lastTexts(page, 2)
+    assert.equal(question, '帮我安排一下明天吃什么')
+    assert.ok(answer.length > 40, answer)
+    assert.notEqual(answer, UNAVAILABLE)
+    // The list came to its end once the reply was complete.
+    await page.waitForFunction(() => {
+      const list = document.querySelector('.message-list')
+      return !!list && list.scrollHeight - list.scrollTop - list.clientHeight < 4
+    })
+    await snap(page, 'conversation-reply')
+  })
+
+  it('lists the session under the title taken from its first question, and a new one from ✏️', async () => {
+    await page.locator('.home-header__title', { hasText: '帮我安排一下明天吃什么' }).waitFor()
+    let drawer = await openSidebar(page)
+    const rows = drawer.locator('.chat-sidebar__session')
+    assert.deepEqual(await rows.locator('.chat-sidebar__session-title').allTextContents(), ['帮我安排一下明天吃什么'])
+    await snap(page, 'conversation-sidebar')
+
+    await drawer.getByRole('button', { name: '新建对话' }).tap()
+    await drawer.waitFor({ state: 'detached' })
+    await page.getByText('想吃什么，Quibo一声').waitFor()
+    assert.equal(await page.locator('.home-header__title').textContent(), '新对话')
+
+    drawer = await openSidebar(page)
+    assert.equal(await rows.count(), 2)
+    assert.equal(await drawer.locator('.chat-sidebar__session.is-current .chat-sidebar__session-title').textContent(), '新对话')
+    await drawer.locator('input').fill('明天')
+    assert.equal(await rows.count(), 1)
+    await rows.first().tap()
+    await drawer.waitFor({ state: 'detached' })
+    await bubbles(page).first().waitFor()
+    const [question, answer] = await lastTexts(page, 2)
+    assert.equal(question, '帮我安排一下明天吃什么')
+    assert.ok(answer.length > 40)
+  })
+
+  it('switches the scenario through the sheet, into a fresh session', async () => {
+    await page.locator('.home__scenario').tap()
+    await page.locator('.van-action-sheet__name', { hasText: '减脂教练' }).tap()
+    await expectToast(page, '已切换：减脂教练')
+    assert.equal(await page.locator('.home__scenario-label').textContent(), '减脂教练')
+    await page.getByText('想吃什么，Quibo一声').waitFor()
+    await snap(page, 'conversation-scenario')
+  })
+
+  it('sends the request of the skill "外卖助手" from a fresh home screen', async () => {
+    await button(page, '更多功能').tap()
+    await page.locator('.extra-panel__item', { hasText: '技能' }).tap()
+    await page.locator('.skills').waitFor()
+    await snap(page, 'skills')
+    await page.locator('.skills__card', { hasText: '外卖助手' }).tap()
+    await page.locator('.home').waitFor()
+    await watchReplyGrow(page)
+    const [question, answer] = await lastTexts(page, 2)
+    assert.equal(question, '帮我推荐附近适合晚餐的外卖，控制在500大卡以内')
+    assert.ok(answer.length > 40 && answer !== UNAVAILABLE, answer)
+    assert.equal(await page.locator('.home__scenario-label').textContent(), '减脂教练')
+  })
+
+  it('uploads a picture chosen in the file chooser and answers it', async () => {
+    await button(page, '拍照或选图').tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__name', { hasText: '从相册选择' }).tap()
+    await (await chooser).setFiles({ name: 'lunch.png', mimeType: 'image/png', buffer: PNG_BYTES })
+    await watchReplyGrow(page)
+    const [question, answer] = await lastTexts(page, 2)
+    assert.equal(question, PICTURE_REQUEST)
+    assert.ok(answer.length > 20 && answer !== UNAVAILABLE, answer)
+    await snap(page, 'conversation-picture')
+  })
+
+  it('shows the failure text in the reply when the service goes away mid-reply', async () => {
+    await button(page, '快速').tap()
+    await page.waitForFunction(() => {
+      const texts = document.querySelectorAll('.home .chat-bubble__text')
+      return (texts[texts.length - 1]?.textContent?.length ?? 0) > 8
+    })
+    await server.stop()
+    await idle(page, 20_000)
+    assert.equal((await lastTexts(page, 1))[0], UNAVAILABLE)
+    await snap(page, 'conversation-service-gone')
+  })
+})
+
+describe('conversation against a fake service', () => {
+  let fake: FakeService
+  let browser: Browser
+  const PIECES = ['今天', '晚餐', '推荐', '清蒸', '鲈鱼', '，', '搭配', '一碗', '杂粮饭', '。']
+
+  async function slowStream(response: ServerResponse): Promise<void> {
+    response.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' })
+    for (const piece of PIECES) {
+      response.write(`data: ${JSON.stringify({ content: piece })}\n\n`)
+      await new Promise((resolve) => setTimeout(resolve, 120))
+    }
+    response.end('data: {"done": true}\n\n')
+  }
+
+  before(async () => {
+    browser = await launchBrowser()
+    fake = await startFakeService({
+      'GET /chat/sessions': (_request, response) =>
+        json(response, 200, [{ id: 1, title: '晚餐', scenario: '饮食顾问', pinned: false }]),
+      'GET /chat/sessions/1/messages': (_request, response) => json(response, 200, []),
+      'POST /chat/sessions/1/messages': (_request, response) => slowStream(response),
+      'PATCH /users/location': (_request, response) => json(response, 200, {}),
+    })
+  })
+
+  after(async () => {
+    await browser?.close()
+    await fake?.close()
+  })
+
+  it('grows the reply on screen as the frames arrive', async () => {
+    const { context, page } = await signedInPhone(browser, { token: 'fake-token', phone: '13700000000', nickname: '小橙' })
+    await openHome(page, fake.origin)
+    await button(page, '快速').tap()
+    const lengths = await watchReplyGrow(page)
+    assert.ok(lengths.filter((length) => length > 1 && length < 27).length >= 4, lengths.join(', '))
+    assert.equal((await lastTexts(page, 1))[0], PIECES.join(''))
+    assert.ok(fake.calls.includes('POST /chat/sessions/1/messages'))
+    await context.close()
+  })
+})
