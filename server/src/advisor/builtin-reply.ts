@@ -120,8 +120,6 @@ function paragraphs(...parts: (string | null | undefined | false)[]): string {
   return parts.filter((part): part is string => typeof part === 'string' && part !== '').join('\n\n')
 }
 
-const mealWords: Record<string, string> = { 早餐: '早餐', 午餐: '午餐', 晚餐: '晚餐' }
-
 function breakfastLine(turn: Turn): { line: string; items: Dish[] } {
   const staple = pickSingle(turn, 'breakfastStaple', '早餐')
   const extra = pickSingle(turn, 'breakfastExtra', '早餐')
@@ -199,7 +197,7 @@ function mainMealPlan(turn: Turn, meal: '午餐' | '晚餐'): string {
   ].filter((line): line is string => typeof line === 'string')
   const calories = sumCalories([main, side, staple])
   return paragraphs(
-    `${turn.intent.when}${mealWords[meal]}推荐这样搭配：\n${lines.join('\n')}`,
+    `${turn.intent.when}${meal}推荐这样搭配：\n${lines.join('\n')}`,
     `合计约${calories}千卡、蛋白质${sumProtein([main, side])}克。${alternatives(turn, 'main', main, meal)}`,
     avoidNote(turn),
   )
@@ -220,10 +218,9 @@ function budgetNote(turn: Turn): string {
 function deliveryPlan(turn: Turn): string {
   const { intent } = turn
   const meal = intent.meal === 'day' ? null : intent.meal
-  const mealWord = meal ? mealWords[meal] : ''
   const opener =
     intent.maxCalories !== null
-      ? `帮你挑了几样适合${mealWord}点的外卖，都控制在${intent.maxCalories}千卡以内：`
+      ? `帮你挑了几样适合${meal ?? ''}点的外卖，都控制在${intent.maxCalories}千卡以内：`
       : intent.focus.lowCal || turn.profile.goal === 'lose'
         ? '按减脂的标准挑了几样外卖，热量都不高：'
         : '这几样外卖相对健康，可以放心点：'
