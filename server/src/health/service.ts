@@ -105,8 +105,10 @@ function writeAdvice(figures: Figures, recordCount: number): string {
   const { avgCalories, avgProtein, targets, metrics } = figures
   const goalWord = figures.goal ? goalWords[figures.goal] : '日常'
   const lines = [`本月记录了${figures.days}天、${recordCount}条饮食，综合评分${figures.score}分。`]
-  if (metrics.regular < 67) lines.push('不少天只记了一两餐，把三餐都记下来，分析会更准。')
-  if (avgCalories < targets.calories * 0.85) {
+  if (metrics.regular < 67) {
+    // Days with a meal or two recorded say little about the energy of a whole day.
+    lines.push(`不少天只记了一两餐，已记下的日均约${avgCalories}千卡；把三餐都记下来，才好和${goalWord}目标${targets.calories}千卡比较。`)
+  } else if (avgCalories < targets.calories * 0.85) {
     lines.push(`日均摄入约${avgCalories}千卡，低于${goalWord}目标${targets.calories}千卡，三餐要吃够，别靠饿。`)
   } else if (avgCalories > targets.calories * 1.15) {
     lines.push(`日均摄入约${avgCalories}千卡，超出${goalWord}目标${targets.calories}千卡，晚餐和加餐可以减一点。`)

@@ -15,8 +15,8 @@ export function estimatedPrice(dish: Dish): number {
 
 // Highest estimated price a budget level accepts for one meal, breakfast apart.
 const budgetCaps: Record<string, { breakfast: number; meal: number }> = {
-  经济: { breakfast: 15, meal: 25 },
-  中等: { breakfast: 25, meal: 40 },
+  经济: { breakfast: 18, meal: 30 },
+  中等: { breakfast: 25, meal: 45 },
 }
 
 function budgetCap(budget: string | null, meal: MealType): number | null {
@@ -54,10 +54,11 @@ function preferencesFor(meal: MealType, profile: DietProfile): Preference[] {
   return prefs
 }
 
+// Likings lift a dish without deciding alone, so a plan still varies from day to day.
 function score(dish: Dish, profile: DietProfile, random: SeededRandom): number {
   let value = random.next() * 2
-  if (profile.favouriteCuisines.includes(dish.cuisine)) value += 1.5
-  if (likesSpicy(profile) && isSpicy(dish)) value += 1
+  if (profile.favouriteCuisines.includes(dish.cuisine)) value += 1
+  if (likesSpicy(profile) && isSpicy(dish)) value += 0.5
   if (profile.goal === 'lose' && dish.tags.includes('低卡')) value += 0.5
   if ((profile.goal === 'lose' || profile.goal === 'gain') && dish.tags.includes('高蛋白')) value += 0.5
   if (profile.goal === 'sugar' && dish.tags.includes('控糖')) value += 0.5
@@ -69,6 +70,8 @@ export interface MealPickOptions {
   avoidNames: ReadonlySet<string>
   /** Dishes this meal showed before; others go first, so swaps do not go back and forth. */
   shownIds?: ReadonlySet<number>
+  /** Dishes of the user's plans of the days before; others go first, so days do not repeat. */
+  recentIds?: ReadonlySet<number>
   random: SeededRandom
 }
 
@@ -81,8 +84,10 @@ export function allowedDishes(meal: MealType, profile: DietProfile, avoidNames: 
 
 export function pickMealDish(meal: MealType, profile: DietProfile, options: MealPickOptions): Dish | null {
   let candidates = allowedDishes(meal, profile, options.avoidNames)
-  const shown = options.shownIds
-  const preferences = shown ? [...preferencesFor(meal, profile), (dish: Dish) => !shown.has(dish.id)] : preferencesFor(meal, profile)
+  const preferences = preferencesFor(meal, profile)
+  const { shownIds, recentIds } = options
+  if (shownIds) preferences.push((dish) => !shownIds.has(dish.id))
+  if (recentIds) preferences.push((dish) => !recentIds.has(dish.id))
   for (const preference of preferences) {
     const narrowed = candidates.filter(preference)
     if (narrowed.length > 0) candidates = narrowed
@@ -103,17 +108,38 @@ export function mealAction(dish: Dish, meal: MealType): string {
   return '换个口味'
 }
 
+// What a dish brings, in the order that matters for the user's goal.
+const highlights: [tag: Dish['tags'][number], phrase: string][] = [
+  ['高蛋白', '蛋白质足'],
+  ['高纤维', '膳食纤维多'],
+  ['控糖', '升糖慢'],
+  ['易消化', '好消化'],
+  ['高钙', '能补钙'],
+  ['低卡', '热量低'],
+]
+
+// Qualities the figures of the reason already tell are left out.
+function highlightOf(dish: Dish, profile: DietProfile): string | null {
+  const order = profile.goal === 'sugar' ? ['控糖', '高纤维'] : profile.goal === 'lose' ? ['高蛋白', '低卡'] : []
+  const told = profile.goal === 'lose' || profile.goal === 'sugar' ? [] : ['高蛋白', '低卡']
+  const ranked = [...highlights].sort(([a], [b]) => rank(order, a) - rank(order, b))
+  return ranked.find(([tag]) => dish.tags.includes(tag) && !told.includes(tag))?.[1] ?? null
+}
+
+const rank = (order: readonly string[], tag: string): number => (order.includes(tag) ? order.indexOf(tag) : order.length)
+
+const mealPhrases: Record<MealType, string> = { 早餐: '撑得住一上午', 午餐: '下午不犯困', 晚餐: '吃饱不积食' }
+
 function energyFit(dish: Dish, meal: MealType, profile: DietProfile): string {
-  const figures = `约${dish.calories}千卡、蛋白质${dish.protein}克`
   switch (profile.goal) {
     case 'lose':
-      return dish.tags.includes('高蛋白') ? `${figures}，减脂期吃饱不怕胖` : `${figures}，减脂期${meal}吃刚好`
+      return `约${dish.calories}千卡，减脂期${meal}正合适`
     case 'gain':
-      return `${figures}，给增肌补足蛋白`
+      return `蛋白质${dish.protein}克、约${dish.calories}千卡，给增肌补足能量`
     case 'sugar':
-      return dish.tags.includes('控糖') ? `${figures}，升糖慢，适合控糖` : `${figures}，不甜不腻，血糖更平稳`
+      return dish.tags.includes('甜') ? `约${dish.calories}千卡，控糖时少吃一点` : `约${dish.calories}千卡，不甜不腻，适合控糖`
     default:
-      return `${figures}，${meal}吃得饱又不过量`
+      return `约${dish.calories}千卡、蛋白质${dish.protein}克，${mealPhrases[meal]}`
   }
 }
 
@@ -122,7 +148,9 @@ export function mealReason(dish: Dish, meal: MealType, profile: DietProfile): st
   const parts: string[] = []
   if (profile.favouriteCuisines.includes(dish.cuisine)) parts.push(`是你常吃的${dish.cuisine}`)
   else if (likesSpicy(profile) && isSpicy(dish)) parts.push(`香辣够味，合你${profile.taste}的口味`)
-  else if (wantsMild(profile) && !isSpicy(dish)) parts.push('口味清淡，合你的偏好')
+  else if (wantsMild(profile) && dish.tags.includes('清淡')) parts.push('少油清淡，合你的口味')
+  const highlight = highlightOf(dish, profile)
+  if (highlight) parts.push(highlight)
   parts.push(energyFit(dish, meal, profile))
   if (profile.conditions.includes('高血压') && !/腊|卤|咸/.test(dish.name)) parts.push('不是腌腊卤味，照顾血压')
   const cap = budgetCap(profile.budget, meal)

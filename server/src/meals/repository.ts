@@ -27,3 +27,15 @@ export async function insertPlanMealsOnce(db: Db, rows: Insertable<MealPlanMeals
 export async function updatePlanMeal(db: Db, id: number, changes: Updateable<MealPlanMealsTable>): Promise<PlanMealRow> {
   return db.updateTable('meal_plan_meals').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
 }
+
+/** Dish ids of the user's plans from `from` to `to` (both included). */
+export async function listPlannedDishIds(db: Db, userId: number, from: string, to: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('meal_plan_meals')
+    .select('dish_id')
+    .where('user_id', '=', userId)
+    .where('plan_date', '>=', from)
+    .where('plan_date', '<=', to)
+    .execute()
+  return rows.map((row) => row.dish_id)
+}

@@ -1,6 +1,6 @@
 import { buildDietProfile, type DietProfile } from '../advisor/profile.ts'
 import { hashText, SeededRandom } from '../advisor/seeded.ts'
-import { isCalendarDate, serviceToday } from '../calendar.ts'
+import { addDays, isCalendarDate, serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { mealTypes, type Dish, type MealType } from '../dishes/catalogue.ts'
@@ -8,9 +8,15 @@ import { isAllowed } from '../dishes/exclusions.ts'
 import { findDish } from '../dishes/query.ts'
 import { HttpError, invalidField } from '../http/errors.ts'
 import { listMemoryTags } from '../memory/service.ts'
-import { getPreferences } from '../users/service.ts'
+import { findPreferences } from '../users/repository.ts'
 import { mealAction, mealReason, pickMealDish } from './picking.ts'
-import { insertPlanMealsOnce, listPlanMeals, updatePlanMeal, type PlanMealRow } from './repository.ts'
+import {
+  insertPlanMealsOnce,
+  listPlanMeals,
+  listPlannedDishIds,
+  updatePlanMeal,
+  type PlanMealRow,
+} from './repository.ts'
 
 /** A meal as the plan screen reads it. */
 export interface PlannedMeal {
@@ -33,6 +39,9 @@ export interface RefreshInput {
   exclude_names?: readonly string[]
   plan_date?: string | null
 }
+
+/** Days before a plan whose dishes it avoids repeating. */
+const recentDays = 3
 
 function parseIds(text: string): number[] {
   return text
@@ -57,9 +66,15 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
   const { db, clock } = deps
   const nowIso = () => clock.now().toISOString()
 
+  /** Preferences count once the user filled in the taste profile; its defaults say nothing about them. */
   async function profileOf(userId: number): Promise<DietProfile> {
-    const [preferences, tags] = await Promise.all([getPreferences(db, userId), listMemoryTags(db, userId)])
-    return buildDietProfile(preferences, tags)
+    const [preferences, tags] = await Promise.all([findPreferences(db, userId), listMemoryTags(db, userId)])
+    return buildDietProfile(preferences?.onboarding_done === 1 ? preferences : null, tags)
+  }
+
+  /** What the days just before brought, so the plan does not repeat itself. */
+  async function recentDishIds(userId: number, date: string): Promise<Set<number>> {
+    return new Set(await listPlannedDishIds(db, userId, addDays(date, -recentDays), addDays(date, -1)))
   }
 
   /** The asked date, or the service's today when none is given. */
@@ -87,11 +102,13 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
     }
     const missing: Parameters<typeof insertPlanMealsOnce>[1] = []
     let changed = false
+    let recentIds: Set<number> | undefined
     for (const [position, meal] of mealTypes.entries()) {
       const row = stored.find((candidate) => candidate.meal_type === meal)
       if (row && validDish(row, profile)) continue
+      recentIds ??= await recentDishIds(userId, date)
       const random = new SeededRandom(hashText(`plan|${userId}|${date}|${meal}`))
-      const dish = pickMealDish(meal, profile, { avoidNames: usedNames, random })
+      const dish = pickMealDish(meal, profile, { avoidNames: usedNames, recentIds, random })
       if (!dish) continue
       usedNames.add(dish.name)
       const fields = {
@@ -140,7 +157,8 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
       }
       const shown = new Set([...parseIds(row.shown_dish_ids), row.dish_id])
       const random = new SeededRandom(hashText(`swap|${userId}|${date}|${row.meal_type}|${shown.size}`))
-      const dish = pickMealDish(input.meal_type, profile, { avoidNames, shownIds: shown, random })
+      const recentIds = await recentDishIds(userId, date)
+      const dish = pickMealDish(input.meal_type, profile, { avoidNames, shownIds: shown, recentIds, random })
       if (!dish) throw new HttpError(404, '没有其他合适的菜品了')
       // Every fitting dish has had its turn: start the round again.
       const nextShown = shown.has(dish.id) ? [row.dish_id, dish.id] : [...shown, dish.id]

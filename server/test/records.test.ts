@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
+
+const hour = 60 * 60 * 1000
+
+describe.each(dialects)('diet records on %s', (dialect) => {
+  let t: TestApp
+  let user: RegisteredUser
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+  })
+  beforeEach(async () => {
+    user = await registerUser(t.app)
+  })
+  afterAll(() => t.close())
+
+  const record = (payload: object) =>
+    t.app.inject({ method: 'POST', url: '/api/v1/diet-records', headers: bearer(user.token), payload })
+
+  it('stores the record the meal plan sends and answers it', async () => {
+    const res = await record({ meal_type: '午餐', content: '宫保鸡丁', calories: 430, record_date: '2025-05-31' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({
+      id: expect.any(Number),
+      meal_type: '午餐',
+      content: '宫保鸡丁',
+      calories: 430,
+      record_date: '2025-05-31',
+      created_at: t.clock.now().toISOString(),
+    })
+  })
+
+  it("dates a record without a date on the service's today, in China", async () => {
+    expect((await record({ meal_type: '早餐', content: '豆浆', calories: 90 })).json().record_date).toBe('2025-06-01')
+    // 16:30 UTC on 1 June is half past midnight on 2 June in Shanghai.
+    t.clock.advance(12.5 * hour)
+    try {
+      const res = await record({ meal_type: '夜宵', content: '馄饨', calories: 320, record_date: '' })
+      expect(res.json().record_date).toBe('2025-06-02')
+    } finally {
+      t.clock.advance(-12.5 * hour)
+    }
+  })
+
+  it.each([
+    [{ content: '豆浆', calories: 90 }, ['body', 'meal_type'], '缺少必填字段：餐次'],
+    [{ meal_type: '早餐', content: '   ', calories: 90 }, ['body', 'content'], '请填写吃了什么'],
+    [{ meal_type: '早餐', content: '豆浆', calories: -5 }, ['body', 'calories'], '热量超出允许范围'],
+    [{ meal_type: '早餐', content: '豆浆', calories: '很多' }, ['body', 'calories'], '热量应为数字'],
+    [{ meal_type: '早餐', content: '豆浆', record_date: '2025-02-29' }, ['body', 'record_date'], '记录日期不是有效的日期'],
+    [{ meal_type: '早餐', content: '豆浆', record_date: '06/01/2025' }, ['body', 'record_date'], '记录日期格式不正确'],
+  ])('refuses %j with 422', async (payload, loc, msg) => {
+    const res = await record(payload)
+    expect(res.statusCode).toBe(422)
+    expect(res.json().detail).toEqual([expect.objectContaining({ loc, msg })])
+  })
+
+  it('asks for sign-in', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/diet-records', payload: { meal_type: '早餐', content: '豆浆' } })
+    expect(res.statusCode).toBe(401)
+  })
+})
