@@ -144,13 +144,14 @@ export interface MealBreakdown {
   count: number
 }
 
+/** Daily averages; the service may write a figure with its unit ("48g", "1650mg"). */
 export interface NutritionAverages {
-  kcal: number
-  protein: number
-  carbs: number
-  fat: number
-  fiber: number
-  sodium: number
+  kcal: number | string
+  protein: number | string
+  carbs: number | string
+  fat: number | string
+  fiber: number | string
+  sodium: number | string
 }
 
 /** Monthly report; every field may be missing and the screen falls back to its defaults. */
