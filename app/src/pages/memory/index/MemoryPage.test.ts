@@ -81,7 +81,7 @@ function card(page: VueWrapper, label: string): DOMWrapper<Element> {
   return found
 }
 
-function field(page: VueWrapper, label: string): DOMWrapper<HTMLInputElement> {
+function field(page: VueWrapper, label: string) {
   const control = page.findAll('.qb-input').find((item) => item.find('.qb-input__label').text() === label)
   if (!control) throw new Error(`no field ${label}`)
   return control.get<HTMLInputElement>('input')
