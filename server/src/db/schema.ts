@@ -140,7 +140,8 @@ export interface MemoryHistoryTable {
 
 export interface MemoryPreferenceSyncsTable {
   user_id: number
-  preferences_updated_at: string
+  /** The preference fields last turned into tags, as JSON. */
+  preferences_digest: string
 }
 
 export interface Database {

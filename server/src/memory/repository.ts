@@ -60,16 +60,16 @@ export async function listHistory(db: Db, userId: number, limit: number): Promis
 export async function findPreferenceSync(db: Db, userId: number): Promise<string | undefined> {
   const row = await db
     .selectFrom('memory_preference_syncs')
-    .select('preferences_updated_at')
+    .select('preferences_digest')
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  return row?.preferences_updated_at
+  return row?.preferences_digest
 }
 
-export async function savePreferenceSync(db: Db, userId: number, preferencesUpdatedAt: string): Promise<void> {
+export async function savePreferenceSync(db: Db, userId: number, digest: string): Promise<void> {
   await db
     .insertInto('memory_preference_syncs')
-    .values({ user_id: userId, preferences_updated_at: preferencesUpdatedAt })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ preferences_updated_at: preferencesUpdatedAt }))
+    .values({ user_id: userId, preferences_digest: digest })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ preferences_digest: digest }))
     .execute()
 }

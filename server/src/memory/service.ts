@@ -180,7 +180,9 @@ export function createMemoryService(deps: { db: Db; clock: Clock }) {
     async syncFromPreferences(userId: number): Promise<MemoryTag[]> {
       const preferences = await findPreferences(db, userId)
       if (!preferences || preferences.onboarding_done !== 1) return listMemoryTags(db, userId)
-      if ((await findPreferenceSync(db, userId)) === preferences.updated_at) return listMemoryTags(db, userId)
+      const { taste, diet_goal, allergies, budget, dislikes } = preferences
+      const digest = JSON.stringify([taste, diet_goal, allergies, budget, dislikes])
+      if ((await findPreferenceSync(db, userId)) === digest) return listMemoryTags(db, userId)
       const drafts = preferenceTags(readPreferences(preferences))
       await retryOnConflict(() =>
         db.transaction().execute(async (trx) => {
@@ -192,7 +194,7 @@ export function createMemoryService(deps: { db: Db; clock: Clock }) {
               await deleteTag(trx, userId, tag.id)
             }
           }
-          await savePreferenceSync(trx, userId, preferences.updated_at)
+          await savePreferenceSync(trx, userId, digest)
         }),
       )
       return listMemoryTags(db, userId)

@@ -60,12 +60,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('memory_history_user_idx').on('memory_history').columns(['user_id', 'id']).execute()
 
-  // The preferences version last turned into tags, so a tag edited by hand is not overwritten on
-  // every visit of the memory screen, only when the preferences change again.
+  // The preferences last turned into tags (their fields as JSON), so a tag edited by hand is not
+  // overwritten on every visit of the memory screen, only when the preferences change again.
   await db.schema
     .createTable('memory_preference_syncs')
     .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
-    .addColumn('preferences_updated_at', 'text', (col) => col.notNull())
+    .addColumn('preferences_digest', 'text', (col) => col.notNull())
     .execute()
 }
 
