@@ -78,7 +78,9 @@ describe.each(dialects)('meal plan on %s', (dialect) => {
   })
 
   it('gives the same plan on every load of a day, and different days differ', async () => {
-    const first = await plan('2025-06-10')
+    // Two first loads at once store one plan.
+    const [first, second] = await Promise.all([plan('2025-06-10'), plan('2025-06-10')])
+    expect(second).toEqual(first)
     expect(await plan('2025-06-10')).toEqual(first)
     const names = new Set<string>()
     for (const date of dates(7)) names.add((await plan(date)).meals.map((meal) => meal.name).join('|'))

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts'
 import type { MealPlanMealsTable } from '../db/schema.ts'
 
 export type PlanMealRow = Selectable<MealPlanMealsTable>
+export type NewPlanMeal = Insertable<MealPlanMealsTable>
 
 export async function listPlanMeals(db: Db, userId: number, planDate: string): Promise<PlanMealRow[]> {
   return db
@@ -15,7 +16,7 @@ export async function listPlanMeals(db: Db, userId: number, planDate: string): P
 }
 
 /** Stores meals a parallel first load may be storing too; the first one stored wins. */
-export async function insertPlanMealsOnce(db: Db, rows: Insertable<MealPlanMealsTable>[]): Promise<void> {
+export async function insertPlanMealsOnce(db: Db, rows: NewPlanMeal[]): Promise<void> {
   if (rows.length === 0) return
   await db
     .insertInto('meal_plan_meals')

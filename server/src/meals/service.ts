@@ -15,6 +15,7 @@ import {
   listPlanMeals,
   listPlannedDishIds,
   updatePlanMeal,
+  type NewPlanMeal,
   type PlanMealRow,
 } from './repository.ts'
 
@@ -100,7 +101,7 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
       const dish = validDish(row, profile)
       if (dish) usedNames.add(dish.name)
     }
-    const missing: Parameters<typeof insertPlanMealsOnce>[1] = []
+    const missing: NewPlanMeal[] = []
     let changed = false
     let recentIds: Set<number> | undefined
     for (const [position, meal] of mealTypes.entries()) {

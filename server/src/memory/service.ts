@@ -138,16 +138,13 @@ export function createMemoryService(deps: { db: Db; clock: Clock }) {
   const { db, clock } = deps
   const nowIso = () => clock.now().toISOString()
 
-  async function saveDrafts(userId: number, drafts: readonly TagDraft[], source: TagSource): Promise<MemoryTag[]> {
-    if (drafts.length === 0) return []
-    const rows = await retryOnConflict(() =>
+  async function saveDrafts(userId: number, drafts: readonly TagDraft[], source: TagSource): Promise<void> {
+    if (drafts.length === 0) return
+    await retryOnConflict(() =>
       db.transaction().execute(async (trx) => {
-        const saved: MemoryTagRow[] = []
-        for (const draft of drafts) saved.push(await upsertTag(trx, userId, draft, undefined, source, nowIso()))
-        return saved
+        for (const draft of drafts) await upsertTag(trx, userId, draft, undefined, source, nowIso())
       }),
     )
-    return rows.map(toTag)
   }
 
   return {
@@ -200,10 +197,7 @@ export function createMemoryService(deps: { db: Db; clock: Clock }) {
       return listMemoryTags(db, userId)
     },
 
-    /** Remembers what a conversation message tells about the user ("我对花生过敏"); answers the tags saved. */
-    rememberFromMessage: (userId: number, text: string) => saveDrafts(userId, extractTags(text), 'chat'),
-
-    /** For the advisor: every tag, including what the message it answers has just told. */
+    /** For the advisor: every tag, after remembering what the message tells ("我对花生过敏"). */
     async tagsAfterMessage(userId: number, message: string): Promise<MemoryTag[]> {
       await saveDrafts(userId, extractTags(message), 'chat')
       return listMemoryTags(db, userId)
