@@ -25,3 +25,21 @@ export type { PageQuery } from './pageUrl'
 export { default as PageStackView } from './PageStackView.vue'
 export { chooseImage, type ImageSource, type PickedImage, type ChooseImageOptions } from './imagePicker'
 export { getLocation, wgs84ToGcj02, type Position, type CoordinateType, type GetLocationOptions } from './location'
+export { phoneBridge, nativePlatform, loadPluginRegistry, type NativePlatform, type PluginRegistry } from './bridge'
+export { getSystemInfo, type SystemInfo, type PlatformKind } from './systemInfo'
+export {
+  hasSpeechRecognizer,
+  createSpeechRecognizer,
+  type SpeechRecognizer,
+  type RecognitionSettings,
+  type RecognitionResultEvent,
+  type RecognitionErrorEvent,
+} from './speech'
+export {
+  createAudioRecorder,
+  type AudioRecorder,
+  type RecordedAudio,
+  type RecorderError,
+  type RecordingSettings,
+} from './recorder'
+export { loadQuiboVoice, requestRecordPermission, type QuiboVoicePlugin, type MicrophoneAccess } from './permissions'
