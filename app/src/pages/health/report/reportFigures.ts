@@ -8,6 +8,7 @@ import type {
   MealBreakdown,
   NutritionAverages,
 } from '@/api'
+import type { NutritionItem } from '@/components/nutritionItem'
 
 /** Advice shown when the report cannot be made (failed request, or an answer without nutrition figures). */
 export const REPORT_UNAVAILABLE = '暂无足够饮食记录，多和QuiboAi聊聊、记录三餐后可生成报告'
@@ -15,11 +16,6 @@ export const REPORT_UNAVAILABLE = '暂无足够饮食记录，多和QuiboAi聊�
 /** Trend bars are measured in screen units, 750 to the screen's width. */
 export const TREND_BAR_MAX_UNITS = 120
 export const TREND_BAR_MIN_UNITS = 8
-
-export interface NutritionCell {
-  value: string | number
-  label: string
-}
 
 export interface ReportView {
   /** grade, score, metrics and advice are shown as they come: a missing one shows nothing. */
@@ -33,7 +29,7 @@ export interface ReportView {
   avgDailyCalories: number
   mealBreakdown: MealBreakdown[]
   recentRecords: DietRecord[]
-  nutritionCells: NutritionCell[]
+  nutritionCells: NutritionItem[]
 }
 
 /** What the screen holds before the answer arrives. */
@@ -68,7 +64,7 @@ const nutritionLabels: readonly [keyof NutritionAverages, string][] = [
 ]
 
 /** The six cells, each value exactly as the service wrote it. */
-export function nutritionCells(nutrition: Partial<NutritionAverages>): NutritionCell[] {
+export function nutritionCells(nutrition: Partial<NutritionAverages>): NutritionItem[] {
   return nutritionLabels.map(([key, label]) => ({ value: nutrition[key] ?? '', label }))
 }
 
