@@ -34,8 +34,12 @@ export interface AudioRecorder {
 
 export const NOTHING_RECORDED: RecordedAudio = { tempFilePath: '', release: () => undefined }
 
+// DOMExceptions are not Error instances in every web view, so the message is read from any object carrying one.
 export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
+  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
+    return error.message
+  }
+  return String(error)
 }
 
 /** Handlers and the length limit, common to both recorders. */
