@@ -43,11 +43,18 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     child.kill('SIGKILL')
     throw new Error(`service did not start: ${String(error)}\n${output}`)
   }
+  // One stop for every caller: a test that stops the service early and its after hook both wait for the same exit.
+  let stopped: Promise<void> | null = null
   return {
     origin,
     dataDir,
-    stop: () => new Promise<void>((resolve) => {
-      if (child.exitCode !== null) { rmSync(dataDir, { recursive: true, force: true }); resolve(); return }
+    stop: () => (stopped ??= new Promise<void>((resolve) => {
+      // A process ended by a signal keeps exitCode null; signalCode says it is gone.
+      if (child.exitCode !== null || child.signalCode !== null) {
+        rmSync(dataDir, { recursive: true, force: true })
+        resolve()
+        return
+      }
       const killer = setTimeout(() => child.kill('SIGKILL'), 1000)
       child.once('exit', () => {
         clearTimeout(killer)
@@ -55,6 +62,6 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         resolve()
       })
       child.kill('SIGTERM')
-    }),
+    })),
   }
 }

@@ -1,0 +1,153 @@
+// First-screen bundle bench: the app against a Vue + Pinia hello page, both built with the app's own Vite config.
+// "First screen" is what the browser must fetch before anything shows: the entry chunk with its static imports,
+// and the stylesheets linked from index.html. Screens loaded on demand (lazy chunks) are left out.
+// Everything is built into temporary folders; app/dist is never touched.
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+const appDir = join(repoRoot, 'app')
+const appConfig = join(appDir, 'vite.config.ts')
+const JS_GOAL = 2
+
+// The hello page: one component reading a Pinia store, mounted the way the app mounts itself.
+const helloFiles: Record<string, string> = {
+  'index.html': `<!doctype html>
+<html lang="zh-CN">
+  <head><meta charset="UTF-8" /><title>Hello</title></head>
+  <body>
+    <div id="app"></div>
+    <script type="module" src="./main.ts"></script>
+  </body>
+</html>
+`,
+  'main.ts': `import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import Hello from './Hello.vue'
+
+createApp(Hello).use(createPinia()).mount('#app')
+`,
+  'counter.ts': `import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+
+export const useCounter = defineStore('counter', () => {
+  const count = ref(0)
+  const doubled = computed(() => count.value * 2)
+  function increment(): void {
+    count.value++
+  }
+  return { count, doubled, increment }
+})
+`,
+  'Hello.vue': `<script setup lang="ts">
+import { useCounter } from './counter'
+
+const counter = useCounter()
+</script>
+
+<template>
+  <main class="hello">
+    <h1>你好</h1>
+    <button type="button" @click="counter.increment()">{{ counter.count }} / {{ counter.doubled }}</button>
+  </main>
+</template>
+
+<style scoped>
+.hello { font-family: sans-serif; padding: 16px; }
+</style>
+`,
+}
+
+interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  imports?: string[]
+}
+type Manifest = Record<string, ManifestChunk>
+
+interface FirstScreen {
+  jsFiles: string[]
+  cssFiles: string[]
+  jsGzip: number
+  cssGzip: number
+}
+
+function gzipSize(file: string): number {
+  return gzipSync(readFileSync(file)).length
+}
+
+/** The entry chunk and every chunk it imports statically, through the build manifest. */
+function staticJsFiles(manifest: Manifest): string[] {
+  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry)
+  if (entries.length !== 1) throw new Error(`expected one entry chunk, found ${entries.length}`)
+  const seen = new Set<string>()
+  const walk = (key: string): void => {
+    if (seen.has(key)) return
+    seen.add(key)
+    for (const imported of manifest[key].imports ?? []) walk(imported)
+  }
+  walk(entries[0])
+  return [...seen].map((key) => manifest[key].file)
+}
+
+/** Stylesheets that index.html links, as paths relative to the build folder. */
+function linkedStylesheets(html: string): string[] {
+  const files: string[] = []
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
+    if (!/\brel=["']?stylesheet\b/.test(tag)) continue
+    const href = /\bhref=["']([^"']+)["']/.exec(tag)?.[1]
+    if (href) files.push(href.replace(/^\.?\//, ''))
+  }
+  return files
+}
+
+async function buildFirstScreen(root: string, outDir: string): Promise<FirstScreen> {
+  // Same config file (plugins, base, aliases); only where to read and write differs.
+  await build({
+    configFile: appConfig,
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  })
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
+  const jsFiles = staticJsFiles(manifest)
+  const cssFiles = linkedStylesheets(readFileSync(join(outDir, 'index.html'), 'utf8'))
+  const sum = (files: string[]): number => files.reduce((total, file) => total + gzipSize(join(outDir, file)), 0)
+  return { jsFiles, cssFiles, jsGzip: sum(jsFiles), cssGzip: sum(cssFiles) }
+}
+
+function writeHelloPage(dir: string): void {
+  for (const [name, text] of Object.entries(helloFiles)) writeFileSync(join(dir, name), text)
+  // Bare imports ('vue', 'pinia') resolve from the repository's installed packages.
+  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir')
+}
+
+const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`
+const ratio = (ours: number, theirs: number): string => (theirs > 0 ? `${(ours / theirs).toFixed(2)}×` : 'n/a')
+
+const work = mkdtempSync(join(tmpdir(), 'quibo-bundle-'))
+const helloSrc = join(work, 'hello-src')
+try {
+  mkdirSync(helloSrc)
+  writeHelloPage(helloSrc)
+  const app = await buildFirstScreen(appDir, join(work, 'app-dist'))
+  const hello = await buildFirstScreen(helloSrc, join(work, 'hello-dist'))
+
+  console.log(`first-screen bundle, gzip (default level), Vite config ${relative(repoRoot, appConfig)}`)
+  console.log(`${''.padEnd(12)}${'JS'.padStart(11)}${'CSS'.padStart(11)}   files`)
+  for (const [name, screen] of [['app', app], ['hello page', hello]] as const) {
+    const files = `${screen.jsFiles.length} JS + ${screen.cssFiles.length} CSS`
+    console.log(`${name.padEnd(12)}${kB(screen.jsGzip).padStart(11)}${kB(screen.cssGzip).padStart(11)}   ${files}`)
+  }
+  const jsRatio = app.jsGzip / hello.jsGzip
+  console.log(`app / hello: JS ${ratio(app.jsGzip, hello.jsGzip)}, CSS ${ratio(app.cssGzip, hello.cssGzip)}`)
+  console.log(`JS goal at most ${JS_GOAL.toFixed(2)}×: ${jsRatio <= JS_GOAL ? 'met' : 'NOT met'}`)
+} finally {
+  // The link first, so removing the folder can never reach into the installed packages.
+  rmSync(join(helloSrc, 'node_modules'), { force: true })
+  rmSync(work, { recursive: true, force: true })
+}
