@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { ApiError, createDietRecord, getTodayMealPlan, refreshMeal, type Meal, type MealPlan } from '@/api'
+import { showToast } from '@/platform'
+import { pushPage } from '@/utils/nav'
+import MealPlanPage from './MealPlanPage.vue'
+
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  showToast: vi.fn(),
+}))
+vi.mock('@/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api')>()),
+  getTodayMealPlan: vi.fn(),
+  refreshMeal: vi.fn(),
+  createDietRecord: vi.fn(),
+}))
+vi.mock('@/utils/nav', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/nav')>()),
+  pushPage: vi.fn(),
+}))
+
+const loadPlan = vi.mocked(getTodayMealPlan)
+const refresh = vi.mocked(refreshMeal)
+const record = vi.mocked(createDietRecord)
+const toast = vi.mocked(showToast)
+const push = vi.mocked(pushPage)
+
+const breakfast: Meal = { type: '早餐', name: '燕麦牛奶', calories: 320, protein: 12, reason: '高纤维', action: '换一换', dish_id: 3 }
+const lunch: Meal = { type: '午餐', name: '清蒸鲈鱼', calories: 301, protein: 30, reason: '优质蛋白', action: '一键下单', dish_id: 7 }
+const dinner: Meal = { type: '晚餐', name: '番茄豆腐汤', calories: 300, protein: 15, reason: '清淡', action: '一键下单' }
+
+function plan(date: string, meals: Meal[] = [breakfast, lunch, dinner]): MealPlan {
+  return { date, meals }
+}
+
+let screen: VueWrapper | null = null
+
+async function openPlan(): Promise<VueWrapper> {
+  screen = mount(MealPlanPage)
+  await flushPromises()
+  return screen
+}
+
+function cards(wrapper: VueWrapper): DOMWrapper<Element>[] {
+  return wrapper.findAll('.meal-card')
+}
+
+function cardOf(wrapper: VueWrapper, type: string): DOMWrapper<Element> {
+  const found = cards(wrapper).find((card) => card.get('.meal-card__type').text() === type)
+  if (!found) throw new Error(`no card ${type}`)
+  return found
+}
+
+async function tapIn(card: DOMWrapper<Element>, text: string): Promise<void> {
+  const control = card.findAll('button').find((button) => button.text() === text)
+  if (!control) throw new Error(`no button ${text}`)
+  await control.trigger('click')
+  await flushPromises()
+}
+
+function dateChip(wrapper: VueWrapper): string {
+  return wrapper.get('.meal-plan__date').text()
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  loadPlan.mockResolvedValue(plan('2025-05-10'))
+  record.mockResolvedValue({})
+})
+
+afterEach(() => {
+  screen?.unmount()
+  screen = null
+  vi.useRealTimers()
+})
+
+describe('meal plan: loading', () => {
+  it('shows "加载中..." and "今日" until the plan arrives, then one card per meal', async () => {
+    let answer: (value: MealPlan) => void = () => undefined
+    loadPlan.mockReturnValue(new Promise((resolve) => { answer = resolve }))
+    const wrapper = await openPlan()
+    expect(loadPlan).toHaveBeenCalledWith(undefined)
+    expect(wrapper.get('.meal-plan__status').text()).toBe('加载中...')
+    expect(dateChip(wrapper)).toBe('今日')
+    expect(wrapper.get('.meal-plan__toolbar-title').text()).toBe('♥ 今日三餐规划')
+
+    answer(plan('2025-05-10'))
+    await flushPromises()
+    expect(wrapper.find('.meal-plan__status').exists()).toBe(false)
+    expect(dateChip(wrapper)).toBe('2025-05-10')
+    expect(cards(wrapper).map((card) => card.get('.meal-card__name').text())).toEqual(['燕麦牛奶', '清蒸鲈鱼', '番茄豆腐汤'])
+    const lunchCard = cardOf(wrapper, '午餐')
+    expect(lunchCard.get('.meal-card__nutrition').text()).toBe('301 kcal · 30g 蛋白质')
+    expect(lunchCard.get('.meal-card__reason .qb-pill').text()).toBe('AI推荐理由')
+    expect(lunchCard.get('.meal-card__reason-text').text()).toBe('优质蛋白')
+    expect(lunchCard.findAll('button').map((button) => button.text())).toEqual(['换一换', '已吃', '一键下单'])
+  })
+
+  it('offers "换一换" on every card but the first, and tints each picture by its meal', async () => {
+    loadPlan.mockResolvedValue(plan('2025-05-10', [breakfast, lunch, dinner, { ...dinner, type: '加餐' }]))
+    const wrapper = await openPlan()
+    expect(cards(wrapper).map((card) => card.find('.meal-card__swap').exists())).toEqual([false, true, true, true])
+    expect(cards(wrapper).map((card) => card.get('.meal-card__picture').classes().at(-1))).toEqual([
+      'meal-card__picture--breakfast',
+      'meal-card__picture--lunch',
+      'meal-card__picture--dinner',
+      'meal-card__picture--lunch',
+    ])
+  })
+
+  it('empties the list silently when the plan fails, keeping toolbar and footer', async () => {
+    loadPlan.mockRejectedValue(new ApiError('网络连接失败'))
+    const wrapper = await openPlan()
+    expect(cards(wrapper)).toHaveLength(0)
+    expect(toast).not.toHaveBeenCalled()
+    expect(wrapper.find('.meal-plan__status').exists()).toBe(false)
+    expect(dateChip(wrapper)).toBe('今日')
+    expect(wrapper.get('.meal-plan__footer').text()).toBe('生成明日计划')
+  })
+})
+
+describe('meal plan: swapping', () => {
+  it('"换一换" asks for another meal of that kind, excluding the one on show, and puts it in its place', async () => {
+    refresh.mockResolvedValue({ ...dinner, name: '清炒时蔬', calories: 180, dish_id: 11 })
+    const wrapper = await openPlan()
+    await tapIn(cardOf(wrapper, '晚餐'), '换一换')
+    expect(refresh).toHaveBeenCalledWith('晚餐', ['番茄豆腐汤'], '2025-05-10')
+    expect(cards(wrapper).map((card) => card.get('.meal-card__name').text())).toEqual(['燕麦牛奶', '清蒸鲈鱼', '清炒时蔬'])
+    expect(cardOf(wrapper, '晚餐').get('.meal-card__nutrition').text()).toBe('180 kcal · 15g 蛋白质')
+    expect(toast).toHaveBeenCalledWith({ title: '已换推荐', icon: 'success' })
+  })
+
+  it('keeps the card\'s picture when the answered type names none', async () => {
+    refresh.mockResolvedValue({ ...dinner, type: '夜宵', name: '小米粥' })
+    const wrapper = await openPlan()
+    await tapIn(cardOf(wrapper, '晚餐'), '换一换')
+    const swapped = cardOf(wrapper, '夜宵')
+    expect(swapped.get('.meal-card__name').text()).toBe('小米粥')
+    expect(swapped.get('.meal-card__picture').classes()).toContain('meal-card__picture--dinner')
+  })
+
+  it('swaps the first card from its main button when that button does not order', async () => {
+    refresh.mockResolvedValue({ ...breakfast, name: '全麦三明治' })
+    const wrapper = await openPlan()
+    await tapIn(cardOf(wrapper, '早餐'), '换一换')
+    expect(refresh).toHaveBeenCalledWith('早餐', ['燕麦牛奶'], '2025-05-10')
+    expect(cardOf(wrapper, '早餐').get('.meal-card__name').text()).toBe('全麦三明治')
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [new ApiError('暂无更多推荐'), '暂无更多推荐'],
+    [new Error(''), '换推荐失败'],
+  ])('leaves the meal when the swap fails (%s)', async (failure, message) => {
+    refresh.mockRejectedValue(failure)
+    const wrapper = await openPlan()
+    await tapIn(cardOf(wrapper, '午餐'), '换一换')
+    expect(toast).toHaveBeenCalledWith(message)
+    expect(cardOf(wrapper, '午餐').get('.meal-card__name').text()).toBe('清蒸鲈鱼')
+  })
+
+  it('sends plan_date null before any plan has a date', async () => {
+    loadPlan.mockResolvedValue(plan(''))
+    refresh.mockResolvedValue({ ...lunch, name: '鸡胸肉沙拉' })
+    const wrapper = await openPlan()
+    await tapIn(cardOf(wrapper, '午餐'), '换一换')
+    expect(refresh).toHaveBeenCalledWith('午餐', ['清蒸鲈鱼'], null)
+  })
+
+  it('does not patch a plan loaded while the swap was on its way', async () => {
+    let answer: (value: Meal) => void = () => undefined
+    refresh.mockReturnValue(new Promise((resolve) => { answer = resolve }))
+    const wrapper = await openPlan()
+    await tapIn(cardOf(wrapper, '午餐'), '换一换')
+    loadPlan.mockResolvedValue(plan('2025-05-11', [breakfast, { ...lunch, name: '牛肉面' }, dinner]))
+    await wrapper.get('.meal-plan__footer button').trigger('click')
+    await flushPromises()
+    answer({ ...lunch, name: '鸡胸肉沙拉' })
+    await flushPromises()
+    expect(cardOf(wrapper, '午餐').get('.meal-card__name').text()).toBe('牛肉面')
+    expect(toast).not.toHaveBeenCalledWith({ title: '已换推荐', icon: 'success' })
+  })
+})
+
+describe('meal plan: eaten records', () => {
+  it('"已吃" records the meal on the plan\'s date, and may record it again', async () => {
+    const wrapper = await openPlan()
+    await tapIn(cardOf(wrapper, '午餐'), '已吃')
+    await tapIn(cardOf(wrapper, '午餐'), '已吃')
+    expect(record).toHaveBeenCalledTimes(2)
+    expect(record).toHaveBeenCalledWith({ meal_type: '午餐', content: '清蒸鲈鱼', calories: 301, record_date: '2025-05-10' })
+    expect(toast).toHaveBeenCalledWith({ title: '已记录', icon: 'success' })
+    expect(cardOf(wrapper, '午餐').get('.meal-card__name').text()).toBe('清蒸鲈鱼')
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('leaves record_date out before any plan has a date, and counts missing calories as 0', async () => {
+    const noCalories = { ...breakfast, calories: undefined } as unknown as Meal
+    loadPlan.mockResolvedValue(plan('', [noCalories]))
+    const wrapper = await openPlan()
+    await tapIn(cardOf(wrapper, '早餐'), '已吃')
+    expect(record.mock.calls[0][0]).toStrictEqual({ meal_type: '早餐', content: '燕麦牛奶', calories: 0 })
+  })
+
+  it.each([
+    [new ApiError('未登录'), '未登录'],
+    [new Error(''), '记录失败'],
+  ])('toasts a failed record (%s) without an icon', async (failure, message) => {
+    record.mockRejectedValue(failure)
+    const wrapper = await openPlan()
+    await tapIn(cardOf(wrapper, '早餐'), '已吃')
+    expect(toast).toHaveBeenCalledWith(message)
+  })
+})
+
+describe('meal plan: navigation', () => {
+  it.each([
+    ['午餐', '清蒸鲈鱼', 28],
+    ['晚餐', '番茄豆腐汤', 22],
+  ])('"一键下单" on the %s hands restaurant, item and amount to the order confirmation', async (type, name, amount) => {
+    const wrapper = await openPlan()
+    await tapIn(cardOf(wrapper, type), '一键下单')
+    expect(refresh).not.toHaveBeenCalled()
+    expect(push).toHaveBeenCalledTimes(1)
+    const [path, query] = push.mock.calls[0][0].split('?')
+    expect(path).toBe('/pages/order/confirm')
+    expect(query).toBe(`poi=${encodeURIComponent('饿了么·同城送')}&items=${encodeURIComponent(name)}&amount=${amount}`)
+  })
+
+  it('opens the dish on a tap on the card', async () => {
+    const wrapper = await openPlan()
+    await cardOf(wrapper, '午餐').get('.meal-card__name').trigger('click')
+    expect(push).toHaveBeenCalledWith('/pages/dish/detail?id=7')
+  })
+
+  it('stays when the meal has no dish behind it', async () => {
+    const wrapper = await openPlan()
+    await cardOf(wrapper, '晚餐').trigger('click')
+    expect(toast).toHaveBeenCalledWith('暂无菜品详情，请先换推荐')
+    expect(push).not.toHaveBeenCalled()
+  })
+})
+
+describe('meal plan: tomorrow', () => {
+  it('asks for the next local day and then swaps and records on it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2025-05-10T01:00'))
+    const wrapper = await openPlan()
+    loadPlan.mockResolvedValue(plan('2025-05-11', [breakfast, lunch]))
+    await wrapper.get('.meal-plan__footer button').trigger('click')
+    await flushPromises()
+    expect(loadPlan).toHaveBeenLastCalledWith('2025-05-11')
+    expect(toast).toHaveBeenCalledWith({ title: '明日计划已生成', icon: 'success' })
+    expect(dateChip(wrapper)).toBe('2025-05-11')
+    expect(cards(wrapper)).toHaveLength(2)
+
+    refresh.mockResolvedValue({ ...lunch, name: '牛肉面' })
+    await tapIn(cardOf(wrapper, '午餐'), '换一换')
+    await tapIn(cardOf(wrapper, '早餐'), '已吃')
+    expect(refresh).toHaveBeenCalledWith('午餐', ['清蒸鲈鱼'], '2025-05-11')
+    expect(record).toHaveBeenCalledWith(expect.objectContaining({ record_date: '2025-05-11' }))
+  })
+
+  it('empties the list without a toast when tomorrow fails, keeping the date it had', async () => {
+    const wrapper = await openPlan()
+    loadPlan.mockRejectedValue(new ApiError('网络连接失败'))
+    await wrapper.get('.meal-plan__footer button').trigger('click')
+    await flushPromises()
+    expect(cards(wrapper)).toHaveLength(0)
+    expect(toast).not.toHaveBeenCalled()
+    expect(dateChip(wrapper)).toBe('2025-05-10')
+  })
+})
