@@ -88,9 +88,12 @@ async function expectToast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast__text').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
 }
 
-/** Samples the last bubble's length until the reply has ended; gives every length seen. */
-async function watchReplyGrow(page: Page): Promise<number[]> {
-  await page.waitForFunction(() => document.querySelector('.message-list')?.getAttribute('aria-busy') === 'true')
+/** Runs the action that sends, then samples the last bubble's length until the reply has ended; gives every length seen. */
+async function watchReplyGrow(page: Page, send: () => Promise<void>): Promise<number[]> {
+  const before = await bubbles(page).count()
+  await send()
+  // The question and the reply both appear in the list.
+  await page.waitForFunction((count) => document.querySelectorAll('.home .chat-bubble__text').length >= count + 2, before)
   const lengths: number[] = []
   for (;;) {
     const { length, busy } = await page.evaluate(() => {
@@ -124,6 +127,8 @@ describe('conversation against the real service', () => {
   let server: RunningServer
   let browser: Browser
   let account: SignedIn
+  // The last test stops the service itself; stopping a process that has gone already would wait forever.
+  let serverStopped = false
   let context: BrowserContext
   let page: Page
 
@@ -137,7 +142,7 @@ describe('conversation against the real service', () => {
   after(async () => {
     await context?.close()
     await browser?.close()
-    await server?.stop()
+    if (!serverStopped) await server?.stop()
   })
 
   it('opens on the empty state of a first conversation', async () => {
@@ -149,8 +154,7 @@ describe('conversation against the real service', () => {
   })
 
   it('shows a quick prompt’s reply growing piece by piece until it is complete', async () => {
-    await button(page, '安排饮食').tap()
-    const lengths = await watchReplyGrow(page)
+    const lengths = await watchReplyGrow(page, () => button(page, '安排饮食').tap())
     const intermediate = lengths.filter((length) => length > 1 && length < lengths.at(-1)!)
     assert.ok(intermediate.length >= 3, `reply lengths seen: ${lengths.join(', ')}`)
     const [question, answer] = await lastTexts(page, 2)
@@ -199,6 +203,21 @@ describe('conversation against the real service', () => {
     await snap(page, 'conversation-scenario')
   })
 
+  it('opens the extra panel and the hold-to-talk area, and goes back to the keyboard', async () => {
+    await button(page, '更多功能').tap()
+    await page.locator('.extra-panel').waitFor()
+    assert.deepEqual(await page.locator('.extra-panel__label').allTextContents(), [
+      '相机', '相册', '菜场', '打电话', '视频', '外卖', '技能',
+    ])
+    await snap(page, 'conversation-panel')
+    await button(page, '语音输入').tap()
+    await page.locator('.voice-recorder').waitFor()
+    assert.equal(await page.locator('.extra-panel').count(), 0)
+    await snap(page, 'conversation-voice')
+    await button(page, '切换键盘输入').tap()
+    await page.locator('.chat-input-bar').waitFor()
+  })
+
   it('sends the request of the skill "外卖助手" from a fresh home screen', async () => {
     await button(page, '更多功能').tap()
     await page.locator('.extra-panel__item', { hasText: '技能' }).tap()
@@ -206,7 +225,9 @@ describe('conversation against the real service', () => {
     await snap(page, 'skills')
     await page.locator('.skills__card', { hasText: '外卖助手' }).tap()
     await page.locator('.home').waitFor()
-    await watchReplyGrow(page)
+    // The fresh home screen loads the conversation, then sends the request by itself.
+    await page.locator('.home .chat-bubble__text', { hasText: '帮我推荐附近适合晚餐的外卖' }).waitFor()
+    await idle(page)
     const [question, answer] = await lastTexts(page, 2)
     assert.equal(question, '帮我推荐附近适合晚餐的外卖，控制在500大卡以内')
     assert.ok(answer.length > 40 && answer !== UNAVAILABLE, answer)
@@ -217,8 +238,8 @@ describe('conversation against the real service', () => {
     await button(page, '拍照或选图').tap()
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-action-sheet__name', { hasText: '从相册选择' }).tap()
-    await (await chooser).setFiles({ name: 'lunch.png', mimeType: 'image/png', buffer: PNG_BYTES })
-    await watchReplyGrow(page)
+    await watchReplyGrow(page, () => chooser.then((files) =>
+      files.setFiles({ name: 'lunch.png', mimeType: 'image/png', buffer: PNG_BYTES })))
     const [question, answer] = await lastTexts(page, 2)
     assert.equal(question, PICTURE_REQUEST)
     assert.ok(answer.length > 20 && answer !== UNAVAILABLE, answer)
@@ -231,6 +252,7 @@ describe('conversation against the real service', () => {
       const texts = document.querySelectorAll('.home .chat-bubble__text')
       return (texts[texts.length - 1]?.textContent?.length ?? 0) > 8
     })
+    serverStopped = true
     await server.stop()
     await idle(page, 20_000)
     assert.equal((await lastTexts(page, 1))[0], UNAVAILABLE)
@@ -271,8 +293,7 @@ describe('conversation against a fake service', () => {
   it('grows the reply on screen as the frames arrive', async () => {
     const { context, page } = await signedInPhone(browser, { token: 'fake-token', phone: '13700000000', nickname: '小橙' })
     await openHome(page, fake.origin)
-    await button(page, '快速').tap()
-    const lengths = await watchReplyGrow(page)
+    const lengths = await watchReplyGrow(page, () => button(page, '快速').tap())
     assert.ok(lengths.filter((length) => length > 1 && length < 27).length >= 4, lengths.join(', '))
     assert.equal((await lastTexts(page, 1))[0], PIECES.join(''))
     assert.ok(fake.calls.includes('POST /chat/sessions/1/messages'))

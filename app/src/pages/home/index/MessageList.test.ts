@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, getCurrentInstance, h, nextTick, type ComponentOptions } from 'vue'
+import { defineComponent, getCurrentInstance, h, nextTick, reactive, type ComponentOptions } from 'vue'
 import { streamMessage, type ChatMessage, type StreamHandlers } from '@/api'
 import { useChatStore } from '@/stores/chat'
 import MessageList from './MessageList.vue'
@@ -87,5 +87,60 @@ describe('MessageList while a long reply streams', () => {
     // Generous bound for a slow test machine: well under a millisecond per piece on average.
     expect(elapsed / PIECES).toBeLessThan(2)
     wrapper.unmount()
+  })
+})
+
+/** A list as the store holds it: reactive, so pushes and edits reach the component. */
+function reactiveList(messages: ChatMessage[]): ChatMessage[] {
+  return reactive(messages) as ChatMessage[]
+}
+
+describe('MessageList scrolling', () => {
+  const line = (id: number, role: 'user' | 'assistant', content: string): ChatMessage => ({
+    id,
+    role,
+    content,
+    created_at: '2025-01-01T08:00:00.000Z',
+  })
+
+  function mountList(messages: ChatMessage[]) {
+    const scrollTo = vi.fn()
+    HTMLElement.prototype.scrollTo = scrollTo as unknown as HTMLElement['scrollTo']
+    const scrolledIntoView: string[] = []
+    Element.prototype.scrollIntoView = vi.fn(function (this: Element) {
+      scrolledIntoView.push(this.id)
+    })
+    const wrapper = mount(MessageList, { props: { messages } })
+    return { wrapper, scrollTo, scrolledIntoView }
+  }
+
+  it('brings the scroll target into view and empties it, so the same target works again', async () => {
+    const { wrapper, scrolledIntoView } = mountList([line(1.5, 'user', '你好')])
+    await wrapper.setProps({ scrollTarget: 'msg-bottom' })
+    expect(scrolledIntoView).toEqual(['msg-bottom'])
+    expect(wrapper.emitted('update:scrollTarget')).toEqual([['']])
+    await wrapper.setProps({ scrollTarget: '' })
+    await wrapper.setProps({ scrollTarget: 'msg-1.5' })
+    expect(scrolledIntoView).toEqual(['msg-bottom', 'msg-1.5'])
+  })
+
+  it('opens a newly loaded list at its end and shows a new question, but stays put while a reply grows', async () => {
+    const messages = reactiveList([line(1, 'user', '你好')])
+    const { wrapper, scrollTo } = mountList(messages)
+    await wrapper.setProps({ messages: reactiveList([line(2, 'user', '早餐'), line(3, 'assistant', '燕麦')]) })
+    await flushPromises()
+    expect(scrollTo).toHaveBeenCalledTimes(1)
+    expect(scrollTo.mock.calls[0][0]).toMatchObject({ behavior: 'auto' })
+
+    const shown = wrapper.props('messages') as ChatMessage[]
+    shown.push(line(4, 'user', '午餐呢'), line(5, 'assistant', ''))
+    await flushPromises()
+    expect(scrollTo).toHaveBeenCalledTimes(2)
+    expect(scrollTo.mock.calls[1][0]).toMatchObject({ behavior: 'smooth' })
+
+    shown[3].content = '午餐可以吃'
+    shown.push(line(6, 'assistant', '另一条回复'))
+    await flushPromises()
+    expect(scrollTo).toHaveBeenCalledTimes(2)
   })
 })

@@ -4,11 +4,11 @@ import { messageOf } from '@/api'
 import { showActionSheet, showToast } from '@/platform'
 import { scenarios, useChatStore } from '@/stores/chat'
 import { requireLogin } from '@/utils/auth'
+import { BOTTOM_MARKER } from './messageAnchors'
 
 const DEFAULT_TITLE = 'QuiboAi'
 const LOAD_FAILED = '加载失败'
 const SWITCH_FAILED = '切换失败'
-export const BOTTOM_MARKER = 'msg-bottom'
 
 export function useConversation() {
   const chat = useChatStore()
