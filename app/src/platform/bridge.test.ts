@@ -1,24 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Capacitor } from '@capacitor/core'
-import { nativePlatform } from './bridge'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nativePlatform, phoneBridge } from './bridge'
 
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: vi.fn(), getPlatform: vi.fn(), convertFileSrc: vi.fn() },
-  registerPlugin: vi.fn(),
-}))
+afterEach(() => vi.unstubAllGlobals())
 
-beforeEach(() => vi.clearAllMocks())
-
-describe('nativePlatform', () => {
+describe('phone bridge', () => {
   it.each([
-    [false, 'web', null],
-    [true, 'android', 'android'],
-    [true, 'ios', 'ios'],
-    // A custom native platform (an electron-like shell) is not a phone.
-    [true, 'electron', null],
-  ])('native %s on "%s" gives %s', (native, platform, expected) => {
-    vi.mocked(Capacitor.isNativePlatform).mockReturnValue(native)
-    vi.mocked(Capacitor.getPlatform).mockReturnValue(platform)
-    expect(nativePlatform()).toBe(expected)
+    ['a browser without the shell', undefined, false, null],
+    ['the shell on android', { isNativePlatform: () => true, getPlatform: () => 'android' }, true, 'android'],
+    ['the shell on ios', { isNativePlatform: () => true, getPlatform: () => 'ios' }, true, 'ios'],
+    // The library loaded in a browser puts a 'web' bridge on window too.
+    ['the library in a browser', { isNativePlatform: () => false, getPlatform: () => 'web' }, false, null],
+    ['a native shell that is not a phone', { isNativePlatform: () => true, getPlatform: () => 'electron' }, true, null],
+  ])('%s', (_case, injected, native, platform) => {
+    vi.stubGlobal('Capacitor', injected)
+    expect(phoneBridge.isNative()).toBe(native)
+    expect(nativePlatform()).toBe(platform)
   })
 })

@@ -1,6 +1,7 @@
 // The phone bridge: whether the app runs inside the native shell, on which platform, and the registry through
-// which the shell's own plugins are reached.
-import { Capacitor } from '@capacitor/core'
+// which the shell's own plugins are reached. The shell injects its bridge object as window.Capacitor before any
+// page script runs, so the two questions are answered without loading the library; the registry (the library
+// itself) is fetched on first need.
 
 export type NativePlatform = 'android' | 'ios'
 
@@ -9,26 +10,33 @@ export interface PluginRegistry {
   registerPlugin<T extends object>(name: string): T
   /** Whether the running shell carries a plugin of that name. */
   isPluginAvailable(name: string): boolean
+  /** A native file path turned into a URL the web view can fetch. */
+  convertFileSrc(path: string): string
+}
+
+interface InjectedBridge {
+  isNativePlatform?: () => boolean
+  getPlatform?: () => string
+}
+
+function injectedBridge(): InjectedBridge | undefined {
+  if (typeof window === 'undefined') return undefined
+  return (window as unknown as { Capacitor?: InjectedBridge }).Capacitor
 }
 
 export const phoneBridge = {
-  /** True only inside the native shell; a browser reports 'web'. */
+  /** True only inside the native shell. */
   isNative(): boolean {
-    return typeof window !== 'undefined' && Capacitor.isNativePlatform()
+    return injectedBridge()?.isNativePlatform?.() === true
   },
   /** 'android', 'ios' or 'web'. */
   platform(): string {
-    return typeof window === 'undefined' ? 'web' : Capacitor.getPlatform()
-  },
-  /** A native file path turned into a URL the web view can fetch. */
-  fileUrl(path: string): string {
-    return Capacitor.convertFileSrc(path)
+    return phoneBridge.isNative() ? (injectedBridge()?.getPlatform?.() ?? 'web') : 'web'
   },
 }
 
 /** The native platform the app runs on, or null in a browser. */
 export function nativePlatform(): NativePlatform | null {
-  if (!phoneBridge.isNative()) return null
   const name = phoneBridge.platform()
   return name === 'android' || name === 'ios' ? name : null
 }
@@ -38,9 +46,10 @@ let registry: Promise<PluginRegistry> | null = null
 /** The plugin registry, loaded on first need; a failed load is forgotten so the next call tries again. */
 export function loadPluginRegistry(): Promise<PluginRegistry> {
   registry ??= import('@capacitor/core').then(
-    (core): PluginRegistry => ({
-      registerPlugin: <T extends object>(name: string) => core.registerPlugin<T>(name),
-      isPluginAvailable: (name) => core.Capacitor.isPluginAvailable(name),
+    ({ Capacitor, registerPlugin }): PluginRegistry => ({
+      registerPlugin: <T extends object>(name: string) => registerPlugin<T>(name),
+      isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
+      convertFileSrc: (path) => Capacitor.convertFileSrc(path),
     }),
   )
   registry.catch(() => (registry = null))

@@ -13,6 +13,7 @@ function registry(available: boolean) {
   const shell: PluginRegistry = {
     isPluginAvailable: (name) => available && name === 'QuiboVoice',
     registerPlugin: <T extends object>(name: string) => registerPlugin(name) as unknown as T,
+    convertFileSrc: (path) => path,
   }
   return { shell, registerPlugin }
 }
@@ -46,6 +47,7 @@ describe('loadQuiboVoice', () => {
           registerPlugin: () => {
             throw new Error('bridge gone')
           },
+          convertFileSrc: (path: string) => path,
         }),
     ],
   ])('gives null when %s', async (_case, load) => {

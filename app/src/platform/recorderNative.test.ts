@@ -3,10 +3,7 @@ import { loadPluginRegistry } from './bridge'
 import type { QuiboRecorderPlugin } from './recorderNative'
 import type { RecordedAudio, RecordingSettings } from './recorderTypes'
 
-vi.mock('./bridge', () => ({
-  loadPluginRegistry: vi.fn(),
-  phoneBridge: { fileUrl: (path: string) => `capacitor://localhost/_capacitor_file_${path}` },
-}))
+vi.mock('./bridge', () => ({ loadPluginRegistry: vi.fn() }))
 
 const SETTINGS: RecordingSettings = {
   format: 'mp3',
@@ -41,6 +38,7 @@ beforeEach(() => {
   vi.mocked(loadPluginRegistry).mockResolvedValue({
     isPluginAvailable: (name) => available && name === 'QuiboRecorder',
     registerPlugin: <T extends object>() => plugin as unknown as T,
+    convertFileSrc: (path) => `capacitor://localhost/_capacitor_file_${path}`,
   })
 })
 

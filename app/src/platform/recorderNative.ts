@@ -1,6 +1,6 @@
 // Recording inside the phone app through the shell's own recorder plugin, which writes mp3 at the given settings.
 // The length limit is kept here, so the plugin only has to start and stop.
-import { loadPluginRegistry, phoneBridge } from './bridge'
+import { loadPluginRegistry, type PluginRegistry } from './bridge'
 import { LimitedRecorder, NOTHING_RECORDED, type RecordingSettings } from './recorderTypes'
 
 type NativeRecordingOptions = Omit<RecordingSettings, 'duration'>
@@ -15,14 +15,19 @@ const QUIBO_RECORDER = 'QuiboRecorder'
 
 type Phase = 'idle' | 'opening' | 'recording' | 'stopping'
 
-let plugin: QuiboRecorderPlugin | null = null
+interface LoadedRecorder {
+  plugin: QuiboRecorderPlugin
+  registry: PluginRegistry
+}
 
-async function recorderPlugin(): Promise<QuiboRecorderPlugin> {
-  if (plugin) return plugin
+let loaded: LoadedRecorder | null = null
+
+async function loadRecorder(): Promise<LoadedRecorder> {
+  if (loaded) return loaded
   const registry = await loadPluginRegistry()
   if (!registry.isPluginAvailable(QUIBO_RECORDER)) throw new Error()
-  plugin = registry.registerPlugin<QuiboRecorderPlugin>(QUIBO_RECORDER)
-  return plugin
+  loaded = { plugin: registry.registerPlugin<QuiboRecorderPlugin>(QUIBO_RECORDER), registry }
+  return loaded
 }
 
 export class NativeAudioRecorder extends LimitedRecorder {
@@ -34,12 +39,12 @@ export class NativeAudioRecorder extends LimitedRecorder {
     this.phase = 'opening'
     this.stopWanted = false
     const { duration, ...options } = settings
-    recorderPlugin()
-      .then(async (native) => {
-        await native.start(options)
+    loadRecorder()
+      .then(async ({ plugin }) => {
+        await plugin.start(options)
         if (this.stopWanted) {
           // Released before the microphone opened: drop what little was taken.
-          await native.stop()
+          await plugin.stop()
           this.phase = 'idle'
           this.ended(NOTHING_RECORDED)
           return
@@ -58,12 +63,13 @@ export class NativeAudioRecorder extends LimitedRecorder {
       this.stopWanted = true
       return
     }
-    if (this.phase !== 'recording' || !plugin) return
+    if (this.phase !== 'recording' || !loaded) return
     this.phase = 'stopping'
+    const { plugin, registry } = loaded
     plugin.stop().then(
       ({ path }) => {
         this.phase = 'idle'
-        this.ended(path ? { tempFilePath: phoneBridge.fileUrl(path), release: () => undefined } : NOTHING_RECORDED)
+        this.ended(path ? { tempFilePath: registry.convertFileSrc(path), release: () => undefined } : NOTHING_RECORDED)
       },
       (error: unknown) => {
         this.phase = 'idle'
