@@ -110,7 +110,7 @@ describe('dish detail', () => {
     )
   })
 
-  it.each([{}, { id: '' }, { id: '0' }, { id: 'abc' }])('asks nothing for the query %j and shows "菜品不存在"', async (query) => {
+  it.each<Record<string, string>>([{}, { id: '' }, { id: '0' }, { id: 'abc' }])('asks nothing for the query %j and shows "菜品不存在"', async (query) => {
     const wrapper = await openDish(query)
     expect(fetchDish).not.toHaveBeenCalled()
     expect(statusLine(wrapper)).toBe('菜品不存在')
