@@ -7,6 +7,7 @@ import { hideLoading, showActionSheet, showLoading, showModal, showToast } from 
 vi.mock('vant/es/toast', () => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 vi.mock('vant/es/dialog', () => ({ showDialog: vi.fn() }))
 // Node cannot load Vant's CSS; the styles play no part here.
+vi.mock('vant/es/popup/style/index', () => ({}))
 vi.mock('vant/es/toast/style/index', () => ({}))
 vi.mock('vant/es/dialog/style/index', () => ({}))
 vi.mock('vant/es/action-sheet/style/index', () => ({}))

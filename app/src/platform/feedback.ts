@@ -26,6 +26,13 @@ let toastModule: Promise<ToastModule> | null = null
 let dialogModule: Promise<DialogModule> | null = null
 let actionSheetModule: Promise<ActionSheetModule> | null = null
 
+// A part's own rules (the toast's dark background) must override Vant's shared popup rules, but the build links
+// the shared popup sheet after the part's sheet; fetching the popup sheet first puts them in the right order.
+function loadPart<T>(script: () => Promise<T>, style: () => Promise<unknown>): Promise<T> {
+  const styles = import('vant/es/popup/style/index').then(style)
+  return Promise.all([script(), styles]).then(([part]) => part)
+}
+
 // A failed chunk download is forgotten so the next call tries again.
 function loadOnce<T>(load: () => Promise<T>, forget: () => void): Promise<T> {
   const loading = load()
@@ -35,7 +42,7 @@ function loadOnce<T>(load: () => Promise<T>, forget: () => void): Promise<T> {
 
 function loadToast(): Promise<ToastModule> {
   toastModule ??= loadOnce(
-    () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(([m]) => m),
+    () => loadPart(() => import('vant/es/toast'), () => import('vant/es/toast/style/index')),
     () => (toastModule = null),
   )
   return toastModule
@@ -43,7 +50,7 @@ function loadToast(): Promise<ToastModule> {
 
 function loadDialog(): Promise<DialogModule> {
   dialogModule ??= loadOnce(
-    () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m),
+    () => loadPart(() => import('vant/es/dialog'), () => import('vant/es/dialog/style/index')),
     () => (dialogModule = null),
   )
   return dialogModule
@@ -51,7 +58,7 @@ function loadDialog(): Promise<DialogModule> {
 
 function loadActionSheet(): Promise<ActionSheetModule> {
   actionSheetModule ??= loadOnce(
-    () => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(([m]) => m),
+    () => loadPart(() => import('vant/es/action-sheet'), () => import('vant/es/action-sheet/style/index')),
     () => (actionSheetModule = null),
   )
   return actionSheetModule
