@@ -126,7 +126,8 @@ function writeHelloPage(dir: string): void {
   symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir')
 }
 
-const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`
+// kB of 1000 bytes, as Vite reports sizes.
+const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`
 const ratio = (ours: number, theirs: number): string => (theirs > 0 ? `${(ours / theirs).toFixed(2)}×` : 'n/a')
 
 const work = mkdtempSync(join(tmpdir(), 'quibo-bundle-'))
