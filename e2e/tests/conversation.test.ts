@@ -64,6 +64,30 @@ async function signedInPhone(browser: Browser, account: SignedIn): Promise<{ con
   return { context, page: await context.newPage() }
 }
 
+const SPOKEN = '帮我推荐低卡早餐'
+
+/**
+ * Stands in for the web view's speech recogniser (headless Chromium has no speech service): it hears "帮我"
+ * while held and the whole sentence when released. Plain script text, since the test runner's compiled
+ * functions call helpers that do not exist in the page.
+ */
+const FAKE_RECOGNIZER = `
+  const results = (text, isFinal) => ({ length: 1, 0: { isFinal, length: 1, 0: { transcript: text } } })
+  window.SpeechRecognition = function () {
+    const self = { lang: '', continuous: false, interimResults: false, onstart: null, onresult: null, onerror: null, onend: null }
+    self.start = () => setTimeout(() => {
+      self.onstart?.()
+      self.onresult?.({ resultIndex: 0, results: results('帮我', false) })
+    }, 30)
+    self.stop = () => setTimeout(() => {
+      self.onresult?.({ resultIndex: 0, results: results(${JSON.stringify(SPOKEN)}, true) })
+      self.onend?.()
+    }, 30)
+    self.abort = () => self.onend?.()
+    return self
+  }
+`
+
 async function openHome(page: Page, origin: string, query = ''): Promise<void> {
   await page.goto(`${origin}/#/pages/home/index${query}`)
   await page.locator('.home').waitFor()
@@ -127,8 +151,6 @@ describe('conversation against the real service', () => {
   let server: RunningServer
   let browser: Browser
   let account: SignedIn
-  // The last test stops the service itself; stopping a process that has gone already would wait forever.
-  let serverStopped = false
   let context: BrowserContext
   let page: Page
 
@@ -137,12 +159,13 @@ describe('conversation against the real service', () => {
     browser = await launchBrowser()
     account = await signUp(server.origin, PHONE)
     ;({ context, page } = await signedInPhone(browser, account))
+    await context.addInitScript({ content: FAKE_RECOGNIZER })
   })
 
   after(async () => {
     await context?.close()
     await browser?.close()
-    if (!serverStopped) await server?.stop()
+    await server?.stop()
   })
 
   it('opens on the empty state of a first conversation', async () => {
@@ -218,6 +241,23 @@ describe('conversation against the real service', () => {
     await page.locator('.chat-input-bar').waitFor()
   })
 
+  it('sends what was said while holding the talk button', async () => {
+    await button(page, '语音输入').tap()
+    const talk = page.locator('.voice-recorder__button')
+    const before = await bubbles(page).count()
+    await talk.dispatchEvent('touchstart')
+    await page.locator('.voice-recorder__label', { hasText: '聆听中' }).waitFor()
+    await page.locator('.home__voice-text', { hasText: '帮我' }).waitFor()
+    await snap(page, 'conversation-listening')
+    await talk.dispatchEvent('touchend')
+    await page.locator('.chat-input-bar').waitFor()
+    await page.waitForFunction((count) => document.querySelectorAll('.home .chat-bubble__text').length >= count + 2, before)
+    await idle(page)
+    const [question, answer] = await lastTexts(page, 2)
+    assert.equal(question, SPOKEN)
+    assert.ok(answer.length > 20 && answer !== UNAVAILABLE, answer)
+  })
+
   it('sends the request of the skill "外卖助手" from a fresh home screen', async () => {
     await button(page, '更多功能').tap()
     await page.locator('.extra-panel__item', { hasText: '技能' }).tap()
@@ -252,7 +292,6 @@ describe('conversation against the real service', () => {
       const texts = document.querySelectorAll('.home .chat-bubble__text')
       return (texts[texts.length - 1]?.textContent?.length ?? 0) > 8
     })
-    serverStopped = true
     await server.stop()
     await idle(page, 20_000)
     assert.equal((await lastTexts(page, 1))[0], UNAVAILABLE)
