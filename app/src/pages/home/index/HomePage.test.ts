@@ -183,6 +183,16 @@ describe('start-up', () => {
     expect([user.lat, user.lng]).toEqual([28.97, 118.87])
   })
 
+  it('shows "加载中..." until the conversation has arrived', async () => {
+    let answer!: (messages: ChatMessage[]) => void
+    vi.mocked(listMessages).mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const wrapper = await mountHome()
+    expect(wrapper.find('.message-list').text()).toBe('加载中...')
+    answer([])
+    await flushPromises()
+    expect(wrapper.find('.message-list').text()).toContain('想吃什么，Quibo一声')
+  })
+
   it('sends the decoded prompt once, after the conversation has loaded', async () => {
     const prompt = '帮我推荐附近适合晚餐的外卖，控制在500大卡以内'
     const wrapper = await mountHome({ prompt: encodeURIComponent(prompt) })

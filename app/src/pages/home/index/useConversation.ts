@@ -17,6 +17,7 @@ export function useConversation() {
   const panelOpen = ref(false)
   const scenarioLabel = ref(scenarios[0].label)
   const scrollTarget = ref('')
+  const loading = ref(false)
 
   const title = computed(
     () => chat.sessions.find((session) => session.id === chat.currentSessionId)?.title || DEFAULT_TITLE,
@@ -72,9 +73,14 @@ export function useConversation() {
   async function startUp(takePendingPrompt: () => string): Promise<boolean> {
     if (!requireLogin()) return false
     try {
-      await chat.loadSessions()
-      await chat.ensureSession()
-      await chat.loadMessages()
+      loading.value = true
+      try {
+        await chat.loadSessions()
+        await chat.ensureSession()
+        await chat.loadMessages()
+      } finally {
+        loading.value = false
+      }
       scenarioLabel.value = chat.currentScenario
       const prompt = takePendingPrompt()
       if (prompt) await sendText(prompt)
@@ -90,6 +96,7 @@ export function useConversation() {
     panelOpen,
     scenarioLabel,
     scrollTarget,
+    loading,
     title,
     sendText,
     sendFromControl,
