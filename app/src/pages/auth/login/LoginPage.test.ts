@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, getPreferences, loginWithPassword, loginWithSms, sendSmsCode, type SignInResponse } from '@/api'
 import { showToast } from '@/platform'
-import { pushPage, replacePage } from '@/utils/nav'
+import { openPage, pushPage, replacePage } from '@/utils/nav'
+import { pageContextKey } from '@/platform/pageContext'
+import { useUserStore } from '@/stores/user'
 import { buttonNamed, fieldValue, fillForm, tap, typeInto } from '../testing'
 import LoginPage from './LoginPage.vue'
 
@@ -22,6 +25,7 @@ vi.mock('@/utils/nav', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/nav')>()),
   pushPage: vi.fn(),
   replacePage: vi.fn(),
+  openPage: vi.fn(),
 }))
 
 const PHONE = '13800138000'
@@ -235,5 +239,25 @@ describe('LoginPage form', () => {
     const button = buttonNamed(page, '获取验证码')
     expect(button.classes()).toContain('is-loading')
     expect(button.attributes('disabled')).toBeDefined()
+  })
+})
+
+describe('LoginPage under a finished registration', () => {
+  it('sends a signed-in user who comes back to it on to home, and a signed-out one nowhere', async () => {
+    const visible = ref(true)
+    screen = mount(LoginPage, { global: { provide: { [pageContextKey as symbol]: { query: {}, visible } } } })
+    visible.value = false
+    await flushPromises()
+    visible.value = true
+    await flushPromises()
+    expect(openPage).not.toHaveBeenCalled()
+
+    // Registration above it signed the user in and ended on home; back from home shows this screen again.
+    visible.value = false
+    useUserStore().setUser(signedIn().user, 'tok-1')
+    await flushPromises()
+    visible.value = true
+    await flushPromises()
+    expect(openPage).toHaveBeenCalledExactlyOnceWith('/pages/home/index')
   })
 })
