@@ -15,6 +15,8 @@ export interface SmsCountdown {
   codeCountdown: Ref<number>
   /** a code request is under way */
   sendingCode: Ref<boolean>
+  /** no code may be asked for now: a request or the wait after one is running */
+  codeWaiting: ComputedRef<boolean>
   /** the code button's label: the seconds left ("42s") while waiting */
   codeButtonText: ComputedRef<string>
   requestCode(phone: string): Promise<void>
@@ -30,6 +32,7 @@ export function useSmsCountdown(purpose: SmsPurpose): SmsCountdown {
   const codeCountdown = ref(0)
   const sendingCode = ref(false)
   let ticker: number | null = null
+  const codeWaiting = computed(() => codeCountdown.value > 0 || sendingCode.value)
   const codeButtonText = computed(() => (codeCountdown.value > 0 ? `${codeCountdown.value}s` : '获取验证码'))
 
   function stopTicker(): void {
@@ -51,7 +54,7 @@ export function useSmsCountdown(purpose: SmsPurpose): SmsCountdown {
       showToast('请输入11位手机号')
       return
     }
-    if (codeCountdown.value > 0 || sendingCode.value) return
+    if (codeWaiting.value) return
     sendingCode.value = true
     try {
       const answer = await sendSmsCode(phone, purpose)
@@ -66,5 +69,5 @@ export function useSmsCountdown(purpose: SmsPurpose): SmsCountdown {
 
   onBeforeUnmount(stopTicker)
 
-  return { codeCountdown, sendingCode, codeButtonText, requestCode }
+  return { codeCountdown, sendingCode, codeWaiting, codeButtonText, requestCode }
 }
