@@ -3,9 +3,9 @@ import { mount } from '@vue/test-utils'
 import { pageStack } from '@/platform'
 import QbPageHeader from './QbPageHeader.vue'
 
-vi.mock('@/platform', () => ({
-  pageStack: { back: vi.fn(() => true), relaunch: vi.fn(() => true), replace: vi.fn(() => true), depth: vi.fn(() => 1) },
-}))
+const { fakePageStack } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock('@/platform', () => ({ pageStack: fakePageStack() }))
 
 const stack = vi.mocked(pageStack)
 

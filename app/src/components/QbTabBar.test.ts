@@ -3,7 +3,9 @@ import { mount } from '@vue/test-utils'
 import { pageStack } from '@/platform'
 import QbTabBar from './QbTabBar.vue'
 
-vi.mock('@/platform', () => ({ pageStack: { replace: vi.fn(() => true), push: vi.fn(), relaunch: vi.fn() } }))
+const { fakePageStack } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock('@/platform', () => ({ pageStack: fakePageStack() }))
 
 const stack = vi.mocked(pageStack)
 

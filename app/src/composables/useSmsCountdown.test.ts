@@ -5,14 +5,10 @@ import { ApiError, sendSmsCode, type SmsCodeAnswer } from '@/api'
 import { showToast } from '@/platform'
 import { codeSentText, useSmsCountdown, type SmsCountdown } from './useSmsCountdown'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  sendSmsCode: vi.fn(),
-}))
+const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast']))
+vi.mock(import('@/api'), (original) => stubbed(original, ['sendSmsCode']))
 
 const send = vi.mocked(sendSmsCode)
 const toast = vi.mocked(showToast)

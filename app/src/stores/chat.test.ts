@@ -4,15 +4,12 @@ import { createSession, listMessages, listSessions, sendMessageSync, streamMessa
 import type { ChatMessage, ChatSession, StreamHandlers, SyncReply } from '@/api'
 import { REPLY_UNAVAILABLE, SEND_IN_PROGRESS, scenarioLabel, scenarios, useChatStore } from './chat'
 
+const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
 vi.mock('@/platform', () => ({ storage: { get: () => '', set: vi.fn(), remove: vi.fn() } }))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  listSessions: vi.fn(),
-  createSession: vi.fn(),
-  listMessages: vi.fn(),
-  sendMessageSync: vi.fn(),
-  streamMessage: vi.fn(),
-}))
+vi.mock(import('@/api'), (original) =>
+  stubbed(original, ['listSessions', 'createSession', 'listMessages', 'sendMessageSync', 'streamMessage']),
+)
 
 const session = (id: number, scenario = '饮食顾问', title = '会话'): ChatSession => ({ id, title, scenario, pinned: false })
 const message = (id: number, content: string): ChatMessage => ({ id, role: 'user', content, created_at: '2026-05-10T01:00:00.000Z' })

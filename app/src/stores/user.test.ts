@@ -4,23 +4,13 @@ import { getMe, getPreferences, loginWithPassword, loginWithSms, registerAccount
 import type { Preferences, SignInResponse, UserRecord } from '@/api'
 import { onboardingKey, preferencesFilled, splitList, useUserStore } from './user'
 
+const { mapStorage, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 const stored = vi.hoisted(() => new Map<string, string>())
 
-vi.mock('@/platform', () => ({
-  storage: {
-    get: (key: string) => stored.get(key) ?? '',
-    set: (key: string, value: string) => void stored.set(key, value),
-    remove: (key: string) => void stored.delete(key),
-  },
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  getMe: vi.fn(),
-  getPreferences: vi.fn(),
-  loginWithPassword: vi.fn(),
-  loginWithSms: vi.fn(),
-  registerAccount: vi.fn(),
-}))
+vi.mock('@/platform', () => ({ storage: mapStorage(stored) }))
+vi.mock(import('@/api'), (original) =>
+  stubbed(original, ['getMe', 'getPreferences', 'loginWithPassword', 'loginWithSms', 'registerAccount']),
+)
 
 const alice: UserRecord = { phone: '13800000001', nickname: '爱丽丝', role: 'user', city: '杭州', is_vip: true, lat: 30.2, lng: 120.1 }
 const signedIn: SignInResponse = { user: alice, access_token: 'tok-a' }

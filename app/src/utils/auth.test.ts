@@ -5,21 +5,12 @@ import { useUserStore } from '@/stores/user'
 import { openPage } from '@/utils/nav'
 import { loadCurrentUser, requireLogin } from './auth'
 
+const { mapStorage, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 const stored = vi.hoisted(() => new Map<string, string>())
 
-vi.mock('@/platform', () => ({
-  storage: {
-    get: (key: string) => stored.get(key) ?? '',
-    set: (key: string, value: string) => void stored.set(key, value),
-    remove: (key: string) => void stored.delete(key),
-  },
-}))
+vi.mock('@/platform', () => ({ storage: mapStorage(stored) }))
 vi.mock('@/utils/nav', () => ({ openPage: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  getMe: vi.fn(),
-  getPreferences: vi.fn(async () => ({})),
-}))
+vi.mock(import('@/api'), (original) => stubbed(original, ['getMe'], { getPreferences: vi.fn(async () => ({})) }))
 
 function signedIn(): void {
   stored.set('token', 'tok')

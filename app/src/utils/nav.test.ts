@@ -2,15 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { pageStack } from '@/platform'
 import { goBackOr, openPage, popPage, pushPage, replacePage, tabItems } from './nav'
 
-vi.mock('@/platform', () => ({
-  pageStack: {
-    push: vi.fn(() => true),
-    replace: vi.fn(() => true),
-    relaunch: vi.fn(() => true),
-    back: vi.fn(() => true),
-    depth: vi.fn(() => 1),
-  },
-}))
+const { fakePageStack } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock('@/platform', () => ({ pageStack: fakePageStack() }))
 
 const stack = vi.mocked(pageStack)
 

@@ -5,10 +5,9 @@ import { supportEmail, supportPhone } from '@/config'
 import AgreementPage from './agreement/AgreementPage.vue'
 import PrivacyPage from './privacy/PrivacyPage.vue'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  pageStack: { back: vi.fn(() => true), relaunch: vi.fn(() => true), replace: vi.fn(() => true), depth: vi.fn(() => 1) },
-}))
+const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock(import('@/platform'), (original) => stubbed(original, [], { pageStack: fakePageStack() }))
 
 describe.each<[string, Component, string[]]>([
   [

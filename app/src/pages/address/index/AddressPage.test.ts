@@ -5,26 +5,14 @@ import { ApiError, createAddress, deleteAddress, listAddresses, updateAddress, t
 import { pageStack, showModal, showToast } from '@/platform'
 import AddressPage from './AddressPage.vue'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(),
-  showModal: vi.fn(),
-  pageStack: {
-    push: vi.fn(() => true),
-    replace: vi.fn(() => true),
-    relaunch: vi.fn(() => true),
-    back: vi.fn(() => true),
-    depth: vi.fn(() => 1),
-    topQuery: vi.fn(() => ({})),
-  },
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  listAddresses: vi.fn(),
-  createAddress: vi.fn(),
-  updateAddress: vi.fn(),
-  deleteAddress: vi.fn(),
-}))
+const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock(import('@/platform'), (original) =>
+  stubbed(original, ['showToast', 'showModal'], { pageStack: fakePageStack() }),
+)
+vi.mock(import('@/api'), (original) =>
+  stubbed(original, ['listAddresses', 'createAddress', 'updateAddress', 'deleteAddress']),
+)
 
 const toast = vi.mocked(showToast)
 const stack = vi.mocked(pageStack)

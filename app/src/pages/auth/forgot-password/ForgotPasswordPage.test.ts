@@ -6,19 +6,11 @@ import { pushPage } from '@/utils/nav'
 import { buttonNamed, fieldValue, fillForm, tap, typeInto } from '../testing'
 import ForgotPasswordPage from './ForgotPasswordPage.vue'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  resetPassword: vi.fn(),
-  sendSmsCode: vi.fn(),
-}))
-vi.mock('@/utils/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/nav')>()),
-  pushPage: vi.fn(),
-}))
+const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast']))
+vi.mock(import('@/api'), (original) => stubbed(original, ['resetPassword', 'sendSmsCode']))
+vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['pushPage']))
 
 const PHONE = '13700137000'
 const toast = vi.mocked(showToast)

@@ -10,23 +10,13 @@ import { useUserStore } from '@/stores/user'
 import { buttonNamed, fieldValue, fillForm, tap, typeInto } from '../testing'
 import LoginPage from './LoginPage.vue'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  loginWithPassword: vi.fn(),
-  loginWithSms: vi.fn(),
-  sendSmsCode: vi.fn(),
-  getPreferences: vi.fn(),
-}))
-vi.mock('@/utils/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/nav')>()),
-  pushPage: vi.fn(),
-  replacePage: vi.fn(),
-  openPage: vi.fn(),
-}))
+const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast']))
+vi.mock(import('@/api'), (original) =>
+  stubbed(original, ['loginWithPassword', 'loginWithSms', 'sendSmsCode', 'getPreferences']),
+)
+vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['pushPage', 'replacePage', 'openPage']))
 
 const PHONE = '13800138000'
 const toast = vi.mocked(showToast)

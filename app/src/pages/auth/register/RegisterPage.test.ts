@@ -8,21 +8,11 @@ import { pushPage, replacePage } from '@/utils/nav'
 import { buttonNamed, fieldValue, fillForm, tap, typeInto } from '../testing'
 import RegisterPage from './RegisterPage.vue'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  registerAccount: vi.fn(),
-  sendSmsCode: vi.fn(),
-  getPreferences: vi.fn(),
-}))
-vi.mock('@/utils/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/nav')>()),
-  pushPage: vi.fn(),
-  replacePage: vi.fn(),
-}))
+const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast']))
+vi.mock(import('@/api'), (original) => stubbed(original, ['registerAccount', 'sendSmsCode', 'getPreferences']))
+vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['pushPage', 'replacePage']))
 
 const PHONE = '13900139000'
 const toast = vi.mocked(showToast)

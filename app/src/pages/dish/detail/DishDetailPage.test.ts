@@ -6,21 +6,12 @@ import { showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
 import DishDetailPage from './DishDetailPage.vue'
 
+const { pageLoadFrom, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 const page = vi.hoisted(() => ({ query: {} as Record<string, string> }))
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(),
-  onPageLoad: (callback: (query: Record<string, string>) => void) => callback({ ...page.query }),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  getDish: vi.fn(),
-}))
-vi.mock('@/utils/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/nav')>()),
-  pushPage: vi.fn(),
-}))
+vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast'], { onPageLoad: pageLoadFrom(page) }))
+vi.mock(import('@/api'), (original) => stubbed(original, ['getDish']))
+vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['pushPage']))
 
 const fetchDish = vi.mocked(getDish)
 const toast = vi.mocked(showToast)

@@ -6,22 +6,10 @@ import { pageStack, showToast } from '@/platform'
 import HealthReportPage from './HealthReportPage.vue'
 import { REPORT_UNAVAILABLE } from './reportFigures'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(),
-  pageStack: {
-    push: vi.fn(() => true),
-    replace: vi.fn(() => true),
-    relaunch: vi.fn(() => true),
-    back: vi.fn(() => true),
-    depth: vi.fn(() => 2),
-    topQuery: vi.fn(() => ({})),
-  },
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  getHealthReport: vi.fn(),
-}))
+const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast'], { pageStack: fakePageStack(2) }))
+vi.mock(import('@/api'), (original) => stubbed(original, ['getHealthReport']))
 
 const report = vi.mocked(getHealthReport)
 const stack = vi.mocked(pageStack)

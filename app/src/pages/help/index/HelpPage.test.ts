@@ -4,20 +4,11 @@ import { demoAccountHint, supportEmail, supportPhone } from '@/config'
 import { makePhoneCall, pageStack, setClipboard, showToast } from '@/platform'
 import HelpPage from './HelpPage.vue'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(),
-  setClipboard: vi.fn(),
-  makePhoneCall: vi.fn(),
-  pageStack: {
-    push: vi.fn(() => true),
-    replace: vi.fn(() => true),
-    relaunch: vi.fn(() => true),
-    back: vi.fn(() => true),
-    depth: vi.fn(() => 2),
-    topQuery: vi.fn(() => ({})),
-  },
-}))
+const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock(import('@/platform'), (original) =>
+  stubbed(original, ['showToast', 'setClipboard', 'makePhoneCall'], { pageStack: fakePageStack(2) }),
+)
 
 const toast = vi.mocked(showToast)
 const stack = vi.mocked(pageStack)

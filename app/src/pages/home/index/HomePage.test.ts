@@ -30,6 +30,8 @@ import { openPage, pushPage } from '@/utils/nav'
 import HomePage from './HomePage.vue'
 import { PICTURE_REQUEST } from './usePictureAnalysis'
 
+const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
 vi.mock('@/platform', () => ({
   storage: { get: vi.fn(), set: vi.fn(), remove: vi.fn() },
   showToast: vi.fn(),
@@ -40,22 +42,18 @@ vi.mock('@/platform', () => ({
   getLocation: vi.fn(),
   onPageLoad: vi.fn(),
 }))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  listSessions: vi.fn(),
-  createSession: vi.fn(),
-  listMessages: vi.fn(),
-  streamMessage: vi.fn(),
-  sendMessageSync: vi.fn(),
-  uploadImage: vi.fn(),
-  updateLocation: vi.fn(),
-}))
-vi.mock('@/utils/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/nav')>()),
-  pushPage: vi.fn(),
-  openPage: vi.fn(),
-  replacePage: vi.fn(),
-}))
+vi.mock(import('@/api'), (original) =>
+  stubbed(original, [
+    'listSessions',
+    'createSession',
+    'listMessages',
+    'streamMessage',
+    'sendMessageSync',
+    'uploadImage',
+    'updateLocation',
+  ]),
+)
+vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['pushPage', 'openPage', 'replacePage']))
 vi.mock('@/composables/useVoiceInput', () => ({
   useVoiceInput: () => ({
     listening: ref(false),

@@ -6,20 +6,11 @@ import { showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
 import MealPlanPage from './MealPlanPage.vue'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  getTodayMealPlan: vi.fn(),
-  refreshMeal: vi.fn(),
-  createDietRecord: vi.fn(),
-}))
-vi.mock('@/utils/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/nav')>()),
-  pushPage: vi.fn(),
-}))
+const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast']))
+vi.mock(import('@/api'), (original) => stubbed(original, ['getTodayMealPlan', 'refreshMeal', 'createDietRecord']))
+vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['pushPage']))
 
 const loadPlan = vi.mocked(getTodayMealPlan)
 const refresh = vi.mocked(refreshMeal)

@@ -6,15 +6,10 @@ import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import MembershipPage from './MembershipPage.vue'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  getMe: vi.fn(),
-  subscribeVip: vi.fn(),
-}))
+const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast']))
+vi.mock(import('@/api'), (original) => stubbed(original, ['getMe', 'subscribeVip']))
 
 const toast = vi.mocked(showToast)
 let screen: VueWrapper | null = null

@@ -14,27 +14,20 @@ import {
 import { pageStack, showModal, showToast } from '@/platform'
 import MemoryPage from './MemoryPage.vue'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(),
-  showModal: vi.fn(),
-  pageStack: {
-    push: vi.fn(() => true),
-    replace: vi.fn(() => true),
-    relaunch: vi.fn(() => true),
-    back: vi.fn(() => true),
-    depth: vi.fn(() => 1),
-    topQuery: vi.fn(() => ({})),
-  },
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  syncMemoryFromPreferences: vi.fn(),
-  listMemoryTags: vi.fn(),
-  getMemoryHistory: vi.fn(),
-  createMemoryTag: vi.fn(),
-  deleteMemoryTag: vi.fn(),
-}))
+const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock(import('@/platform'), (original) =>
+  stubbed(original, ['showToast', 'showModal'], { pageStack: fakePageStack() }),
+)
+vi.mock(import('@/api'), (original) =>
+  stubbed(original, [
+    'syncMemoryFromPreferences',
+    'listMemoryTags',
+    'getMemoryHistory',
+    'createMemoryTag',
+    'deleteMemoryTag',
+  ]),
+)
 
 const toast = vi.mocked(showToast)
 const stack = vi.mocked(pageStack)

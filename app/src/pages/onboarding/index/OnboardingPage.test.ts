@@ -8,23 +8,12 @@ import { goBackOr, replacePage } from '@/utils/nav'
 import { buttonNamed, tap } from '@/pages/auth/testing'
 import OnboardingPage from './OnboardingPage.vue'
 
+const { pageLoadFrom, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 const page = vi.hoisted(() => ({ query: {} as Record<string, string> }))
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(),
-  onPageLoad: (callback: (query: Record<string, string>) => void) => callback({ ...page.query }),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  getPreferences: vi.fn(),
-  updatePreferences: vi.fn(),
-}))
-vi.mock('@/utils/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/nav')>()),
-  replacePage: vi.fn(),
-  goBackOr: vi.fn(),
-}))
+vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast'], { onPageLoad: pageLoadFrom(page) }))
+vi.mock(import('@/api'), (original) => stubbed(original, ['getPreferences', 'updatePreferences']))
+vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['replacePage', 'goBackOr']))
 
 const load = vi.mocked(getPreferences)
 const save = vi.mocked(updatePreferences)

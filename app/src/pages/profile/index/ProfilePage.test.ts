@@ -5,23 +5,12 @@ import { ApiError, getMe, type UserRecord } from '@/api'
 import { pageStack, showModal, showToast } from '@/platform'
 import ProfilePage from './ProfilePage.vue'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(),
-  showModal: vi.fn(),
-  pageStack: {
-    push: vi.fn(() => true),
-    replace: vi.fn(() => true),
-    relaunch: vi.fn(() => true),
-    back: vi.fn(() => true),
-    depth: vi.fn(() => 1),
-    topQuery: vi.fn(() => ({})),
-  },
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  getMe: vi.fn(),
-}))
+const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock(import('@/platform'), (original) =>
+  stubbed(original, ['showToast', 'showModal'], { pageStack: fakePageStack() }),
+)
+vi.mock(import('@/api'), (original) => stubbed(original, ['getMe']))
 
 const stack = vi.mocked(pageStack)
 const toast = vi.mocked(showToast)

@@ -3,18 +3,9 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { pageStack, showToast } from '@/platform'
 import SettingsPage from './SettingsPage.vue'
 
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  showToast: vi.fn(),
-  pageStack: {
-    push: vi.fn(() => true),
-    replace: vi.fn(() => true),
-    relaunch: vi.fn(() => true),
-    back: vi.fn(() => true),
-    depth: vi.fn(() => 1),
-    topQuery: vi.fn(() => ({})),
-  },
-}))
+const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+
+vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast'], { pageStack: fakePageStack() }))
 
 const stack = vi.mocked(pageStack)
 const toast = vi.mocked(showToast)

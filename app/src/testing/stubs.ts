@@ -1,0 +1,40 @@
+// Stand-ins shared by the tests' vi.mock factories. The factories run before the test file's own imports, so load
+// this module through vi.hoisted:
+//   const { stubbed, fakePageStack } = await vi.hoisted(() => import('@/testing/stubs'))
+import { vi } from 'vitest'
+
+/** The real module with the named exports swapped for bare mocks, and `extra` laid over the result. */
+export async function stubbed<M extends object>(
+  importOriginal: () => Promise<M>,
+  names: readonly NoInfer<keyof M & string>[],
+  extra: NoInfer<{ [K in keyof M]?: unknown }> = {},
+): Promise<M> {
+  const stubs = Object.fromEntries(names.map((name) => [name, vi.fn()]))
+  return { ...(await importOriginal()), ...stubs, ...extra } as M
+}
+
+/** A page stack where every move succeeds and `depth` pages are open. */
+export function fakePageStack(depth = 1) {
+  return {
+    push: vi.fn(() => true),
+    replace: vi.fn(() => true),
+    relaunch: vi.fn(() => true),
+    back: vi.fn(() => true),
+    depth: vi.fn(() => depth),
+    topQuery: vi.fn(() => ({})),
+  }
+}
+
+/** Storage kept in `stored`, which the test reads and fills directly. */
+export function mapStorage(stored: Map<string, string>) {
+  return {
+    get: (key: string) => stored.get(key) ?? '',
+    set: (key: string, value: string) => void stored.set(key, value),
+    remove: (key: string) => void stored.delete(key),
+  }
+}
+
+/** An onPageLoad that hands the page a copy of `page.query` as it stands when the page mounts. */
+export function pageLoadFrom(page: { query: Record<string, string> }) {
+  return (callback: (query: Record<string, string>) => void) => callback({ ...page.query })
+}
