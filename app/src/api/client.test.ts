@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { stubFetchPerTest } from '@/testing/fetch'
 import { request, resolveAssetUrl, serviceOrigin } from './client'
 
+const { mapStorage } = await vi.hoisted(() => import('@/testing/stubs'))
 const settings = vi.hoisted(() => ({ apiBase: 'https://api.quibo.test/api/v1', defaultOrigin: 'http://127.0.0.1:8080' }))
 const stored = vi.hoisted(() => new Map<string, string>())
 
@@ -12,15 +14,9 @@ vi.mock('@/config', () => ({
     return settings.defaultOrigin
   },
 }))
-vi.mock('@/platform', () => ({
-  storage: {
-    get: (key: string) => stored.get(key) ?? '',
-    set: (key: string, value: string) => stored.set(key, value),
-    remove: (key: string) => stored.delete(key),
-  },
-}))
+vi.mock('@/platform', () => ({ storage: mapStorage(stored) }))
 
-const fetchMock = vi.fn<typeof fetch>()
+const fetchMock = stubFetchPerTest()
 
 function answer(body: unknown, status = 200): Response {
   return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })
@@ -33,14 +29,9 @@ function sentInit(): RequestInit {
 beforeEach(() => {
   settings.apiBase = 'https://api.quibo.test/api/v1'
   stored.clear()
-  fetchMock.mockReset()
-  vi.stubGlobal('fetch', fetchMock)
 })
 
-afterEach(() => {
-  vi.unstubAllGlobals()
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('request', () => {
   it('sends JSON with the token, which replaces any Authorization of the caller', async () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { stubFetchPerTest } from '@/testing/fetch'
 import { streamMessage } from './stream'
 
 const stored = vi.hoisted(() => new Map<string, string>())
@@ -8,7 +9,7 @@ vi.mock('@/platform', () => ({
   storage: { get: (key: string) => stored.get(key) ?? '', set: vi.fn(), remove: vi.fn() },
 }))
 
-const fetchMock = vi.fn<typeof fetch>()
+const fetchMock = stubFetchPerTest()
 const encoder = new TextEncoder()
 
 /** A body that delivers these byte chunks, then ends (or fails, when `failAfter` is set). */
@@ -44,15 +45,7 @@ async function run(imageUrl?: string | null): Promise<Event[]> {
   return events
 }
 
-beforeEach(() => {
-  stored.clear()
-  fetchMock.mockReset()
-  vi.stubGlobal('fetch', fetchMock)
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-})
+beforeEach(() => stored.clear())
 
 describe('streamMessage request', () => {
   it('posts the text and picture with the bearer header', async () => {

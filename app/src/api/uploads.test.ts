@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { stubFetchPerTest } from '@/testing/fetch'
 import { transcribeAudio, uploadImage, uploadImageDataUrl } from './uploads'
 
 const stored = vi.hoisted(() => new Map<string, string>())
@@ -10,7 +11,7 @@ vi.mock('@/platform', () => ({
 
 const LOCAL_PICTURE = 'blob:https://app.test/picture-1'
 const LOCAL_RECORDING = 'blob:https://app.test/recording-1'
-const fetchMock = vi.fn<typeof fetch>()
+const fetchMock = stubFetchPerTest()
 
 interface ServiceAnswer {
   status?: number
@@ -45,15 +46,7 @@ async function fileText(file: Blob): Promise<string> {
   })
 }
 
-beforeEach(() => {
-  stored.clear()
-  fetchMock.mockReset()
-  vi.stubGlobal('fetch', fetchMock)
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-})
+beforeEach(() => stored.clear())
 
 describe('uploadImage', () => {
   it('posts the picked file as "file" with only the token header and makes the url absolute', async () => {

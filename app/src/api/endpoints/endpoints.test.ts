@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as api from '@/api'
+import { stubFetchPerTest } from '@/testing/fetch'
 
 vi.mock('@/config', () => ({ apiBase: 'https://api.quibo.test/api/v1', defaultOrigin: '' }))
 vi.mock('@/platform', () => ({ storage: { get: () => 'tok', set: vi.fn(), remove: vi.fn() } }))
 
 const BASE = 'https://api.quibo.test/api/v1'
-const fetchMock = vi.fn<typeof fetch>()
+const fetchMock = stubFetchPerTest()
 
 const address = {
   label: '家',
@@ -79,15 +80,10 @@ const table: [string, Call, string, string, unknown][] = [
 ]
 
 beforeEach(() => {
-  fetchMock.mockReset()
   fetchMock.mockImplementation(async () => new Response('{}'))
-  vi.stubGlobal('fetch', fetchMock)
 })
 
-afterEach(() => {
-  vi.unstubAllGlobals()
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('endpoint operations', () => {
   it.each(table)('%s', async (_name, call, method, path, body) => {

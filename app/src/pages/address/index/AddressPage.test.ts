@@ -3,6 +3,7 @@ import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/tes
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, createAddress, deleteAddress, listAddresses, updateAddress, type Address } from '@/api'
 import { pageStack, showModal, showToast } from '@/platform'
+import { inputField, tapButton } from '@/testing/screen'
 import AddressPage from './AddressPage.vue'
 
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -46,21 +47,8 @@ async function openAddressBook(): Promise<VueWrapper> {
   return screen
 }
 
-function field(page: VueWrapper, label: string) {
-  const control = page.findAll('.qb-input').find((item) => item.find('.qb-input__label').text() === label)
-  if (!control) throw new Error(`no field ${label}`)
-  return control.get<HTMLInputElement>('input')
-}
-
 async function fill(page: VueWrapper, values: Record<string, string>): Promise<void> {
-  for (const [label, text] of Object.entries(values)) await field(page, label).setValue(text)
-}
-
-async function tap(scope: VueWrapper | DOMWrapper<Element>, text: string): Promise<void> {
-  const button = scope.findAll('button').find((item) => item.text() === text)
-  if (!button) throw new Error(`no button ${text}`)
-  await button.trigger('click')
-  await flushPromises()
+  for (const [label, text] of Object.entries(values)) await inputField(page, label).setValue(text)
 }
 
 function card(page: VueWrapper, label: string): DOMWrapper<Element> {
@@ -130,7 +118,7 @@ describe('AddressPage saving a new address', () => {
   ])('stops at "请填写详细地址" for %s and sends nothing', async (_case, values) => {
     const page = await openAddressBook()
     await fill(page, values)
-    await tap(page, '保存')
+    await tapButton(page, '保存')
     expect(toast).toHaveBeenCalledExactlyOnceWith('请填写详细地址')
     expect(createAddress).not.toHaveBeenCalled()
     expect(updateAddress).not.toHaveBeenCalled()
@@ -140,7 +128,7 @@ describe('AddressPage saving a new address', () => {
     const page = await openAddressBook()
     vi.mocked(listAddresses).mockClear()
     await fill(page, { 联系人: '王芳', 电话: '0570-1234', 省: '浙江省', 详细地址: ' 荷花路 88 号 ' })
-    await tap(page, '保存')
+    await tapButton(page, '保存')
     expect(createAddress).toHaveBeenCalledExactlyOnceWith({
       label: '家',
       contact_name: '王芳',
@@ -154,25 +142,25 @@ describe('AddressPage saving a new address', () => {
     expect(listAddresses).toHaveBeenCalledTimes(1)
     expect(toast).toHaveBeenCalledExactlyOnceWith({ title: '已保存', icon: 'success' })
     expect(formTitle(page)).toBe('新增地址')
-    expect(field(page, '标签').element.value).toBe('家')
-    expect(field(page, '详细地址').element.value).toBe('')
+    expect(inputField(page, '标签').element.value).toBe('家')
+    expect(inputField(page, '详细地址').element.value).toBe('')
   })
 
   it('sends an empty label when the field was cleared, showing its placeholder meanwhile', async () => {
     const page = await openAddressBook()
     await fill(page, { 标签: '', 详细地址: '荷花路 88 号' })
-    expect(field(page, '标签').attributes('placeholder')).toBe('家 / 公司')
-    await tap(page, '保存')
+    expect(inputField(page, '标签').attributes('placeholder')).toBe('家 / 公司')
+    await tapButton(page, '保存')
     expect(vi.mocked(createAddress).mock.calls[0]?.[0]).toMatchObject({ label: '' })
   })
 
   it('sends the default flag as a boolean after the toggle row flips it', async () => {
     const page = await openAddressBook()
     expect(defaultRow(page)).toBe('设为默认地址')
-    await tap(page, '设为默认地址')
+    await tapButton(page, '设为默认地址')
     expect(defaultRow(page)).toBe('✓ 设为默认地址')
     await fill(page, { 详细地址: '荷花路 88 号' })
-    await tap(page, '保存')
+    await tapButton(page, '保存')
     expect(vi.mocked(createAddress).mock.calls[0]?.[0]).toMatchObject({ is_default: true })
   })
 
@@ -183,17 +171,17 @@ describe('AddressPage saving a new address', () => {
     vi.mocked(createAddress).mockRejectedValue(failure)
     const page = await openAddressBook()
     await fill(page, { 联系人: '王芳', 详细地址: '荷花路 88 号' })
-    await tap(page, '保存')
+    await tapButton(page, '保存')
     expect(toast).toHaveBeenCalledExactlyOnceWith(text)
-    expect(field(page, '联系人').element.value).toBe('王芳')
-    expect(field(page, '详细地址').element.value).toBe('荷花路 88 号')
+    expect(inputField(page, '联系人').element.value).toBe('王芳')
+    expect(inputField(page, '详细地址').element.value).toBe('荷花路 88 号')
   })
 
   it('reports a failed reload after the save instead of "已保存"', async () => {
     const page = await openAddressBook()
     vi.mocked(listAddresses).mockRejectedValue(new ApiError('网络连接失败'))
     await fill(page, { 详细地址: '荷花路 88 号' })
-    await tap(page, '保存')
+    await tapButton(page, '保存')
     expect(createAddress).toHaveBeenCalledTimes(1)
     expect(toast).toHaveBeenCalledExactlyOnceWith('网络连接失败')
   })
@@ -202,22 +190,22 @@ describe('AddressPage saving a new address', () => {
 describe('AddressPage editing', () => {
   it('fills the form from the chosen card and switches to another card on a second "编辑"', async () => {
     const page = await openAddressBook()
-    await tap(card(page, '家'), '编辑')
+    await tapButton(card(page, '家'), '编辑')
     expect(formTitle(page)).toBe('编辑地址')
-    expect(field(page, '详细地址').element.value).toBe('荷花路 88 号')
+    expect(inputField(page, '详细地址').element.value).toBe('荷花路 88 号')
     expect(defaultRow(page)).toBe('✓ 设为默认地址')
-    await tap(card(page, '公司'), '编辑')
-    expect(field(page, '标签').element.value).toBe('公司')
-    expect(field(page, '联系人').element.value).toBe('李雷')
+    await tapButton(card(page, '公司'), '编辑')
+    expect(inputField(page, '标签').element.value).toBe('公司')
+    expect(inputField(page, '联系人').element.value).toBe('李雷')
     expect(defaultRow(page)).toBe('设为默认地址')
   })
 
   it('sends the whole record, further fields included, to the edited id', async () => {
     vi.mocked(listAddresses).mockResolvedValue([{ ...office, created_at: '2026-08-01T08:00:00Z' } as Address])
     const page = await openAddressBook()
-    await tap(card(page, '公司'), '编辑')
+    await tapButton(card(page, '公司'), '编辑')
     await fill(page, { 联系人: '韩梅梅' })
-    await tap(page, '保存')
+    await tapButton(page, '保存')
     expect(updateAddress).toHaveBeenCalledExactlyOnceWith(9, {
       ...office,
       contact_name: '韩梅梅',
@@ -229,13 +217,13 @@ describe('AddressPage editing', () => {
 
   it('makes another address the default and shows the flags the service returns', async () => {
     const page = await openAddressBook()
-    await tap(card(page, '公司'), '编辑')
-    await tap(page, '设为默认地址')
+    await tapButton(card(page, '公司'), '编辑')
+    await tapButton(page, '设为默认地址')
     vi.mocked(listAddresses).mockResolvedValue([
       { ...home, is_default: false },
       { ...office, is_default: true },
     ])
-    await tap(page, '保存')
+    await tapButton(page, '保存')
     expect(vi.mocked(updateAddress).mock.calls[0]).toEqual([9, { ...office, is_default: true }])
     expect(card(page, '公司').find('.address-card__default').exists()).toBe(true)
     expect(card(page, '家').find('.address-card__default').exists()).toBe(false)
@@ -243,27 +231,27 @@ describe('AddressPage editing', () => {
 
   it('"取消编辑" empties the form and goes back to adding', async () => {
     const page = await openAddressBook()
-    await tap(card(page, '家'), '编辑')
-    await tap(page, '取消编辑')
+    await tapButton(card(page, '家'), '编辑')
+    await tapButton(page, '取消编辑')
     expect(formTitle(page)).toBe('新增地址')
-    expect(field(page, '标签').element.value).toBe('家')
-    expect(field(page, '联系人').element.value).toBe('')
+    expect(inputField(page, '标签').element.value).toBe('家')
+    expect(inputField(page, '联系人').element.value).toBe('')
     expect(defaultRow(page)).toBe('设为默认地址')
     expect(page.findAll('button').some((button) => button.text() === '取消编辑')).toBe(false)
   })
 
   it('keeps editing a deleted address and shows the refusal of the save', async () => {
     const page = await openAddressBook()
-    await tap(card(page, '公司'), '编辑')
+    await tapButton(card(page, '公司'), '编辑')
     vi.mocked(listAddresses).mockResolvedValue([home])
-    await tap(card(page, '公司'), '删除')
+    await tapButton(card(page, '公司'), '删除')
     expect(formTitle(page)).toBe('编辑地址')
     vi.mocked(updateAddress).mockRejectedValue(new ApiError('地址不存在', 404))
-    await tap(page, '保存')
+    await tapButton(page, '保存')
     expect(vi.mocked(updateAddress).mock.calls[0]?.[0]).toBe(9)
     expect(toast).toHaveBeenCalledExactlyOnceWith('地址不存在')
     expect(formTitle(page)).toBe('编辑地址')
-    expect(field(page, '联系人').element.value).toBe('李雷')
+    expect(inputField(page, '联系人').element.value).toBe('李雷')
   })
 })
 
@@ -271,7 +259,7 @@ describe('AddressPage deleting', () => {
   it('deletes at once and reloads the list, with no question and no toast', async () => {
     const page = await openAddressBook()
     vi.mocked(listAddresses).mockResolvedValue([home])
-    await tap(card(page, '公司'), '删除')
+    await tapButton(card(page, '公司'), '删除')
     expect(showModal).not.toHaveBeenCalled()
     expect(deleteAddress).toHaveBeenCalledExactlyOnceWith(9)
     expect(page.findAll('.address-card')).toHaveLength(1)
@@ -285,7 +273,7 @@ describe('AddressPage deleting', () => {
   ])('toasts when %s fails', async (_case, arrange, text) => {
     const page = await openAddressBook()
     arrange()
-    await tap(card(page, '公司'), '删除')
+    await tapButton(card(page, '公司'), '删除')
     expect(toast).toHaveBeenCalledExactlyOnceWith(text)
   })
 })

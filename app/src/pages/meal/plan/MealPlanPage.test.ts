@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, createDietRecord, getTodayMealPlan, refreshMeal, type Meal, type MealPlan } from '@/api'
 import { showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
+import { tapButton } from '@/testing/screen'
 import MealPlanPage from './MealPlanPage.vue'
 
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -42,13 +43,6 @@ function cardOf(wrapper: VueWrapper, type: string): DOMWrapper<Element> {
   const found = cards(wrapper).find((card) => card.get('.meal-card__type').text() === type)
   if (!found) throw new Error(`no card ${type}`)
   return found
-}
-
-async function tapIn(card: DOMWrapper<Element>, text: string): Promise<void> {
-  const control = card.findAll('button').find((button) => button.text() === text)
-  if (!control) throw new Error(`no button ${text}`)
-  await control.trigger('click')
-  await flushPromises()
 }
 
 function dateChip(wrapper: VueWrapper): string {
@@ -117,7 +111,7 @@ describe('meal plan: swapping', () => {
   it('"换一换" asks for another meal of that kind, excluding the one on show, and puts it in its place', async () => {
     refresh.mockResolvedValue({ ...dinner, name: '清炒时蔬', calories: 180, dish_id: 11 })
     const wrapper = await openPlan()
-    await tapIn(cardOf(wrapper, '晚餐'), '换一换')
+    await tapButton(cardOf(wrapper, '晚餐'), '换一换')
     expect(refresh).toHaveBeenCalledWith('晚餐', ['番茄豆腐汤'], '2025-05-10')
     expect(cards(wrapper).map((card) => card.get('.meal-card__name').text())).toEqual(['燕麦牛奶', '清蒸鲈鱼', '清炒时蔬'])
     expect(cardOf(wrapper, '晚餐').get('.meal-card__nutrition').text()).toBe('180 kcal · 15g 蛋白质')
@@ -127,7 +121,7 @@ describe('meal plan: swapping', () => {
   it('keeps the card\'s picture when the answered type names none', async () => {
     refresh.mockResolvedValue({ ...dinner, type: '夜宵', name: '小米粥' })
     const wrapper = await openPlan()
-    await tapIn(cardOf(wrapper, '晚餐'), '换一换')
+    await tapButton(cardOf(wrapper, '晚餐'), '换一换')
     const swapped = cardOf(wrapper, '夜宵')
     expect(swapped.get('.meal-card__name').text()).toBe('小米粥')
     expect(swapped.get('.meal-card__picture').classes()).toContain('meal-card__picture--dinner')
@@ -136,7 +130,7 @@ describe('meal plan: swapping', () => {
   it('swaps the first card from its main button when that button does not order', async () => {
     refresh.mockResolvedValue({ ...breakfast, name: '全麦三明治' })
     const wrapper = await openPlan()
-    await tapIn(cardOf(wrapper, '早餐'), '换一换')
+    await tapButton(cardOf(wrapper, '早餐'), '换一换')
     expect(refresh).toHaveBeenCalledWith('早餐', ['燕麦牛奶'], '2025-05-10')
     expect(cardOf(wrapper, '早餐').get('.meal-card__name').text()).toBe('全麦三明治')
     expect(push).not.toHaveBeenCalled()
@@ -148,7 +142,7 @@ describe('meal plan: swapping', () => {
   ])('leaves the meal when the swap fails (%s)', async (failure, message) => {
     refresh.mockRejectedValue(failure)
     const wrapper = await openPlan()
-    await tapIn(cardOf(wrapper, '午餐'), '换一换')
+    await tapButton(cardOf(wrapper, '午餐'), '换一换')
     expect(toast).toHaveBeenCalledWith(message)
     expect(cardOf(wrapper, '午餐').get('.meal-card__name').text()).toBe('清蒸鲈鱼')
   })
@@ -157,7 +151,7 @@ describe('meal plan: swapping', () => {
     loadPlan.mockResolvedValue(plan(''))
     refresh.mockResolvedValue({ ...lunch, name: '鸡胸肉沙拉' })
     const wrapper = await openPlan()
-    await tapIn(cardOf(wrapper, '午餐'), '换一换')
+    await tapButton(cardOf(wrapper, '午餐'), '换一换')
     expect(refresh).toHaveBeenCalledWith('午餐', ['清蒸鲈鱼'], null)
   })
 
@@ -165,7 +159,7 @@ describe('meal plan: swapping', () => {
     let answer: (value: Meal) => void = () => undefined
     refresh.mockReturnValue(new Promise((resolve) => { answer = resolve }))
     const wrapper = await openPlan()
-    await tapIn(cardOf(wrapper, '午餐'), '换一换')
+    await tapButton(cardOf(wrapper, '午餐'), '换一换')
     loadPlan.mockResolvedValue(plan('2025-05-11', [breakfast, { ...lunch, name: '牛肉面' }, dinner]))
     await wrapper.get('.meal-plan__footer button').trigger('click')
     await flushPromises()
@@ -179,8 +173,8 @@ describe('meal plan: swapping', () => {
 describe('meal plan: eaten records', () => {
   it('"已吃" records the meal on the plan\'s date, and may record it again', async () => {
     const wrapper = await openPlan()
-    await tapIn(cardOf(wrapper, '午餐'), '已吃')
-    await tapIn(cardOf(wrapper, '午餐'), '已吃')
+    await tapButton(cardOf(wrapper, '午餐'), '已吃')
+    await tapButton(cardOf(wrapper, '午餐'), '已吃')
     expect(record).toHaveBeenCalledTimes(2)
     expect(record).toHaveBeenCalledWith({ meal_type: '午餐', content: '清蒸鲈鱼', calories: 301, record_date: '2025-05-10' })
     expect(toast).toHaveBeenCalledWith({ title: '已记录', icon: 'success' })
@@ -192,7 +186,7 @@ describe('meal plan: eaten records', () => {
     const noCalories = { ...breakfast, calories: undefined } as unknown as Meal
     loadPlan.mockResolvedValue(plan('', [noCalories]))
     const wrapper = await openPlan()
-    await tapIn(cardOf(wrapper, '早餐'), '已吃')
+    await tapButton(cardOf(wrapper, '早餐'), '已吃')
     expect(record.mock.calls[0][0]).toStrictEqual({ meal_type: '早餐', content: '燕麦牛奶', calories: 0 })
   })
 
@@ -202,7 +196,7 @@ describe('meal plan: eaten records', () => {
   ])('toasts a failed record (%s) without an icon', async (failure, message) => {
     record.mockRejectedValue(failure)
     const wrapper = await openPlan()
-    await tapIn(cardOf(wrapper, '早餐'), '已吃')
+    await tapButton(cardOf(wrapper, '早餐'), '已吃')
     expect(toast).toHaveBeenCalledWith(message)
   })
 })
@@ -213,7 +207,7 @@ describe('meal plan: navigation', () => {
     ['晚餐', '番茄豆腐汤', 22],
   ])('"一键下单" on the %s hands restaurant, item and amount to the order confirmation', async (type, name, amount) => {
     const wrapper = await openPlan()
-    await tapIn(cardOf(wrapper, type), '一键下单')
+    await tapButton(cardOf(wrapper, type), '一键下单')
     expect(refresh).not.toHaveBeenCalled()
     expect(push).toHaveBeenCalledTimes(1)
     const [path, query] = push.mock.calls[0][0].split('?')
@@ -249,8 +243,8 @@ describe('meal plan: tomorrow', () => {
     expect(cards(wrapper)).toHaveLength(2)
 
     refresh.mockResolvedValue({ ...lunch, name: '牛肉面' })
-    await tapIn(cardOf(wrapper, '午餐'), '换一换')
-    await tapIn(cardOf(wrapper, '早餐'), '已吃')
+    await tapButton(cardOf(wrapper, '午餐'), '换一换')
+    await tapButton(cardOf(wrapper, '早餐'), '已吃')
     expect(refresh).toHaveBeenCalledWith('午餐', ['清蒸鲈鱼'], '2025-05-11')
     expect(record).toHaveBeenCalledWith(expect.objectContaining({ record_date: '2025-05-11' }))
   })

@@ -12,6 +12,7 @@ import {
   type MemoryTag,
 } from '@/api'
 import { pageStack, showModal, showToast } from '@/platform'
+import { inputField, tapButton } from '@/testing/screen'
 import MemoryPage from './MemoryPage.vue'
 
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -61,23 +62,10 @@ async function openMemory(): Promise<VueWrapper> {
   return screen
 }
 
-async function tap(scope: VueWrapper | DOMWrapper<Element>, text: string): Promise<void> {
-  const button = scope.findAll('button').find((item) => item.text() === text)
-  if (!button) throw new Error(`no button ${text}`)
-  await button.trigger('click')
-  await flushPromises()
-}
-
 function card(page: VueWrapper, label: string): DOMWrapper<Element> {
   const found = page.findAll('.memory-card').find((item) => item.get('.memory-card__label').text() === label)
   if (!found) throw new Error(`no card ${label}`)
   return found
-}
-
-function field(page: VueWrapper, label: string) {
-  const control = page.findAll('.qb-input').find((item) => item.find('.qb-input__label').text() === label)
-  if (!control) throw new Error(`no field ${label}`)
-  return control.get<HTMLInputElement>('input')
 }
 
 const cardLabels = (page: VueWrapper) => page.findAll('.memory-card__label').map((item) => item.text())
@@ -168,7 +156,7 @@ describe('MemoryPage load', () => {
     await flushPromises()
     expect(page.text()).not.toContain('加载中...')
     expect(page.get('.memory__empty-text').text()).toBe('还没有饮食标签，可从对话中自动提取，或手动添加')
-    await tap(page, '添加第一条')
+    await tapButton(page, '添加第一条')
     expect(dialog(page).exists()).toBe(true)
   })
 
@@ -188,7 +176,7 @@ describe('MemoryPage load', () => {
     listHistory.mockResolvedValue(historyOf(2))
     const page = await openMemory()
     listTags.mockRejectedValue(new ApiError('网络连接失败'))
-    await tap(card(page, '花生'), '删除')
+    await tapButton(card(page, '花生'), '删除')
     expect(toast).toHaveBeenCalledExactlyOnceWith('网络连接失败')
     expect(cardLabels(page)).toEqual(['花生', '口味偏好'])
     expect(page.findAll('.memory-history__line')).toHaveLength(2)
@@ -209,7 +197,7 @@ describe('MemoryPage navigation', () => {
     ['健康报告', '/pages/health/report'],
     ['三餐规划', '/pages/meal/plan'],
   ])('pushes the screen of %s', async (label, path) => {
-    await tap(await openMemory(), label)
+    await tapButton(await openMemory(), label)
     expect(stack.push).toHaveBeenCalledExactlyOnceWith(path)
   })
 
@@ -224,32 +212,32 @@ describe('MemoryPage add dialog', () => {
   it('opens with the taste name filled in and an empty content', async () => {
     const page = await openMemory()
     expect(dialog(page).exists()).toBe(false)
-    await tap(page, '添加标签')
+    await tapButton(page, '添加标签')
     expect(dialog(page).get('.add-tag__title').text()).toBe('添加饮食标签')
-    expect(field(page, '标签名').element.value).toBe('口味偏好')
-    expect(field(page, '标签名').attributes('placeholder')).toBe('如 口味偏好')
-    expect(field(page, '内容').element.value).toBe('')
-    expect(field(page, '内容').attributes('placeholder')).toBe('如 清淡少盐')
-    expect(field(page, '内容').attributes('maxlength')).toBe('140')
+    expect(inputField(page, '标签名').element.value).toBe('口味偏好')
+    expect(inputField(page, '标签名').attributes('placeholder')).toBe('如 口味偏好')
+    expect(inputField(page, '内容').element.value).toBe('')
+    expect(inputField(page, '内容').attributes('placeholder')).toBe('如 清淡少盐')
+    expect(inputField(page, '内容').attributes('maxlength')).toBe('140')
   })
 
   it('closes on a backdrop tap, not on a tap inside, and keeps what was typed', async () => {
     const page = await openMemory()
-    await tap(page, '添加标签')
-    await field(page, '内容').setValue('少油')
+    await tapButton(page, '添加标签')
+    await inputField(page, '内容').setValue('少油')
     await dialog(page).get('.add-tag__box').trigger('click')
     expect(dialog(page).exists()).toBe(true)
     await dialog(page).trigger('click')
     expect(dialog(page).exists()).toBe(false)
-    await tap(page, '添加标签')
-    expect(field(page, '内容').element.value).toBe('少油')
+    await tapButton(page, '添加标签')
+    expect(inputField(page, '内容').element.value).toBe('少油')
   })
 
   it.each(['', '   '])('refuses the content %j with a toast and sends nothing', async (content) => {
     const page = await openMemory()
-    await tap(page, '添加标签')
-    await field(page, '内容').setValue(content)
-    await tap(page, '保存')
+    await tapButton(page, '添加标签')
+    await inputField(page, '内容').setValue(content)
+    await tapButton(page, '保存')
     expect(toast).toHaveBeenCalledExactlyOnceWith('请填写标签内容')
     expect(createTag).not.toHaveBeenCalled()
     expect(dialog(page).exists()).toBe(true)
@@ -257,11 +245,11 @@ describe('MemoryPage add dialog', () => {
 
   it('saves the form as typed, closes, reloads, then toasts success; the name stays for the next tag', async () => {
     const page = await openMemory()
-    await tap(page, '添加标签')
-    await field(page, '标签名').setValue('早餐')
-    await field(page, '内容').setValue('  要喝粥 ')
+    await tapButton(page, '添加标签')
+    await inputField(page, '标签名').setValue('早餐')
+    await inputField(page, '内容').setValue('  要喝粥 ')
     listTags.mockResolvedValue([peanut, tag(9, { label: '早餐', value: '  要喝粥 ' })])
-    await tap(page, '保存')
+    await tapButton(page, '保存')
 
     expect(createTag).toHaveBeenCalledExactlyOnceWith({
       category: 'taste',
@@ -275,9 +263,9 @@ describe('MemoryPage add dialog', () => {
     expect(toast).toHaveBeenCalledExactlyOnceWith({ title: '已保存', icon: 'success' })
     expect(toast.mock.invocationCallOrder[0]).toBeGreaterThan(listTags.mock.invocationCallOrder[1])
 
-    await tap(page, '添加标签')
-    expect(field(page, '标签名').element.value).toBe('早餐')
-    expect(field(page, '内容').element.value).toBe('')
+    await tapButton(page, '添加标签')
+    expect(inputField(page, '标签名').element.value).toBe('早餐')
+    expect(inputField(page, '内容').element.value).toBe('')
   })
 
   it.each([
@@ -286,12 +274,12 @@ describe('MemoryPage add dialog', () => {
   ])('keeps the dialog and the form open and toasts %s when saving fails', async (_case, error, text) => {
     createTag.mockRejectedValue(error)
     const page = await openMemory()
-    await tap(page, '添加标签')
-    await field(page, '内容').setValue('清淡')
-    await tap(page, '保存')
+    await tapButton(page, '添加标签')
+    await inputField(page, '内容').setValue('清淡')
+    await tapButton(page, '保存')
     expect(toast).toHaveBeenCalledExactlyOnceWith(text)
     expect(dialog(page).exists()).toBe(true)
-    expect(field(page, '内容').element.value).toBe('清淡')
+    expect(inputField(page, '内容').element.value).toBe('清淡')
     expect(sync).toHaveBeenCalledOnce()
   })
 })
@@ -333,7 +321,7 @@ describe('MemoryPage tag changes', () => {
   it('deletes at once by id, without asking, and reloads', async () => {
     const page = await openMemory()
     listTags.mockResolvedValue([spicy])
-    await tap(card(page, '花生'), '删除')
+    await tapButton(card(page, '花生'), '删除')
     expect(showModal).not.toHaveBeenCalled()
     expect(removeTag).toHaveBeenCalledExactlyOnceWith(1)
     expect(sync).toHaveBeenCalledTimes(2)
@@ -347,7 +335,7 @@ describe('MemoryPage tag changes', () => {
   ])('toasts %s when deleting fails and keeps the card', async (_case, error, text) => {
     removeTag.mockRejectedValue(error)
     const page = await openMemory()
-    await tap(card(page, '花生'), '删除')
+    await tapButton(card(page, '花生'), '删除')
     expect(toast).toHaveBeenCalledExactlyOnceWith(text)
     expect(sync).toHaveBeenCalledOnce()
     expect(cardLabels(page)).toEqual(['花生', '口味偏好'])
