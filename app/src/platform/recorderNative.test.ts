@@ -1,17 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadPluginRegistry } from './bridge'
 import type { QuiboRecorderPlugin } from './recorderNative'
-import type { RecordedAudio, RecordingSettings } from './recorderTypes'
+import { SETTINGS, withHandlers } from './recorderTesting'
 
 vi.mock('./bridge', () => ({ loadPluginRegistry: vi.fn() }))
-
-const SETTINGS: RecordingSettings = {
-  format: 'mp3',
-  sampleRate: 16000,
-  numberOfChannels: 1,
-  encodeBitRate: 48000,
-  duration: 60000,
-}
 
 let plugin: { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> }
 let available: boolean
@@ -19,12 +11,7 @@ let available: boolean
 // A fresh module per test: the registered plugin is kept at module level.
 async function recorderWithHandlers() {
   const { NativeAudioRecorder } = await import('./recorderNative')
-  const recorder = new NativeAudioRecorder()
-  const onstart = vi.fn()
-  const onstop = vi.fn<(audio: RecordedAudio) => void>()
-  const onerror = vi.fn()
-  Object.assign(recorder, { onstart, onstop, onerror })
-  return { recorder, onstart, onstop, onerror }
+  return withHandlers(new NativeAudioRecorder())
 }
 
 beforeEach(() => {

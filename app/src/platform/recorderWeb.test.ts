@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebAudioRecorder } from './recorderWeb'
-import type { RecordedAudio, RecordingSettings } from './recorderTypes'
-
-const SETTINGS: RecordingSettings = {
-  format: 'mp3',
-  sampleRate: 16000,
-  numberOfChannels: 1,
-  encodeBitRate: 48000,
-  duration: 60000,
-}
+import { SETTINGS, withHandlers } from './recorderTesting'
 
 class FakeMediaRecorder {
   static supported = ['audio/webm;codecs=opus']
@@ -42,12 +34,7 @@ let getUserMedia: ReturnType<typeof vi.fn>
 let created: Blob[]
 
 function recorderWithHandlers() {
-  const recorder = new WebAudioRecorder()
-  const onstart = vi.fn()
-  const onstop = vi.fn<(audio: RecordedAudio) => void>()
-  const onerror = vi.fn()
-  Object.assign(recorder, { onstart, onstop, onerror })
-  return { recorder, onstart, onstop, onerror }
+  return withHandlers(new WebAudioRecorder())
 }
 
 beforeEach(() => {
