@@ -2,6 +2,7 @@
 // this module through vi.hoisted:
 //   const { stubbed, fakePageStack } = await vi.hoisted(() => import('@/testing/stubs'))
 import { vi } from 'vitest'
+import { ref } from 'vue'
 
 /** The real module with the named exports swapped for bare mocks, and `extra` laid over the result. */
 export async function stubbed<M extends object>(
@@ -37,4 +38,16 @@ export function mapStorage(stored: Map<string, string>) {
 /** An onPageLoad that hands the page a copy of `page.query` as it stands when the page mounts. */
 export function pageLoadFrom(page: { query: Record<string, string> }) {
   return (callback: (query: Record<string, string>) => void) => callback({ ...page.query })
+}
+
+/** A voice input that is supported, not listening, and starts whenever asked. */
+export function fakeVoiceInput() {
+  return {
+    listening: ref(false),
+    interimText: ref(''),
+    supported: ref(true),
+    start: vi.fn(async () => true),
+    stop: vi.fn(),
+    cancel: vi.fn(),
+  }
 }

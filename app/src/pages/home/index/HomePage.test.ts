@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { nextTick, ref } from 'vue'
+import { nextTick } from 'vue'
 import {
   createSession,
   listMessages,
@@ -30,7 +30,7 @@ import { openPage, pushPage } from '@/utils/nav'
 import HomePage from './HomePage.vue'
 import { PICTURE_REQUEST } from './usePictureAnalysis'
 
-const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+const { fakeVoiceInput, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 
 vi.mock('@/platform', () => ({
   storage: { get: vi.fn(), set: vi.fn(), remove: vi.fn() },
@@ -54,16 +54,7 @@ vi.mock(import('@/api'), (original) =>
   ]),
 )
 vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['pushPage', 'openPage', 'replacePage']))
-vi.mock('@/composables/useVoiceInput', () => ({
-  useVoiceInput: () => ({
-    listening: ref(false),
-    interimText: ref(''),
-    supported: ref(true),
-    start: vi.fn(async () => true),
-    stop: vi.fn(),
-    cancel: vi.fn(),
-  }),
-}))
+vi.mock('@/composables/useVoiceInput', () => ({ useVoiceInput: () => fakeVoiceInput() }))
 
 const session = (id: number, title: string, scenario = '饮食顾问'): ChatSession => ({
   id,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { ref } from 'vue'
 import { useVoiceInput } from '@/composables/useVoiceInput'
+import { fakeVoiceInput } from '@/testing/stubs'
 import VoiceRecorder from './VoiceRecorder.vue'
 
 vi.mock('@/composables/useVoiceInput', () => ({ useVoiceInput: vi.fn() }))
@@ -12,15 +12,7 @@ interface VoiceHandlers {
 }
 
 function fakeEngine() {
-  const engine = {
-    listening: ref(false),
-    interimText: ref(''),
-    supported: ref(true),
-    start: vi.fn(async () => true),
-    stop: vi.fn(),
-    cancel: vi.fn(),
-    handlers: {} as VoiceHandlers,
-  }
+  const engine = { ...fakeVoiceInput(), handlers: {} as VoiceHandlers }
   vi.mocked(useVoiceInput).mockImplementation((options?: VoiceHandlers) => {
     engine.handlers = options ?? {}
     return engine as unknown as ReturnType<typeof useVoiceInput>
