@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
-import { isUniqueViolation } from '../db/errors.ts'
+import { retryOnConflict } from '../db/errors.ts'
 import { invalidField, notFound } from '../http/errors.ts'
 import { readPreferences } from '../users/profile-reading.ts'
 import { findPreferences } from '../users/repository.ts'
@@ -122,16 +122,6 @@ async function upsertTag(
     })
   }
   return updateTag(db, existing.id, { value: draft.value, shared_in_groups: sharedFlag, source: nextSource, updated_at: now })
-}
-
-/** Runs `work` once more when a parallel request inserted the same tag first. */
-async function retryOnConflict<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work()
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error
-    return work()
-  }
 }
 
 export function createMemoryService(deps: { db: Db; clock: Clock }) {

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
-import { isUniqueViolation } from '../db/errors.ts'
+import { retryOnConflict } from '../db/errors.ts'
 import { HttpError, invalidField, notFound } from '../http/errors.ts'
 import {
   clearDefaultAddress,
@@ -78,16 +78,6 @@ function toPreferences(row: PreferencesRow | undefined): Preferences {
 function toAddress(row: AddressRow): Address {
   const { user_id: _userId, is_default, ...fields } = row
   return { ...fields, is_default: is_default === 1 }
-}
-
-/** Runs `work` once more when a parallel request took the one default slot first. */
-async function retryOnConflict<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work()
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error
-    return work()
-  }
 }
 
 export async function getPreferences(db: Db, userId: number): Promise<Preferences> {
