@@ -1,5 +1,5 @@
 // Asking the service for an SMS code, and the wait before another may be asked for. Shared by the three account
-// screens; the countdown's timer belongs to the screen and is cleared when the screen goes away.
+// screens; the countdown's timer belongs to the component that asks and is cleared when that component goes away.
 import { computed, onBeforeUnmount, ref, type ComputedRef, type Ref } from 'vue'
 import { messageOf, sendSmsCode, type SmsCodeAnswer, type SmsPurpose } from '@/api'
 import { showToast, timers } from '@/platform'
