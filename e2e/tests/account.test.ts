@@ -1,35 +1,20 @@
 // The account screens against the real service on a fresh database: registration with the demo SMS code,
 // onboarding, sign-out, password and code sign-in, password reset and the failures the user can meet.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, snap } from '../lib/browser.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
+import { describe, it } from 'node:test'
+import type { Locator, Page } from 'playwright-core'
+import { newPhonePage, snap } from '../lib/browser.ts'
+import { button, expectPage, expectToast, openApp, tab, top } from '../lib/pages.ts'
+import { useServiceAndBrowser } from '../lib/suite.ts'
 
 const FIRST_PHONE = '13800138000'
 const FIRST_PASSWORD = 'quibo2024'
 const SMS_PHONE = '13900139000'
 
-let server: RunningServer
-let browser: Browser
-
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = useServiceAndBrowser()
 
 function escaped(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-}
-
-/** The page on top of the stack; the ones below stay in the document, hidden. */
-function top(page: Page): Locator {
-  return page.locator('.qb-page').filter({ visible: true })
 }
 
 /** The native field under the caption `label` (exact, so "密码" is not "确认密码"). */
@@ -40,10 +25,6 @@ function field(page: Page, label: string): Locator {
     .locator('input')
 }
 
-function button(page: Page, name: string): Locator {
-  return top(page).getByRole('button', { name, exact: true })
-}
-
 function modeTab(page: Page, name: '密码登录' | '验证码登录'): Locator {
   return top(page).getByRole('tab', { name, exact: true })
 }
@@ -52,19 +33,8 @@ function consentBox(page: Page): Locator {
   return top(page).getByRole('checkbox')
 }
 
-function tab(page: Page, name: string): Locator {
-  return top(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name })
-}
-
 async function fill(page: Page, values: Record<string, string>): Promise<void> {
   for (const [label, text] of Object.entries(values)) await field(page, label).fill(text)
-}
-
-/** Waits until a toast reading `text` is on screen. */
-async function expectToast(page: Page, text: string | RegExp): Promise<string> {
-  const toast = page.locator('.van-toast__text').filter({ hasText: text })
-  await toast.first().waitFor({ state: 'visible', timeout: 5000 })
-  return (await toast.first().textContent()) ?? ''
 }
 
 /** Screenshots after the page's slide-in and the chips' transitions have finished. */
@@ -79,10 +49,6 @@ async function look(page: Page, name: string): Promise<void> {
   await snap(page, name)
 }
 
-async function expectPage(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((target) => window.location.hash.split('?')[0] === `#${target}`, path, { timeout: 10_000 })
-}
-
 /** Asks for a code and reads the demo code off the toast. */
 async function demoCode(page: Page): Promise<string> {
   await button(page, '获取验证码').tap()
@@ -91,9 +57,21 @@ async function demoCode(page: Page): Promise<string> {
   return text.replace('验证码：', '')
 }
 
-async function openApp(page: Page, path: string): Promise<void> {
-  await page.goto(`${server.origin}/#${path}`)
-  await top(page).waitFor()
+/** A fresh device on the sign-in screen. */
+async function openSignIn(): Promise<Page> {
+  const page = await newPhonePage(suite.browser)
+  await openApp(page, suite.server.origin, '/pages/auth/login')
+  return page
+}
+
+/** The preferences the service holds for the user signed in on the device. */
+async function savedPreferences(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const answer = await fetch('/api/v1/users/preferences', {
+      headers: { Authorization: `Bearer ${localStorage.getItem('token') ?? ''}` },
+    })
+    return answer.json() as Promise<Record<string, unknown>>
+  })
 }
 
 async function storedFlags(page: Page): Promise<Record<string, string | null>> {
@@ -106,8 +84,7 @@ async function storedFlags(page: Page): Promise<Record<string, string | null>> {
 
 describe('account screens', () => {
   it('registers with the demo code, skips onboarding, signs out and signs in by password straight to home', async () => {
-    const page = await newPhonePage(browser)
-    await openApp(page, '/pages/auth/login')
+    const page = await openSignIn()
     await button(page, '登录').waitFor()
     await look(page, 'account-login-password')
 
@@ -141,10 +118,7 @@ describe('account screens', () => {
     assert.ok(afterRegister.token)
 
     // The skipped onboarding saved the defaults on the service.
-    const saved = await page.evaluate(async (token) => {
-      const answer = await fetch('/api/v1/users/preferences', { headers: { Authorization: `Bearer ${token}` } })
-      return answer.json() as Promise<Record<string, unknown>>
-    }, afterRegister.token)
+    const saved = await savedPreferences(page)
     assert.equal(saved.taste, '清淡')
     assert.equal(saved.budget, '中等')
     assert.equal(saved.dislikes, '川菜,粤菜')
@@ -166,8 +140,7 @@ describe('account screens', () => {
   })
 
   it('signs in on a fresh device by password and goes home because the profile is on record', async () => {
-    const page = await newPhonePage(browser)
-    await openApp(page, '/pages/auth/login')
+    const page = await openSignIn()
     await fill(page, { 手机号: FIRST_PHONE, 密码: FIRST_PASSWORD })
     await consentBox(page).tap()
     await button(page, '登录').tap()
@@ -176,8 +149,7 @@ describe('account screens', () => {
   })
 
   it('signs a new phone in by SMS code and walks the four onboarding steps', async () => {
-    const page = await newPhonePage(browser)
-    await openApp(page, '/pages/auth/login')
+    const page = await openSignIn()
     await modeTab(page, '验证码登录').tap()
     await fill(page, { 手机号: SMS_PHONE })
     const code = await demoCode(page)
@@ -202,12 +174,7 @@ describe('account screens', () => {
     await button(page, '开始使用').tap()
     await expectPage(page, '/pages/home/index')
 
-    const saved = await page.evaluate(async () => {
-      const answer = await fetch('/api/v1/users/preferences', {
-        headers: { Authorization: `Bearer ${localStorage.getItem('token') ?? ''}` },
-      })
-      return answer.json() as Promise<Record<string, unknown>>
-    })
+    const saved = await savedPreferences(page)
     assert.deepEqual(
       { taste: saved.taste, dislikes: saved.dislikes, allergies: saved.allergies, budget: saved.budget },
       { taste: '微辣', dislikes: '川菜,湘菜', allergies: '不吃香菜', budget: '经济' },
@@ -226,8 +193,7 @@ describe('account screens', () => {
   })
 
   it('shows the failures a user can meet and keeps the form filled in', async () => {
-    const page = await newPhonePage(browser)
-    await openApp(page, '/pages/auth/login')
+    const page = await openSignIn()
 
     await button(page, '登录').tap()
     await expectToast(page, '请先同意用户协议')
@@ -282,8 +248,7 @@ describe('account screens', () => {
   })
 
   it('toasts the network failure when the service is gone', async () => {
-    const page = await newPhonePage(browser)
-    await openApp(page, '/pages/auth/login')
+    const page = await openSignIn()
     await consentBox(page).tap()
     await fill(page, { 手机号: FIRST_PHONE, 密码: FIRST_PASSWORD })
     await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'))

@@ -5,12 +5,13 @@ import assert from 'node:assert/strict'
 import type { ServerResponse } from 'node:http'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext, snap } from '../lib/browser.ts'
+import { registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
+import { launchBrowser, snap } from '../lib/browser.ts'
 import { json, startFakeService, type FakeService } from '../lib/fakeService.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
+import { expectToast } from '../lib/pages.ts'
+import { useServiceAndBrowser } from '../lib/suite.ts'
 
 const PHONE = '13900139000'
-const PASSWORD = 'quibo2024'
 const UNAVAILABLE = '抱歉，AI 暂时不可用，请稍后重试。'
 const PICTURE_REQUEST = '请分析这张图片，给我饮食或健康建议'
 // A real 1×1 PNG: the service decides the type by the file's bytes.
@@ -20,47 +21,12 @@ const PNG_BYTES = Buffer.from(
 )
 
 
-interface SignedIn {
-  token: string
-  phone: string
-  nickname: string
-}
-
-async function api<T>(origin: string, path: string, body: unknown, token = ''): Promise<T> {
-  const response = await fetch(`${origin}/api/v1${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  const answer = (await response.json()) as T
-  assert.ok(response.ok, `${path} answered ${response.status}: ${JSON.stringify(answer)}`)
-  return answer
-}
-
-/** Registers through the service with the demo SMS code. */
-async function signUp(origin: string, phone: string): Promise<SignedIn> {
-  const sms = await api<{ debug_code: string }>(origin, '/auth/sms/send', { phone, purpose: 'register' })
-  const answer = await api<{ access_token: string; user: { nickname?: string } }>(origin, '/auth/register', {
-    phone,
-    code: sms.debug_code,
-    password: PASSWORD,
-    nickname: '小橙',
-  })
-  return { token: answer.access_token, phone, nickname: answer.user.nickname ?? '' }
-}
-
 /** A phone whose storage already holds the sign-in and the finished onboarding, with a position to report. */
 async function signedInPhone(browser: Browser, account: SignedIn): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser)
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation({ latitude: 28.97, longitude: 118.87 })
-  await context.addInitScript((stored: SignedIn) => {
-    if (localStorage.getItem('token')) return
-    localStorage.setItem('token', stored.token)
-    localStorage.setItem('phone', stored.phone)
-    localStorage.setItem('nickname', stored.nickname)
-    localStorage.setItem(`onboardingDone_${stored.phone}`, '1')
-  }, account)
+  const context = await signedInContext(browser, account, {
+    permissions: ['geolocation'],
+    geolocation: { latitude: 28.97, longitude: 118.87 },
+  })
   return { context, page: await context.newPage() }
 }
 
@@ -108,10 +74,6 @@ async function idle(page: Page, timeout = 30_000): Promise<void> {
   })
 }
 
-async function expectToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
-}
-
 /** Runs the action that sends, then samples the last bubble's length until the reply has ended; gives every length seen. */
 async function watchReplyGrow(page: Page, send: () => Promise<void>): Promise<number[]> {
   const before = await bubbles(page).count()
@@ -148,28 +110,19 @@ async function openSidebar(page: Page): Promise<Locator> {
 }
 
 describe('conversation against the real service', () => {
-  let server: RunningServer
-  let browser: Browser
-  let account: SignedIn
-  let context: BrowserContext
   let page: Page
-
-  before(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    account = await signUp(server.origin, PHONE)
-    ;({ context, page } = await signedInPhone(browser, account))
-    await context.addInitScript({ content: FAKE_RECOGNIZER })
-  })
-
-  after(async () => {
-    await context?.close()
-    await browser?.close()
-    await server?.stop()
+  // The device's context closes with the browser.
+  const suite = useServiceAndBrowser({
+    setUp: async ({ server, browser }) => {
+      const account = await registerThroughApi(server.origin, PHONE)
+      const phone = await signedInPhone(browser, account)
+      await phone.context.addInitScript({ content: FAKE_RECOGNIZER })
+      page = phone.page
+    },
   })
 
   it('opens on the empty state of a first conversation', async () => {
-    await openHome(page, server.origin)
+    await openHome(page, suite.server.origin)
     await page.getByText('想吃什么，Quibo一声').waitFor()
     assert.equal(await page.locator('.home-header__title').textContent(), '吃什么Quibo')
     assert.equal(await page.locator('.home__scenario-label').textContent(), '饮食顾问')
@@ -292,7 +245,7 @@ describe('conversation against the real service', () => {
       const texts = document.querySelectorAll('.home .chat-bubble__text')
       return (texts[texts.length - 1]?.textContent?.length ?? 0) > 8
     })
-    await server.stop()
+    await suite.server.stop()
     await idle(page, 20_000)
     assert.equal((await lastTexts(page, 1))[0], UNAVAILABLE)
     await snap(page, 'conversation-service-gone')

@@ -2,21 +2,16 @@
 // that the plan keeps, a meal recorded as eaten, tomorrow's plan, the hand-overs to the order confirmation, a dish
 // whose figures follow from its calories, and the dish screen when the dish or the service is missing.
 import assert from 'node:assert/strict'
-import { after, before, beforeEach, describe, it } from 'node:test'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext, snap } from '../lib/browser.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
+import { beforeEach, describe, it } from 'node:test'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { callApi, registerThroughApi, signInDevice, type SignedIn } from '../lib/accounts.ts'
+import { newPhoneContext } from '../lib/browser.ts'
+import { assertNoSideways, button, expectPage, expectToast, look, openApp, top } from '../lib/pages.ts'
+import { useServiceAndBrowser } from '../lib/suite.ts'
 
-const PASSWORD = 'quibo2024'
 const PLAN_PATH = '/pages/meal/plan'
 const DISH_PATH = '/pages/dish/detail'
 const ORDER_PATH = '/pages/order/confirm'
-
-interface SignedIn {
-  token: string
-  phone: string
-  nickname: string
-}
 
 interface PlannedMeal {
   type: string
@@ -27,84 +22,26 @@ interface PlannedMeal {
   dish_id: number
 }
 
-let server: RunningServer
-let browser: Browser
+const suite = useServiceAndBrowser()
 let context: BrowserContext
 let page: Page
 let phoneSerial = 0
 
-async function call<T>(method: string, path: string, body?: unknown, token = ''): Promise<T> {
-  const response = await fetch(`${server.origin}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  assert.equal(response.status, 200, `${method} ${path} answered ${response.status}: ${await response.clone().text()}`)
-  return (await response.json()) as T
-}
-
-/** A new account made the way the app makes one: a demo register code, then the registration. */
-async function registerThroughApi(): Promise<SignedIn> {
-  phoneSerial += 1
-  const phone = `13700137${200 + phoneSerial}`
-  const sent = await call<{ debug_code?: string }>('POST', '/auth/sms/send', { phone, purpose: 'register' })
-  assert.match(sent.debug_code ?? '', /^\d{6}$/)
-  const answer = await call<{ access_token: string; user: { phone: string; nickname: string } }>('POST', '/auth/register', {
-    phone,
-    code: sent.debug_code,
-    password: PASSWORD,
-    nickname: '小橙',
-  })
-  return { token: answer.access_token, phone: answer.user.phone, nickname: answer.user.nickname }
-}
+const call = <T>(method: string, path: string, body?: unknown, token = '') =>
+  callApi<T>(suite.server.origin, method, path, body, token)
 
 const todayPlanOf = (account: SignedIn) => call<{ date: string; meals: PlannedMeal[] }>('GET', '/meal-plan/today', undefined, account.token)
-
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
 
 // Each story starts on a fresh device holding a new account's sign-in, as after a real sign-in and onboarding.
 let account: SignedIn
 beforeEach(async () => {
   await context?.close()
-  context = await newPhoneContext(browser)
+  context = await newPhoneContext(suite.browser)
   page = await context.newPage()
-  account = await registerThroughApi()
-  await page.goto(`${server.origin}/#/pages/legal/privacy`)
-  await page.evaluate((signedIn) => {
-    localStorage.setItem('token', signedIn.token)
-    localStorage.setItem('phone', signedIn.phone)
-    localStorage.setItem('nickname', signedIn.nickname)
-    localStorage.setItem(`onboardingDone_${signedIn.phone}`, '1')
-  }, account)
+  phoneSerial += 1
+  account = await registerThroughApi(suite.server.origin, `13700137${200 + phoneSerial}`)
+  await signInDevice(page, suite.server.origin, account)
 })
-
-/** The visible page of the stack (pages below stay mounted but hidden). */
-function top(): Locator {
-  return page.locator('.qb-page').filter({ visible: true })
-}
-
-function button(name: string): Locator {
-  return top().getByRole('button', { name, exact: true })
-}
-
-async function expectToast(text: string): Promise<void> {
-  await page.locator('.van-toast__text').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
-}
-
-async function expectPage(path: string): Promise<void> {
-  await page.waitForFunction((target) => window.location.hash.split('?')[0] === `#${target}`, path, { timeout: 10_000 })
-}
 
 /** The query of the page on show, decoded. */
 async function pageQuery(): Promise<Record<string, string>> {
@@ -112,66 +49,48 @@ async function pageQuery(): Promise<Record<string, string>> {
   return Object.fromEntries(new URLSearchParams(hash.split('?')[1] ?? ''))
 }
 
-async function openApp(path: string): Promise<void> {
-  await page.goto(`${server.origin}/#${path}`)
-  await expectPage(path.split('?')[0])
-  await top().first().waitFor()
-}
-
 async function openPlan(path = PLAN_PATH): Promise<void> {
-  await openApp(path)
-  await top().getByText('加载中...').waitFor({ state: 'hidden' })
+  await openApp(page, suite.server.origin, path)
+  await top(page).getByText('加载中...').waitFor({ state: 'hidden' })
 }
 
 function card(type: string): Locator {
-  return top().locator('.meal-card').filter({ has: page.locator('.meal-card__type', { hasText: type }) })
+  return top(page).locator('.meal-card').filter({ has: page.locator('.meal-card__type', { hasText: type }) })
 }
 
 async function mealName(type: string): Promise<string> {
   return (await card(type).locator('.meal-card__name').textContent()) ?? ''
 }
 
-/** A screenshot once page slides and toasts have settled. */
-async function look(name: string): Promise<void> {
-  await page.waitForTimeout(700)
-  await snap(page, name)
-}
-
 /** Scrolls the page on show to its end, where the fixed footer must not cover the last block. */
 async function scrollToEnd(): Promise<void> {
-  await top().evaluate((frame) => { frame.scrollTop = frame.scrollHeight })
-}
-
-/** Everything on the page stays inside the phone's width. */
-async function assertNoSideways(): Promise<void> {
-  const overflow = await top().evaluate((frame) => frame.scrollWidth - frame.clientWidth)
-  assert.ok(overflow <= 0, `page is ${overflow}px wider than the screen`)
+  await top(page).evaluate((frame) => { frame.scrollTop = frame.scrollHeight })
 }
 
 describe('meal plan', () => {
   it('shows the signed-in user\'s three meals of the service\'s day, whatever the group home appends', async () => {
     const plan = await todayPlanOf(account)
     await openPlan(`${PLAN_PATH}?member=9&name=${encodeURIComponent('妈妈')}&group=3`)
-    const cards = top().locator('.meal-card')
+    const cards = top(page).locator('.meal-card')
     assert.equal(await cards.count(), 3)
-    assert.deepEqual(await top().locator('.meal-card__type').allTextContents(), ['早餐', '午餐', '晚餐'])
-    assert.deepEqual(await top().locator('.meal-card__name').allTextContents(), plan.meals.map((meal) => meal.name))
-    assert.equal(await top().locator('.meal-plan__date').textContent(), plan.date)
+    assert.deepEqual(await top(page).locator('.meal-card__type').allTextContents(), ['早餐', '午餐', '晚餐'])
+    assert.deepEqual(await top(page).locator('.meal-card__name').allTextContents(), plan.meals.map((meal) => meal.name))
+    assert.equal(await top(page).locator('.meal-plan__date').textContent(), plan.date)
     const lunch = plan.meals[1]
     assert.equal(await card('午餐').locator('.meal-card__nutrition').textContent(), `${lunch.calories} kcal · ${lunch.protein}g 蛋白质`)
     // "换一换" on every card but the first
     assert.deepEqual(await Promise.all(['早餐', '午餐', '晚餐'].map((type) => card(type).locator('.meal-card__swap').count())), [0, 1, 1])
-    await assertNoSideways()
-    await look('meal-plan')
+    await assertNoSideways(page)
+    await look(page, 'meal-plan')
     await scrollToEnd()
-    await look('meal-plan-scrolled')
+    await look(page, 'meal-plan-scrolled')
   })
 
   it('"换一换" puts another dish in the card, and the plan keeps it', async () => {
     await openPlan()
     const before = await mealName('午餐')
     await card('午餐').getByRole('button', { name: '换一换', exact: true }).tap()
-    await expectToast('已换推荐')
+    await expectToast(page, '已换推荐')
     await page.waitForFunction(
       (old) => [...document.querySelectorAll('.meal-card')].some((item) =>
         item.querySelector('.meal-card__type')?.textContent === '午餐' && item.querySelector('.meal-card__name')?.textContent !== old),
@@ -179,7 +98,7 @@ describe('meal plan', () => {
     )
     const after = await mealName('午餐')
     assert.notEqual(after, before)
-    await look('meal-plan-swapped')
+    await look(page, 'meal-plan-swapped')
     assert.equal((await todayPlanOf(account)).meals[1].name, after)
   })
 
@@ -187,9 +106,9 @@ describe('meal plan', () => {
     await openPlan()
     const breakfast = await mealName('早餐')
     await card('早餐').getByRole('button', { name: '已吃', exact: true }).tap()
-    await expectToast('已记录')
-    await look('meal-plan-eaten')
-    await expectPage(PLAN_PATH)
+    await expectToast(page, '已记录')
+    await look(page, 'meal-plan-eaten')
+    await expectPage(page, PLAN_PATH)
     assert.equal(await mealName('早餐'), breakfast)
     const report = await call<{ recent_records?: Array<{ meal_type: string; content: string; record_date: string }> }>(
       'GET', '/health/report', undefined, account.token,
@@ -203,16 +122,16 @@ describe('meal plan', () => {
 
   it('"生成明日计划" loads the next local day', async () => {
     await openPlan()
-    await button('生成明日计划').tap()
-    await expectToast('明日计划已生成')
+    await button(page, '生成明日计划').tap()
+    await expectToast(page, '明日计划已生成')
     const tomorrow = await page.evaluate(() => {
       const now = new Date()
       const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
       return `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`
     })
-    await top().locator('.meal-plan__date', { hasText: tomorrow }).waitFor()
-    assert.equal(await top().locator('.meal-card').count(), 3)
-    await look('meal-plan-tomorrow')
+    await top(page).locator('.meal-plan__date', { hasText: tomorrow }).waitFor()
+    assert.equal(await top(page).locator('.meal-card').count(), 3)
+    await look(page, 'meal-plan-tomorrow')
   })
 
   it('hands an ordered meal to the order confirmation with restaurant, item and amount', async () => {
@@ -221,7 +140,7 @@ describe('meal plan', () => {
     assert.ok(ordered, 'the plan orders at least one meal')
     await openPlan()
     await card(ordered.type).getByRole('button', { name: '一键下单', exact: true }).tap()
-    await expectPage(ORDER_PATH)
+    await expectPage(page, ORDER_PATH)
     assert.deepEqual(await pageQuery(), {
       poi: '饿了么·同城送',
       items: ordered.name,
@@ -232,10 +151,10 @@ describe('meal plan', () => {
   it('stays empty and quiet when the plan cannot load', async () => {
     await page.route('**/api/v1/meal-plan/**', (route) => route.abort())
     await openPlan()
-    assert.equal(await top().locator('.meal-card').count(), 0)
-    assert.equal(await top().locator('.meal-plan__date').textContent(), '今日')
+    assert.equal(await top(page).locator('.meal-card').count(), 0)
+    assert.equal(await top(page).locator('.meal-plan__date').textContent(), '今日')
     assert.equal(await page.locator('.van-toast__text').filter({ visible: true }).count(), 0)
-    await look('meal-plan-failed')
+    await look(page, 'meal-plan-failed')
   })
 })
 
@@ -245,58 +164,58 @@ describe('dish detail', () => {
     const lunch = plan.meals[1]
     await openPlan()
     await card('午餐').locator('.meal-card__name').tap()
-    await expectPage(DISH_PATH)
+    await expectPage(page, DISH_PATH)
     assert.deepEqual(await pageQuery(), { id: String(lunch.dish_id) })
-    await top().locator('.dish__name', { hasText: lunch.name }).waitFor()
+    await top(page).locator('.dish__name', { hasText: lunch.name }).waitFor()
 
     const kcal = lunch.calories
     const price = Math.max(12, Math.round((kcal * 2) / 15) / 2)
     const share = Math.min(95, Math.max(8, Math.round(kcal / 20)))
-    assert.deepEqual(await top().locator('.nutrition-grid__value').allTextContents(), [
+    assert.deepEqual(await top(page).locator('.nutrition-grid__value').allTextContents(), [
       String(kcal),
       `${lunch.protein}g`,
       `${Math.max(0, Math.round((kcal - 4 * lunch.protein) / 4))}g`,
       `${Math.round(kcal / 36)}g`,
     ])
-    assert.equal(await top().locator('.dish__price').textContent(), `¥${price.toFixed(2)}`)
-    assert.equal(await top().locator('.nutrition-grid__caption').textContent(), `占今日热量 ${share}%`)
+    assert.equal(await top(page).locator('.dish__price').textContent(), `¥${price.toFixed(2)}`)
+    assert.equal(await top(page).locator('.nutrition-grid__caption').textContent(), `占今日热量 ${share}%`)
     const score = Math.min(98, Math.max(70, Math.round(75 + lunch.protein / 2 - kcal / 50)))
-    assert.equal(await top().locator('.dish__score').textContent(), `${score} 分`)
-    const fill = await top().locator('.nutrition-grid__fill').evaluate((bar) => (bar as HTMLElement).style.width)
+    assert.equal(await top(page).locator('.dish__score').textContent(), `${score} 分`)
+    const fill = await top(page).locator('.nutrition-grid__fill').evaluate((bar) => (bar as HTMLElement).style.width)
     assert.equal(fill, `${share}%`)
-    await assertNoSideways()
-    await look('dish-detail')
+    await assertNoSideways(page)
+    await look(page, 'dish-detail')
     await scrollToEnd()
-    await look('dish-detail-scrolled')
+    await look(page, 'dish-detail-scrolled')
 
-    await button(`加入订单 ¥${Math.round(price)}`).tap()
-    await expectPage(ORDER_PATH)
+    await button(page, `加入订单 ¥${Math.round(price)}`).tap()
+    await expectPage(page, ORDER_PATH)
     assert.deepEqual(await pageQuery(), { items: `${lunch.name} x1`, amount: String(price), poi: 'QuiboAi推荐' })
   })
 
   it('says "菜品不存在" for a dish the service does not know, and for an id that is no number', async () => {
-    await openApp(`${DISH_PATH}?id=99999`)
-    await expectToast('菜品不存在')
-    await top().locator('.dish__status', { hasText: '菜品不存在' }).waitFor()
-    assert.equal(await top().locator('.dish__footer').count(), 0)
-    await look('dish-missing')
+    await openApp(page, suite.server.origin, `${DISH_PATH}?id=99999`)
+    await expectToast(page, '菜品不存在')
+    await top(page).locator('.dish__status', { hasText: '菜品不存在' }).waitFor()
+    assert.equal(await top(page).locator('.dish__footer').count(), 0)
+    await look(page, 'dish-missing')
 
     let asked = false
     await page.route('**/api/v1/dishes/**', (route) => {
       asked = true
       return route.continue()
     })
-    await openApp(`${DISH_PATH}?id=abc`)
-    await top().locator('.dish__status', { hasText: '菜品不存在' }).waitFor()
+    await openApp(page, suite.server.origin, `${DISH_PATH}?id=abc`)
+    await top(page).locator('.dish__status', { hasText: '菜品不存在' }).waitFor()
     assert.equal(asked, false)
   })
 
   it('toasts the failure when the service cannot be reached', async () => {
     await page.route('**/api/v1/dishes/**', (route) => route.abort())
-    await openApp(`${DISH_PATH}?id=1`)
-    await top().locator('.dish__status', { hasText: '菜品不存在' }).waitFor()
+    await openApp(page, suite.server.origin, `${DISH_PATH}?id=1`)
+    await top(page).locator('.dish__status', { hasText: '菜品不存在' }).waitFor()
     const message = await page.locator('.van-toast__text').first().textContent()
     assert.ok(message && message !== '', 'a failure message is shown')
-    await look('dish-offline')
+    await look(page, 'dish-offline')
   })
 })

@@ -2,83 +2,39 @@
 // header's and the browser's back, tab switches that leave the history alone, and addresses opened or reloaded
 // by hand.
 import assert from 'node:assert/strict'
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext, snap } from '../lib/browser.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
+import { afterEach, beforeEach, describe, it } from 'node:test'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
+import { snap } from '../lib/browser.ts'
+import { openApp, tab, tapBack, top } from '../lib/pages.ts'
+import { useServiceAndBrowser } from '../lib/suite.ts'
 
 const PHONE = '13600136000'
-const PASSWORD = 'quibo2024'
 const HOME = '/pages/home/index'
 const DRAFT = '晚饭想吃清淡一点'
 
-interface SignedIn {
-  token: string
-  phone: string
-  nickname: string
-}
-
-let server: RunningServer
-let browser: Browser
 let account: SignedIn
 let context: BrowserContext
 let page: Page
-
-async function api<T>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${server.origin}/api/v1${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  assert.equal(response.status, 200, `${path} answered ${response.status}: ${await response.clone().text()}`)
-  return (await response.json()) as T
-}
-
-async function registerThroughApi(): Promise<SignedIn> {
-  const sent = await api<{ debug_code?: string }>('/auth/sms/send', { phone: PHONE, purpose: 'register' })
-  const answer = await api<{ access_token: string; user: { phone: string; nickname: string } }>('/auth/register', {
-    phone: PHONE,
-    code: sent.debug_code,
-    password: PASSWORD,
-    nickname: '小橙',
-  })
-  return { token: answer.access_token, phone: answer.user.phone, nickname: answer.user.nickname }
-}
-
-before(async () => {
-  server = await startServer({ QUIBO_ADVISOR_PIECE_DELAY_MS: '0' })
-  browser = await launchBrowser()
-  account = await registerThroughApi()
-})
-
-after(async () => {
-  await browser?.close()
-  await server?.stop()
+const suite = useServiceAndBrowser({
+  env: { QUIBO_ADVISOR_PIECE_DELAY_MS: '0' },
+  setUp: async ({ server }) => {
+    account = await registerThroughApi(server.origin, PHONE)
+  },
 })
 
 // A device that already holds the sign-in, so the first address opened is the one under test.
 beforeEach(async () => {
-  context = await newPhoneContext(browser)
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation({ latitude: 30.27, longitude: 120.15 })
-  await context.addInitScript((stored: SignedIn) => {
-    if (localStorage.getItem('token')) return
-    localStorage.setItem('token', stored.token)
-    localStorage.setItem('phone', stored.phone)
-    localStorage.setItem('nickname', stored.nickname)
-    localStorage.setItem(`onboardingDone_${stored.phone}`, '1')
-  }, account)
+  context = await signedInContext(suite.browser, account, {
+    permissions: ['geolocation'],
+    geolocation: { latitude: 30.27, longitude: 120.15 },
+  })
   page = await context.newPage()
 })
 
 afterEach(async () => {
   await context?.close()
 })
-
-/** The displayed page; the ones below stay mounted but hidden. */
-function top(): Locator {
-  return page.locator('.qb-page').filter({ visible: true })
-}
 
 function mountedPages(): Promise<number> {
   return page.locator('.qb-page').count()
@@ -96,37 +52,24 @@ async function expectAddress(url: string): Promise<void> {
   await page.waitForFunction((target) => location.hash === `#${target}`, url, { timeout: 10_000 })
 }
 
-async function open(url: string): Promise<void> {
-  await page.goto(`${server.origin}/#${url}`)
-  await top().first().waitFor()
-}
-
 async function openHome(): Promise<Locator> {
-  await open(HOME)
+  await openApp(page, suite.server.origin, HOME)
   await expectAddress(HOME)
-  const field = top().getByRole('textbox', { name: '发消息' })
+  const field = top(page).getByRole('textbox', { name: '发消息' })
   await field.waitFor()
   return field
 }
 
 function sidebar(): Locator {
-  return top().getByRole('complementary', { name: '对话列表' })
+  return top(page).getByRole('complementary', { name: '对话列表' })
 }
 
 /** The sidebar's link leaves the sidebar open under the pushed page. */
 async function pushSkillsFromSidebar(): Promise<void> {
-  if (!(await sidebar().isVisible())) await top().getByRole('button', { name: '打开对话列表' }).tap()
+  if (!(await sidebar().isVisible())) await top(page).getByRole('button', { name: '打开对话列表' }).tap()
   await sidebar().getByText('技能', { exact: true }).tap()
   await expectAddress('/pages/skills/index')
-  await top().getByText('AI 技能').first().waitFor()
-}
-
-async function tapBack(): Promise<void> {
-  await top().getByRole('button', { name: '返回', exact: true }).tap()
-}
-
-async function tapTab(label: string): Promise<void> {
-  await top().getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label, exact: true }).tap()
+  await top(page).getByText('AI 技能').first().waitFor()
 }
 
 describe('push and back', () => {
@@ -141,7 +84,7 @@ describe('push and back', () => {
     assert.equal(await historyLength(), entriesAtHome + 1, 'a push adds one history entry')
     await snap(page, 'navigation-pushed')
 
-    await tapBack()
+    await tapBack(page)
     await expectAddress(HOME)
     assert.equal(await field.inputValue(), DRAFT)
     assert.equal(await sidebar().isVisible(), true, 'the sidebar is as it was left')
@@ -157,16 +100,16 @@ describe('push and back', () => {
   })
 
   it('goes back through two pushed pages in order, then the browser forward does not reopen a closed page', async () => {
-    await open('/pages/profile/index')
-    await top().locator('.profile__row', { hasText: '设置' }).tap()
+    await openApp(page, suite.server.origin, '/pages/profile/index')
+    await top(page).locator('.profile__row', { hasText: '设置' }).tap()
     await expectAddress('/pages/settings/index')
-    await top().locator('.settings-row', { hasText: '用户协议' }).tap()
+    await top(page).locator('.settings-row', { hasText: '用户协议' }).tap()
     await expectAddress('/pages/legal/agreement')
     assert.equal(await mountedPages(), 3)
 
     await page.goBack({ waitUntil: 'commit' })
     await expectAddress('/pages/settings/index')
-    await tapBack()
+    await tapBack(page)
     await expectAddress('/pages/profile/index')
     assert.equal(await mountedPages(), 1)
 
@@ -186,7 +129,7 @@ describe('tab switches', () => {
       ['群组', '/pages/group/index'],
       ['我的', '/pages/profile/index'],
     ] as const) {
-      await tapTab(label)
+      await tab(page, label).tap()
       await expectAddress(path)
       assert.equal(await mountedPages(), 1, `${label}: one page on the stack`)
       assert.equal(await historyLength(), entries, `${label}: no new history entry`)
@@ -194,14 +137,14 @@ describe('tab switches', () => {
     await snap(page, 'navigation-tab-profile')
 
     // The active tab does nothing: the same page instance stays.
-    await top().evaluate((element) => element.setAttribute('data-probe', 'same'))
-    await tapTab('我的')
-    assert.equal(await top().getAttribute('data-probe'), 'same')
+    await top(page).evaluate((element) => element.setAttribute('data-probe', 'same'))
+    await tab(page, '我的').tap()
+    assert.equal(await top(page).getAttribute('data-probe'), 'same')
 
     // A page pushed from a tab screen goes back to that screen, not to the tab it was reached from.
-    await top().locator('.profile__row', { hasText: '设置' }).tap()
+    await top(page).locator('.profile__row', { hasText: '设置' }).tap()
     await expectAddress('/pages/settings/index')
-    await tapBack()
+    await tapBack(page)
     await expectAddress('/pages/profile/index')
     assert.equal(await mountedPages(), 1)
   })
@@ -211,13 +154,13 @@ describe('addresses opened by hand', () => {
   const dish = '/pages/dish/detail?id=1'
 
   it('opens a page named by the address alone on the stack; its back goes to the fallback', async () => {
-    await open(dish)
+    await openApp(page, suite.server.origin, dish)
     await expectAddress(dish)
-    await top().getByText('菜品详情').first().waitFor()
+    await top(page).getByText('菜品详情').first().waitFor()
     assert.equal(await mountedPages(), 1)
     await snap(page, 'navigation-dish-alone')
 
-    await tapBack()
+    await tapBack(page)
     await expectAddress(HOME)
     await page.locator('.home').waitFor()
     assert.equal(await mountedPages(), 1)
@@ -225,17 +168,17 @@ describe('addresses opened by hand', () => {
 
   it('a reload of a page typed over the app shows that page alone', async () => {
     await openHome()
-    await page.goto(`${server.origin}/#${dish}`)
+    await page.goto(`${suite.server.origin}/#${dish}`)
     await expectAddress(dish)
-    await top().getByText('菜品详情').first().waitFor()
+    await top(page).getByText('菜品详情').first().waitFor()
     assert.equal(await mountedPages(), 2, 'a typed address opens on top of the app')
 
     await page.reload()
-    await top().getByText('菜品详情').first().waitFor()
+    await top(page).getByText('菜品详情').first().waitFor()
     assert.equal(await currentHash(), `#${dish}`)
     assert.equal(await mountedPages(), 1, 'after a reload the page is alone')
 
-    await tapBack()
+    await tapBack(page)
     await expectAddress(HOME)
     await page.locator('.home').waitFor()
     assert.equal(await mountedPages(), 1)
@@ -243,7 +186,7 @@ describe('addresses opened by hand', () => {
 
   for (const address of ['/#/pages/nowhere/index', '/#/pages/home/index/extra?x=1', '/', '/#not-a-page']) {
     it(`"${address}" opens the home page`, async () => {
-      await page.goto(`${server.origin}${address}`)
+      await page.goto(`${suite.server.origin}${address}`)
       await expectAddress(HOME)
       await page.locator('.home').waitFor()
       assert.equal(await mountedPages(), 1)

@@ -2,138 +2,64 @@
 // survives a reload, the address book, the membership subscription, help and the legal texts, and the failures a
 // user can meet on them.
 import assert from 'node:assert/strict'
-import { after, before, beforeEach, describe, it } from 'node:test'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext, snap } from '../lib/browser.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
+import { beforeEach, describe, it } from 'node:test'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { callApi, registerThroughApi, signInDevice, type SignedIn } from '../lib/accounts.ts'
+import { newPhoneContext, snap } from '../lib/browser.ts'
+import { expectPage, expectToast, openApp, tapBack, top } from '../lib/pages.ts'
+import { useServiceAndBrowser } from '../lib/suite.ts'
 
 const PHONE = '13700137000'
-const PASSWORD = 'quibo2024'
 const NICKNAME = '小橙'
 
-interface SignedIn {
-  token: string
-  phone: string
-  nickname: string
-}
-
-let server: RunningServer
-let browser: Browser
 let account: SignedIn
 let context: BrowserContext
 let page: Page
-
-async function api<T>(path: string, body: unknown, token = ''): Promise<T> {
-  const response = await fetch(`${server.origin}/api/v1${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  assert.equal(response.status, 200, `${path} answered ${response.status}: ${await response.clone().text()}`)
-  return (await response.json()) as T
-}
-
-/** A new account made the way the app makes one: a demo register code, then the registration. */
-async function registerThroughApi(): Promise<SignedIn> {
-  const sent = await api<{ debug_code?: string }>('/auth/sms/send', { phone: PHONE, purpose: 'register' })
-  assert.match(sent.debug_code ?? '', /^\d{6}$/)
-  const answer = await api<{ access_token: string; user: { phone: string; nickname: string } }>('/auth/register', {
-    phone: PHONE,
-    code: sent.debug_code,
-    password: PASSWORD,
-    nickname: NICKNAME,
-  })
-  return { token: answer.access_token, phone: answer.user.phone, nickname: answer.user.nickname }
-}
-
-async function getJson<T>(path: string): Promise<T> {
-  const response = await fetch(`${server.origin}/api/v1${path}`, { headers: { authorization: `Bearer ${account.token}` } })
-  return (await response.json()) as T
-}
-
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  account = await registerThroughApi()
-})
-
-after(async () => {
-  await browser?.close()
-  await server?.stop()
+const suite = useServiceAndBrowser({
+  setUp: async ({ server }) => {
+    account = await registerThroughApi(server.origin, PHONE, NICKNAME)
+  },
 })
 
 // Each story starts on a fresh device that holds the sign-in, as after a real sign-in.
 beforeEach(async () => {
   await context?.close()
-  context = await newPhoneContext(browser)
+  context = await newPhoneContext(suite.browser)
   page = await context.newPage()
-  await page.goto(`${server.origin}/#/pages/legal/privacy`)
-  await page.evaluate((signedIn) => {
-    localStorage.setItem('token', signedIn.token)
-    localStorage.setItem('phone', signedIn.phone)
-    localStorage.setItem('nickname', signedIn.nickname)
-    localStorage.setItem(`onboardingDone_${signedIn.phone}`, '1')
-  }, account)
+  await signInDevice(page, suite.server.origin, account)
 })
 
-function button(name: string): Locator {
-  return page.getByRole('button', { name, exact: true })
-}
-
-/** The visible page of the stack (pages below stay mounted but hidden). */
-function top(): Locator {
-  return page.locator('.qb-page').filter({ visible: true })
-}
-
-async function expectToast(text: string): Promise<void> {
-  await page.locator('.van-toast__text').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
-}
-
-async function expectPage(path: string): Promise<void> {
-  await page.waitForFunction((target) => window.location.hash.split('?')[0] === `#${target}`, path, { timeout: 10_000 })
-}
-
-async function openApp(path: string): Promise<void> {
-  await page.goto(`${server.origin}/#${path}`)
-  await expectPage(path)
-  await top().first().waitFor()
-}
-
 async function openProfile(): Promise<void> {
-  await openApp('/pages/profile/index')
-  await top().locator('.profile-card__phone', { hasText: PHONE }).waitFor()
+  await openApp(page, suite.server.origin, '/pages/profile/index')
+  await top(page).locator('.profile-card__phone', { hasText: PHONE }).waitFor()
 }
 
 async function tapMenu(label: string, path: string): Promise<void> {
-  await top().locator('.profile__row', { hasText: label }).tap()
-  await expectPage(path)
-}
-
-async function back(): Promise<void> {
-  await top().getByRole('button', { name: '返回', exact: true }).tap()
+  await top(page).locator('.profile__row', { hasText: label }).tap()
+  await expectPage(page, path)
 }
 
 describe('profile', () => {
   it('shows who is signed in and signs out at once to the sign-in screen', async () => {
     await openProfile()
-    const card = top().locator('.profile-card')
+    const card = top(page).locator('.profile-card')
     assert.equal(await card.locator('.profile-card__name').textContent(), NICKNAME)
     assert.equal(await card.locator('.profile-card__vip').count(), 0)
     assert.deepEqual(
-      (await top().locator('.profile__row-label').allTextContents()),
+      (await top(page).locator('.profile__row-label').allTextContents()),
       ['饮食记忆', '地址管理', '我的群组', '设置', 'AI 技能', '三餐规划', '健康报告', 'VIP会员中心', '饮食偏好', '我的订单', '帮助与反馈'],
     )
     await snap(page, 'profile-index')
-    await top().locator('.profile__body').getByRole('button', { name: '退出登录' }).tap()
-    await expectPage('/pages/auth/login')
+    await top(page).locator('.profile__body').getByRole('button', { name: '退出登录' }).tap()
+    await expectPage(page, '/pages/auth/login')
     assert.equal(await page.evaluate(() => localStorage.getItem('token')), null)
   })
 
   it('keeps the stored values and toasts when the service cannot be reached', async () => {
     await page.route('**/api/v1/auth/me', (route) => route.abort('connectionrefused'))
-    await openApp('/pages/profile/index')
-    await expectToast('网络连接失败')
-    assert.equal(await top().locator('.profile-card__phone').textContent(), PHONE)
+    await openApp(page, suite.server.origin, '/pages/profile/index')
+    await expectToast(page, '网络连接失败')
+    assert.equal(await top(page).locator('.profile-card__phone').textContent(), PHONE)
     await snap(page, 'profile-offline')
   })
 })
@@ -142,55 +68,55 @@ describe('settings', () => {
   it('keeps the voice switch across a reload and goes back to the profile', async () => {
     await openProfile()
     await tapMenu('设置', '/pages/settings/index')
-    const voice = top().getByRole('switch')
+    const voice = top(page).getByRole('switch')
     assert.equal(await voice.textContent(), 'AI 语音播报开')
     await voice.tap()
-    await expectToast('语音播报已关闭')
+    await expectToast(page, '语音播报已关闭')
     assert.equal(await voice.textContent(), 'AI 语音播报关')
     await snap(page, 'settings-off')
 
     await page.reload()
-    await expectPage('/pages/settings/index')
-    assert.equal(await top().getByRole('switch').textContent(), 'AI 语音播报关')
+    await expectPage(page, '/pages/settings/index')
+    assert.equal(await top(page).getByRole('switch').textContent(), 'AI 语音播报关')
     assert.equal(await page.evaluate(() => localStorage.getItem('voiceEnabled')), '0')
 
-    await top().getByRole('switch').tap()
-    await expectToast('语音播报已开启')
+    await top(page).getByRole('switch').tap()
+    await expectToast(page, '语音播报已开启')
     assert.equal(await page.evaluate(() => localStorage.getItem('voiceEnabled')), '1')
 
-    await back()
-    await expectPage('/pages/profile/index')
+    await tapBack(page)
+    await expectPage(page, '/pages/profile/index')
   })
 })
 
 describe('address book', () => {
   function field(label: string): Locator {
-    return top()
+    return top(page)
       .locator('.qb-input')
       .filter({ has: page.locator('.qb-input__label', { hasText: new RegExp(`^${label}$`) }) })
       .locator('input')
   }
 
   function card(label: string): Locator {
-    return top()
+    return top(page)
       .locator('.address-card')
       .filter({ has: page.locator('.address-card__label', { hasText: new RegExp(`^${label}$`) }) })
   }
 
   async function save(): Promise<void> {
-    await top().locator('.address-form').getByRole('button', { name: '保存', exact: true }).tap()
+    await top(page).locator('.address-form').getByRole('button', { name: '保存', exact: true }).tap()
   }
 
   it('adds, edits, makes default and deletes addresses', async () => {
     await openProfile()
     await tapMenu('地址管理', '/pages/address/index')
-    await top().getByText('加载中...').waitFor({ state: 'hidden' })
-    assert.equal(await top().locator('.address-card').count(), 0)
+    await top(page).getByText('加载中...').waitFor({ state: 'hidden' })
+    assert.equal(await top(page).locator('.address-card').count(), 0)
     await snap(page, 'address-empty')
 
     await field('详细地址').fill('   ')
     await save()
-    await expectToast('请填写详细地址')
+    await expectToast(page, '请填写详细地址')
 
     await field('联系人').fill('王芳')
     await field('电话').fill('13912345678')
@@ -199,7 +125,7 @@ describe('address book', () => {
     await field('区').fill('柯城区')
     await field('详细地址').fill('荷花路 88 号')
     await save()
-    await expectToast('已保存')
+    await expectToast(page, '已保存')
     await card('家').waitFor()
     assert.equal(await card('家').locator('.address-card__line').textContent(), '浙江省衢州市柯城区荷花路 88 号')
     // The service makes a user's first address the default.
@@ -214,27 +140,27 @@ describe('address book', () => {
     assert.equal(await card('公司').locator('.address-card__default').count(), 0)
 
     await card('公司').getByRole('button', { name: '编辑' }).tap()
-    assert.equal(await top().locator('.address-form__title').textContent(), '编辑地址')
+    assert.equal(await top(page).locator('.address-form__title').textContent(), '编辑地址')
     assert.equal(await field('联系人').inputValue(), '李雷')
     await field('联系人').fill('韩梅梅')
-    await top().getByRole('checkbox', { name: '设为默认地址' }).tap()
-    assert.equal((await top().locator('.address-form__default').textContent())?.trim(), '✓ 设为默认地址')
+    await top(page).getByRole('checkbox', { name: '设为默认地址' }).tap()
+    assert.equal((await top(page).locator('.address-form__default').textContent())?.trim(), '✓ 设为默认地址')
     await snap(page, 'address-editing')
     await save()
-    await expectToast('已保存')
+    await expectToast(page, '已保存')
     await card('公司').locator('.address-card__default').waitFor()
     assert.equal(await card('家').locator('.address-card__default').count(), 0)
     assert.equal(await card('公司').locator('.address-card__contact').textContent(), '韩梅梅 0570-8888')
-    assert.equal(await top().locator('.address-form__title').textContent(), '新增地址')
+    assert.equal(await top(page).locator('.address-form__title').textContent(), '新增地址')
     await snap(page, 'address-list')
 
     await card('家').getByRole('button', { name: '删除' }).tap()
     await card('家').waitFor({ state: 'detached' })
-    const stored = await getJson<{ label: string; is_default: boolean }[]>('/users/addresses')
+    const stored = await callApi<{ label: string; is_default: boolean }[]>(suite.server.origin, 'GET', '/users/addresses', undefined, account.token)
     assert.deepEqual(stored.map(({ label, is_default }) => [label, is_default]), [['公司', true]])
 
-    await back()
-    await expectPage('/pages/profile/index')
+    await tapBack(page)
+    await expectPage(page, '/pages/profile/index')
   })
 
   it('keeps the form when the save fails', async () => {
@@ -245,7 +171,7 @@ describe('address book', () => {
     )
     await field('详细地址').fill('学院路 2 号')
     await save()
-    await expectToast('网络连接失败')
+    await expectToast(page, '网络连接失败')
     assert.equal(await field('详细地址').inputValue(), '学院路 2 号')
   })
 })
@@ -254,26 +180,26 @@ describe('membership', () => {
   it('subscribes to the recommended plan and the profile then shows VIP', async () => {
     await openProfile()
     await tapMenu('VIP会员中心', '/pages/membership/index')
-    const screen = top()
+    const screen = top(page)
     assert.equal(await screen.locator('.membership__badge').textContent(), '普通')
     assert.equal(await screen.locator('.membership__status').textContent(), '未开通')
     assert.equal(await screen.getByRole('radio', { checked: true }).locator('.plan-card__name').textContent(), '季卡')
     await snap(page, 'membership-before')
 
     await screen.locator('.membership__footer').getByRole('button', { name: '立即开通' }).tap()
-    await expectToast('季卡开通成功')
+    await expectToast(page, '季卡开通成功')
     assert.equal(await screen.locator('.membership__badge').textContent(), 'VIP')
     assert.equal(await screen.locator('.membership__status').textContent(), '已开通 · Mock 订阅')
     await screen.locator('.membership__footer').getByRole('button', { name: '续费会员' }).waitFor()
     await snap(page, 'membership-after')
 
-    await back()
-    await expectPage('/pages/profile/index')
-    await top().locator('.profile-card__vip', { hasText: 'VIP' }).waitFor()
+    await tapBack(page)
+    await expectPage(page, '/pages/profile/index')
+    await top(page).locator('.profile-card__vip', { hasText: 'VIP' }).waitFor()
 
     // The service remembers it: a fresh start shows VIP once the profile refreshes.
     await page.reload()
-    await top().locator('.profile-card__vip', { hasText: 'VIP' }).waitFor()
+    await top(page).locator('.profile-card__vip', { hasText: 'VIP' }).waitFor()
     await snap(page, 'profile-vip')
   })
 })
@@ -282,47 +208,47 @@ describe('help and legal texts', () => {
   it('open from the profile and the settings, and go back', async () => {
     await openProfile()
     await tapMenu('帮助与反馈', '/pages/help/index')
-    assert.deepEqual(await top().locator('.help__question').allTextContents(), [
+    assert.deepEqual(await top(page).locator('.help__question').allTextContents(), [
       '如何语音对话？',
       '三餐规划怎么用？',
       '家庭群组如何邀请？',
       '测试账号有哪些？',
     ])
     await snap(page, 'help-index')
-    await top().getByRole('button', { name: '提交反馈' }).tap()
-    await expectToast('感谢反馈，我们会尽快处理')
+    await top(page).getByRole('button', { name: '提交反馈' }).tap()
+    await expectToast(page, '感谢反馈，我们会尽快处理')
 
-    await top().getByRole('button', { name: '用户协议 ›' }).tap()
-    await expectPage('/pages/legal/agreement')
-    assert.equal(await top().locator('.qb-header__title').textContent(), '用户协议')
-    assert.equal(await top().locator('.legal__heading').count(), 6)
+    await top(page).getByRole('button', { name: '用户协议 ›' }).tap()
+    await expectPage(page, '/pages/legal/agreement')
+    assert.equal(await top(page).locator('.qb-header__title').textContent(), '用户协议')
+    assert.equal(await top(page).locator('.legal__heading').count(), 6)
     await snap(page, 'legal-agreement')
-    await back()
-    await expectPage('/pages/help/index')
+    await tapBack(page)
+    await expectPage(page, '/pages/help/index')
 
-    await top().getByRole('button', { name: '隐私政策 ›' }).tap()
-    await expectPage('/pages/legal/privacy')
-    assert.equal(await top().locator('.legal__date').textContent(), '更新日期：2026-08-09')
-    await top().locator('.legal__heading', { hasText: '六、联系我们' }).scrollIntoViewIfNeeded()
+    await top(page).getByRole('button', { name: '隐私政策 ›' }).tap()
+    await expectPage(page, '/pages/legal/privacy')
+    assert.equal(await top(page).locator('.legal__date').textContent(), '更新日期：2026-08-09')
+    await top(page).locator('.legal__heading', { hasText: '六、联系我们' }).scrollIntoViewIfNeeded()
     await snap(page, 'legal-privacy-end')
-    await back()
-    await expectPage('/pages/help/index')
-    await back()
-    await expectPage('/pages/profile/index')
+    await tapBack(page)
+    await expectPage(page, '/pages/help/index')
+    await tapBack(page)
+    await expectPage(page, '/pages/profile/index')
 
     await tapMenu('设置', '/pages/settings/index')
-    await top().locator('.settings-row', { hasText: '用户协议' }).tap()
-    await expectPage('/pages/legal/agreement')
-    await back()
-    await expectPage('/pages/settings/index')
+    await top(page).locator('.settings-row', { hasText: '用户协议' }).tap()
+    await expectPage(page, '/pages/legal/agreement')
+    await tapBack(page)
+    await expectPage(page, '/pages/settings/index')
   })
 
   it('copies the support e-mail', async () => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin })
-    await openApp('/pages/help/index')
-    await top().locator('.help__row', { hasText: '客服邮箱' }).tap()
-    await expectToast('邮箱已复制')
-    const email = (await top().locator('.help__row', { hasText: '客服邮箱' }).locator('.help__row-value').textContent()) ?? ''
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.origin })
+    await openApp(page, suite.server.origin, '/pages/help/index')
+    await top(page).locator('.help__row', { hasText: '客服邮箱' }).tap()
+    await expectToast(page, '邮箱已复制')
+    const email = (await top(page).locator('.help__row', { hasText: '客服邮箱' }).locator('.help__row-value').textContent()) ?? ''
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), email)
   })
 })

@@ -4,21 +4,16 @@
 import assert from 'node:assert/strict'
 import { createServer, type Server } from 'node:http'
 import { after, before, describe, it } from 'node:test'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { findChromium, snap } from '../lib/browser.ts'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
+import { launchBrowser, snap } from '../lib/browser.ts'
+import { expectToast } from '../lib/pages.ts'
 import { freePort } from '../lib/ports.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
 
-const PASSWORD = 'quibo2024'
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 const TRANSCRIBED = '帮我配一份低脂午餐'
-
-interface SignedIn {
-  token: string
-  phone: string
-  nickname: string
-}
 
 interface Transcription {
   fileName: string
@@ -31,28 +26,6 @@ interface ContextOptions {
   microphone?: boolean
   /** A script run before the app, to replace or remove the page's recogniser. */
   speech?: (() => void) | string
-}
-
-async function api<T>(origin: string, path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${origin}/api/v1${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const answer = (await response.json()) as T
-  assert.ok(response.ok, `${path} answered ${response.status}: ${JSON.stringify(answer)}`)
-  return answer
-}
-
-async function signUp(origin: string, phone: string): Promise<SignedIn> {
-  const sms = await api<{ debug_code: string }>(origin, '/auth/sms/send', { phone, purpose: 'register' })
-  const answer = await api<{ access_token: string; user: { nickname?: string } }>(origin, '/auth/register', {
-    phone,
-    code: sms.debug_code,
-    password: PASSWORD,
-    nickname: '小橙',
-  })
-  return { token: answer.access_token, phone, nickname: answer.user.nickname ?? '' }
 }
 
 /** Stands in for the speech model's transcription endpoint and remembers what it was sent. */
@@ -129,13 +102,8 @@ describe('hold-to-talk in Chromium', () => {
     transcriber = await startTranscriber(transcriptions)
     // Only the transcription goes to the model service: without a model name the built-in advisor answers.
     server = await startServer({ QUIBO_LLM_BASE_URL: transcriber.origin })
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-        '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream'],
-    })
-    account = await signUp(server.origin, '13900139077')
+    browser = await launchBrowser(['--use-fake-device-for-media-stream'])
+    account = await registerThroughApi(server.origin, '13900139077')
   })
 
   after(async () => {
@@ -146,22 +114,11 @@ describe('hold-to-talk in Chromium', () => {
   })
 
   async function homeInVoiceMode(options: ContextOptions = {}): Promise<{ page: Page; errors: Error[] }> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
+    const context = await signedInContext(browser, account, {
       ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+      ...(options.microphone ? { permissions: ['microphone'] } : {}),
     })
     contexts.push(context)
-    if (options.microphone) await context.grantPermissions(['microphone'])
-    await context.addInitScript((stored: SignedIn) => {
-      localStorage.setItem('token', stored.token)
-      localStorage.setItem('phone', stored.phone)
-      localStorage.setItem('nickname', stored.nickname)
-      localStorage.setItem(`onboardingDone_${stored.phone}`, '1')
-    }, account)
     if (options.speech) await context.addInitScript(typeof options.speech === 'string' ? { content: options.speech } : options.speech)
     const page = await context.newPage()
     const errors: Error[] = []
@@ -175,10 +132,6 @@ describe('hold-to-talk in Chromium', () => {
 
   function talkButton(page: Page): Locator {
     return page.locator('.voice-recorder__button')
-  }
-
-  async function expectToast(page: Page, text: string): Promise<void> {
-    await page.locator('.van-toast__text').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
   }
 
   async function lastUserBubble(page: Page, text: string): Promise<void> {
