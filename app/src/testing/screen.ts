@@ -1,5 +1,30 @@
 // Working a mounted screen the way a user does: finding captioned fields, tapping buttons by their text.
-import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { afterEach } from 'vitest'
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+
+/**
+ * Opens `page` as the test's screen: `open` mounts it (with any mounting options), `openSettled` also waits for its
+ * first loads.
+ * After each test every screen it opened that is still mounted is unmounted.
+ */
+export function screenFor(page: Component) {
+  const opened: VueWrapper[] = []
+  afterEach(() => {
+    for (const screen of opened.splice(0)) if (screen.exists()) screen.unmount()
+  })
+  const open = (options?: Parameters<typeof mount>[1]): VueWrapper => {
+    const screen = mount(page, options)
+    opened.push(screen)
+    return screen
+  }
+  const openSettled = async (): Promise<VueWrapper> => {
+    const screen = open()
+    await flushPromises()
+    return screen
+  }
+  return { open, openSettled }
+}
 
 /** Taps the button inside `scope` whose text is exactly `text`, then lets the screen settle. */
 export async function tapButton(scope: VueWrapper | DOMWrapper<Element>, text: string): Promise<void> {

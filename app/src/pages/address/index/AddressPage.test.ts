@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, createAddress, deleteAddress, listAddresses, updateAddress, type Address } from '@/api'
 import { pageStack, showModal, showToast } from '@/platform'
-import { inputField, tapButton } from '@/testing/screen'
+import { inputField, screenFor, tapButton } from '@/testing/screen'
 import AddressPage from './AddressPage.vue'
 
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -39,13 +39,7 @@ const office: Address = {
   is_default: false,
 }
 
-let screen: VueWrapper | null = null
-
-async function openAddressBook(): Promise<VueWrapper> {
-  screen = mount(AddressPage)
-  await flushPromises()
-  return screen
-}
+const openAddressBook = screenFor(AddressPage).openSettled
 
 async function fill(page: VueWrapper, values: Record<string, string>): Promise<void> {
   for (const [label, text] of Object.entries(values)) await inputField(page, label).setValue(text)
@@ -69,11 +63,6 @@ beforeEach(() => {
   vi.mocked(createAddress).mockResolvedValue(office)
   vi.mocked(updateAddress).mockResolvedValue(home)
   vi.mocked(deleteAddress).mockResolvedValue({ ok: true })
-})
-
-afterEach(() => {
-  screen?.unmount()
-  screen = null
 })
 
 describe('AddressPage list', () => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ApiError, resetPassword, sendSmsCode } from '@/api'
 import { showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
+import { screenFor } from '@/testing/screen'
 import { buttonNamed, fieldValue, fillForm, tap, typeInto } from '../testing'
 import ForgotPasswordPage from './ForgotPasswordPage.vue'
 
@@ -17,12 +18,7 @@ const toast = vi.mocked(showToast)
 const reset = vi.mocked(resetPassword)
 const complete = { 手机号: PHONE, 验证码: '445566', 新密码: 'fresh12', 确认新密码: 'fresh12' }
 
-let screen: VueWrapper | null = null
-
-function openScreen(): VueWrapper {
-  screen = mount(ForgotPasswordPage)
-  return screen
-}
+const openScreen = screenFor(ForgotPasswordPage).open
 
 async function submit(page: VueWrapper, fields: Record<string, string>): Promise<void> {
   await fillForm(page, fields)
@@ -37,11 +33,7 @@ beforeEach(() => {
   vi.mocked(sendSmsCode).mockResolvedValue({ message: '验证码已发送' })
 })
 
-afterEach(() => {
-  screen?.unmount()
-  screen = null
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('ForgotPasswordPage', () => {
   it.each<[string, Record<string, string>, string]>([
@@ -70,7 +62,6 @@ describe('ForgotPasswordPage', () => {
     const page = openScreen()
     await submit(page, complete)
     page.unmount()
-    screen = null
     vi.advanceTimersByTime(1_000)
     expect(pushPage).not.toHaveBeenCalled()
   })

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, getPreferences, loginWithPassword, loginWithSms, sendSmsCode, type SignInResponse } from '@/api'
 import { showToast } from '@/platform'
 import { openPage, pushPage, replacePage } from '@/utils/nav'
 import { pageContextKey } from '@/platform/pageContext'
 import { useUserStore } from '@/stores/user'
+import { screenFor } from '@/testing/screen'
 import { buttonNamed, fieldValue, fillForm, tap, typeInto } from '../testing'
 import LoginPage from './LoginPage.vue'
 
@@ -28,12 +29,7 @@ function signedIn(phone = PHONE): SignInResponse {
   }
 }
 
-let screen: VueWrapper | null = null
-
-function openScreen(): VueWrapper {
-  screen = mount(LoginPage)
-  return screen
-}
+const openScreen = screenFor(LoginPage).open
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -45,11 +41,7 @@ beforeEach(() => {
   vi.mocked(sendSmsCode).mockResolvedValue({ message: '验证码已发送', debug_code: '246810' })
 })
 
-afterEach(() => {
-  screen?.unmount()
-  screen = null
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('LoginPage sign-in checks', () => {
   it.each<[string, 'password' | 'sms', boolean, Record<string, string>, string]>([
@@ -216,7 +208,6 @@ describe('LoginPage form', () => {
     expect(buttonNamed(page, '40s').exists()).toBe(true)
 
     page.unmount()
-    screen = null
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -235,7 +226,7 @@ describe('LoginPage form', () => {
 describe('LoginPage under a finished registration', () => {
   it('sends a signed-in user who comes back to it on to home, and a signed-out one nowhere', async () => {
     const visible = ref(true)
-    screen = mount(LoginPage, { global: { provide: { [pageContextKey as symbol]: { query: {}, visible } } } })
+    openScreen({ global: { provide: { [pageContextKey as symbol]: { query: {}, visible } } } })
     visible.value = false
     await flushPromises()
     visible.value = true

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, getPreferences, registerAccount, sendSmsCode, type SignInResponse } from '@/api'
 import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { pushPage, replacePage } from '@/utils/nav'
+import { screenFor } from '@/testing/screen'
 import { buttonNamed, fieldValue, fillForm, tap, typeInto } from '../testing'
 import RegisterPage from './RegisterPage.vue'
 
@@ -27,12 +28,7 @@ function created(nickname = '用户9000'): SignInResponse {
   }
 }
 
-let screen: VueWrapper | null = null
-
-function openScreen(): VueWrapper {
-  screen = mount(RegisterPage)
-  return screen
-}
+const openScreen = screenFor(RegisterPage).open
 
 async function submit(page: VueWrapper, fields: Record<string, string>, agree = true): Promise<void> {
   await fillForm(page, fields)
@@ -50,11 +46,7 @@ beforeEach(() => {
   vi.mocked(sendSmsCode).mockResolvedValue({ message: '验证码已发送', debug_code: '112233' })
 })
 
-afterEach(() => {
-  screen?.unmount()
-  screen = null
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('RegisterPage checks', () => {
   it.each<[string, Record<string, string>, boolean, string]>([
@@ -149,7 +141,6 @@ describe('RegisterPage links and code', () => {
     expect(buttonNamed(page, '60s').attributes('disabled')).toBeDefined()
 
     page.unmount()
-    screen = null
     expect(vi.getTimerCount()).toBe(0)
   })
 })

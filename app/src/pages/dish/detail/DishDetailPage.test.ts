@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, getDish, type Dish } from '@/api'
 import { showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
+import { screenFor } from '@/testing/screen'
 import DishDetailPage from './DishDetailPage.vue'
 
 const { pageLoadFrom, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -28,13 +29,11 @@ const seabass: Dish = {
   protein: 30,
 }
 
-let screen: VueWrapper | null = null
+const screen = screenFor(DishDetailPage)
 
 async function openDish(query: Record<string, string>): Promise<VueWrapper> {
   page.query = query
-  screen = mount(DishDetailPage)
-  await flushPromises()
-  return screen
+  return screen.openSettled()
 }
 
 function statusLine(wrapper: VueWrapper): string {
@@ -45,11 +44,6 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
   fetchDish.mockResolvedValue(seabass)
-})
-
-afterEach(() => {
-  screen?.unmount()
-  screen = null
 })
 
 describe('dish detail', () => {

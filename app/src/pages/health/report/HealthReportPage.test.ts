@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, getHealthReport, type HealthReport } from '@/api'
 import { pageStack, showToast } from '@/platform'
+import { screenFor } from '@/testing/screen'
 import HealthReportPage from './HealthReportPage.vue'
 import { REPORT_UNAVAILABLE } from './reportFigures'
 
@@ -46,13 +47,7 @@ const august: HealthReport = {
   nutrition: { kcal: 825, protein: '48g', carbs: '96g', fat: '27g', fiber: '9g', sodium: '1650mg' },
 }
 
-let screen: VueWrapper | null = null
-
-async function openReport(): Promise<VueWrapper> {
-  screen = mount(HealthReportPage)
-  await flushPromises()
-  return screen
-}
+const openReport = screenFor(HealthReportPage).openSettled
 
 function section(page: VueWrapper, title: string): DOMWrapper<Element> {
   const found = page.findAll('.report-section').find((item) => item.get('.report-section__title').text() === title)
@@ -90,11 +85,6 @@ beforeEach(() => {
   localStorage.clear()
   vi.clearAllMocks()
   report.mockResolvedValue(august)
-})
-
-afterEach(() => {
-  screen?.unmount()
-  screen = null
 })
 
 describe('HealthReportPage', () => {

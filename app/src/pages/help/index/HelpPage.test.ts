@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { demoAccountHint, supportEmail, supportPhone } from '@/config'
 import { makePhoneCall, pageStack, setClipboard, showToast } from '@/platform'
+import { screenFor } from '@/testing/screen'
 import HelpPage from './HelpPage.vue'
 
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -12,12 +13,7 @@ vi.mock(import('@/platform'), (original) =>
 
 const toast = vi.mocked(showToast)
 const stack = vi.mocked(pageStack)
-let screen: VueWrapper | null = null
-
-function openHelp(): VueWrapper {
-  screen = mount(HelpPage)
-  return screen
-}
+const openHelp = screenFor(HelpPage).open
 
 async function tapRow(page: VueWrapper, startsWith: string): Promise<void> {
   const row = page.findAll('.help__row').find((item) => item.text().startsWith(startsWith))
@@ -29,11 +25,6 @@ async function tapRow(page: VueWrapper, startsWith: string): Promise<void> {
 beforeEach(() => {
   vi.clearAllMocks()
   vi.mocked(setClipboard).mockResolvedValue(undefined)
-})
-
-afterEach(() => {
-  screen?.unmount()
-  screen = null
 })
 
 describe('HelpPage content', () => {

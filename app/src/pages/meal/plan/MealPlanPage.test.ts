@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, createDietRecord, getTodayMealPlan, refreshMeal, type Meal, type MealPlan } from '@/api'
 import { showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
-import { tapButton } from '@/testing/screen'
+import { screenFor, tapButton } from '@/testing/screen'
 import MealPlanPage from './MealPlanPage.vue'
 
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -27,13 +27,7 @@ function plan(date: string, meals: Meal[] = [breakfast, lunch, dinner]): MealPla
   return { date, meals }
 }
 
-let screen: VueWrapper | null = null
-
-async function openPlan(): Promise<VueWrapper> {
-  screen = mount(MealPlanPage)
-  await flushPromises()
-  return screen
-}
+const openPlan = screenFor(MealPlanPage).openSettled
 
 function cards(wrapper: VueWrapper): DOMWrapper<Element>[] {
   return wrapper.findAll('.meal-card')
@@ -56,11 +50,7 @@ beforeEach(() => {
   record.mockResolvedValue({})
 })
 
-afterEach(() => {
-  screen?.unmount()
-  screen = null
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('meal plan: loading', () => {
   it('shows "加载中..." and "今日" until the plan arrives, then one card per meal', async () => {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, getMe, subscribeVip, type UserRecord } from '@/api'
 import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
+import { screenFor } from '@/testing/screen'
 import MembershipPage from './MembershipPage.vue'
 
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -12,17 +13,11 @@ vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast']))
 vi.mock(import('@/api'), (original) => stubbed(original, ['getMe', 'subscribeVip']))
 
 const toast = vi.mocked(showToast)
-let screen: VueWrapper | null = null
-
 function me(isVip: boolean): UserRecord {
   return { phone: '13912345678', nickname: '小橙', role: 'user', city: '衢州', is_vip: isVip }
 }
 
-async function openMembership(): Promise<VueWrapper> {
-  screen = mount(MembershipPage)
-  await flushPromises()
-  return screen
-}
+const openMembership = screenFor(MembershipPage).openSettled
 
 const selectedName = (page: VueWrapper) => page.get('.plan-card[aria-checked="true"] .plan-card__name').text()
 const footerButton = (page: VueWrapper) => page.get('.membership__footer button')
@@ -42,11 +37,6 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.mocked(getMe).mockResolvedValue(me(false))
   vi.mocked(subscribeVip).mockResolvedValue({ plan_id: 'quarter' })
-})
-
-afterEach(() => {
-  screen?.unmount()
-  screen = null
 })
 
 describe('MembershipPage plans', () => {

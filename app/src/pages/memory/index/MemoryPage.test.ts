@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import {
   ApiError,
@@ -12,7 +12,7 @@ import {
   type MemoryTag,
 } from '@/api'
 import { pageStack, showModal, showToast } from '@/platform'
-import { inputField, tapButton } from '@/testing/screen'
+import { inputField, screenFor, tapButton } from '@/testing/screen'
 import MemoryPage from './MemoryPage.vue'
 
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -54,13 +54,7 @@ function historyOf(count: number): MemoryHistoryEntry[] {
   }))
 }
 
-let screen: VueWrapper | null = null
-
-async function openMemory(): Promise<VueWrapper> {
-  screen = mount(MemoryPage)
-  await flushPromises()
-  return screen
-}
+const openMemory = screenFor(MemoryPage).openSettled
 
 function card(page: VueWrapper, label: string): DOMWrapper<Element> {
   const found = page.findAll('.memory-card').find((item) => item.get('.memory-card__label').text() === label)
@@ -81,11 +75,6 @@ beforeEach(() => {
   listHistory.mockResolvedValue([])
   createTag.mockResolvedValue(tag(9))
   removeTag.mockResolvedValue({ ok: true })
-})
-
-afterEach(() => {
-  screen?.unmount()
-  screen = null
 })
 
 describe('MemoryPage load', () => {
@@ -137,7 +126,7 @@ describe('MemoryPage load', () => {
     expect(lines[9]).toBe('口味偏好：旧10 → 新10')
     expect(page.text()).toContain('变更历史')
 
-    screen?.unmount()
+    page.unmount()
     listHistory.mockResolvedValue([])
     const empty = await openMemory()
     expect(empty.find('.memory-history').exists()).toBe(false)

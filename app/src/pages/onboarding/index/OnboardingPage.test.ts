@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { getPreferences, updatePreferences, type Preferences } from '@/api'
 import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { goBackOr, replacePage } from '@/utils/nav'
 import { buttonNamed, tap } from '@/pages/auth/testing'
+import { screenFor } from '@/testing/screen'
 import OnboardingPage from './OnboardingPage.vue'
 
 const { pageLoadFrom, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -20,13 +21,11 @@ const save = vi.mocked(updatePreferences)
 
 const defaultsSaved = { taste: '清淡', diet_goal: '均衡', allergies: '', budget: '中等', dislikes: '川菜,粤菜' }
 
-let screen: VueWrapper | null = null
+const screen = screenFor(OnboardingPage)
 
 async function openScreen(query: Record<string, string> = {}): Promise<VueWrapper> {
   page.query = query
-  screen = mount(OnboardingPage)
-  await flushPromises()
-  return screen
+  return screen.openSettled()
 }
 
 function selectedChips(wrapper: VueWrapper): string[] {
@@ -48,11 +47,6 @@ beforeEach(() => {
   vi.clearAllMocks()
   load.mockRejectedValue(new Error('网络连接失败'))
   save.mockResolvedValue({})
-})
-
-afterEach(() => {
-  screen?.unmount()
-  screen = null
 })
 
 describe('OnboardingPage saving', () => {

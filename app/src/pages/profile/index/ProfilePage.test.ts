@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, getMe, type UserRecord } from '@/api'
 import { pageStack, showModal, showToast } from '@/platform'
+import { screenFor } from '@/testing/screen'
 import ProfilePage from './ProfilePage.vue'
 
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -14,8 +14,6 @@ vi.mock(import('@/api'), (original) => stubbed(original, ['getMe']))
 
 const stack = vi.mocked(pageStack)
 const toast = vi.mocked(showToast)
-let screen: VueWrapper | null = null
-
 function signIn(phone = '13912345678'): void {
   localStorage.setItem('token', 'tok-1')
   localStorage.setItem('phone', phone)
@@ -26,22 +24,13 @@ function me(fields: UserRecord = {}): UserRecord {
   return { phone: '13912345678', nickname: '小橙', role: 'user', city: '衢州', is_vip: false, ...fields }
 }
 
-async function openProfile(): Promise<VueWrapper> {
-  screen = mount(ProfilePage)
-  await flushPromises()
-  return screen
-}
+const openProfile = screenFor(ProfilePage).openSettled
 
 beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
   vi.clearAllMocks()
   vi.mocked(getMe).mockResolvedValue(me())
-})
-
-afterEach(() => {
-  screen?.unmount()
-  screen = null
 })
 
 describe('ProfilePage header', () => {

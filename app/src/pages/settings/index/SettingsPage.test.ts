@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import { pageStack, showToast } from '@/platform'
+import { screenFor } from '@/testing/screen'
 import SettingsPage from './SettingsPage.vue'
 
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -9,12 +10,7 @@ vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast'], { p
 
 const stack = vi.mocked(pageStack)
 const toast = vi.mocked(showToast)
-let screen: VueWrapper | null = null
-
-function openSettings(): VueWrapper {
-  screen = mount(SettingsPage)
-  return screen
-}
+const openSettings = screenFor(SettingsPage).open
 
 const voiceSwitch = (page: VueWrapper) => page.get('[role="switch"]')
 
@@ -22,11 +18,6 @@ beforeEach(() => {
   localStorage.clear()
   vi.clearAllMocks()
   stack.depth.mockReturnValue(1)
-})
-
-afterEach(() => {
-  screen?.unmount()
-  screen = null
 })
 
 describe('SettingsPage voice read-out switch', () => {
@@ -58,8 +49,9 @@ describe('SettingsPage voice read-out switch', () => {
   })
 
   it('reopens with the state it was left in', async () => {
-    await voiceSwitch(openSettings()).trigger('click')
-    screen?.unmount()
+    const first = openSettings()
+    await voiceSwitch(first).trigger('click')
+    first.unmount()
     expect(voiceSwitch(openSettings()).text()).toContain('关')
   })
 })
