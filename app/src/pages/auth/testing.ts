@@ -1,5 +1,6 @@
 // Drives the account forms in component tests the way a user does: typing into the native fields, tapping buttons.
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import { expect, type Mock } from 'vitest'
 
 type Screen = VueWrapper
 
@@ -40,4 +41,13 @@ export async function fillForm(screen: Screen, values: Record<string, string>): 
   for (const [label, text] of Object.entries(values)) {
     if (text) await typeInto(screen, label, text)
   }
+}
+
+/** Taps a link under a half-filled form: the page above is pushed, and the form keeps its phone and its unticked consent. */
+export async function expectLinkKeepsForm(screen: Screen, link: string, path: string, pushPage: Mock, phone: string): Promise<void> {
+  await typeInto(screen, '手机号', phone)
+  await tap(screen, link)
+  expect(pushPage).toHaveBeenCalledExactlyOnceWith(path)
+  expect(screen.get('[role="checkbox"]').attributes('aria-checked')).toBe('false')
+  expect(fieldValue(screen, '手机号')).toBe(phone)
 }

@@ -8,7 +8,7 @@ import { openPage, pushPage, replacePage } from '@/utils/nav'
 import { pageContextKey } from '@/platform/pageContext'
 import { useUserStore } from '@/stores/user'
 import { screenFor } from '@/testing/screen'
-import { buttonNamed, fieldValue, fillForm, tap, typeInto } from '../testing'
+import { buttonNamed, expectLinkKeepsForm, fieldValue, fillForm, tap, typeInto } from '../testing'
 import LoginPage from './LoginPage.vue'
 
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -170,12 +170,7 @@ describe('LoginPage form', () => {
     ['《用户协议》', '/pages/legal/agreement'],
     ['《隐私政策》', '/pages/legal/privacy'],
   ])('"%s" opens %s above the form, which keeps its input and consent', async (link, path) => {
-    const page = openScreen()
-    await typeInto(page, '手机号', PHONE)
-    await tap(page, link)
-    expect(pushPage).toHaveBeenCalledExactlyOnceWith(path)
-    expect(page.get('[role="checkbox"]').attributes('aria-checked')).toBe('false')
-    expect(fieldValue(page, '手机号')).toBe(PHONE)
+    await expectLinkKeepsForm(openScreen(), link, path, vi.mocked(pushPage), PHONE)
   })
 
   it('flips the consent box on each tap', async () => {

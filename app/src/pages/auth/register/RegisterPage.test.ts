@@ -6,7 +6,7 @@ import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { pushPage, replacePage } from '@/utils/nav'
 import { screenFor } from '@/testing/screen'
-import { buttonNamed, fieldValue, fillForm, tap, typeInto } from '../testing'
+import { buttonNamed, expectLinkKeepsForm, fieldValue, fillForm, tap, typeInto } from '../testing'
 import RegisterPage from './RegisterPage.vue'
 
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -115,12 +115,7 @@ describe('RegisterPage links and code', () => {
     ['《隐私政策》', '/pages/legal/privacy'],
     ['去登录', '/pages/auth/login'],
   ])('"%s" pushes %s and leaves the consent box alone', async (link, path) => {
-    const page = openScreen()
-    await typeInto(page, '手机号', PHONE)
-    await tap(page, link)
-    expect(pushPage).toHaveBeenCalledExactlyOnceWith(path)
-    expect(page.get('[role="checkbox"]').attributes('aria-checked')).toBe('false')
-    expect(fieldValue(page, '手机号')).toBe(PHONE)
+    await expectLinkKeepsForm(openScreen(), link, path, vi.mocked(pushPage), PHONE)
   })
 
   it('asks for a register code; the button is inactive without a loading state while waiting', async () => {
