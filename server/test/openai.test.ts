@@ -67,6 +67,17 @@ const failures: [string, Handler][] = [
   ['a stall', (res) => void res.writeHead(200, { 'content-type': 'text/event-stream' }).flushHeaders()],
 ]
 
+/** Posts a recording to the transcription endpoint as the app does. */
+function transcribe(t: TestApp, token: string, recording = Buffer.from('x')) {
+  const form = multipartFile('file', 'voice.mp3', 'audio/mpeg', recording)
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/v1/speech/transcribe',
+    headers: { ...bearer(token), ...form.headers },
+    payload: form.payload,
+  })
+}
+
 function context(overrides: Partial<AdvisorContext> = {}): AdvisorContext {
   return {
     scenario: '减脂教练',
@@ -209,13 +220,7 @@ describe('service with an OpenAI-compatible model', () => {
   it('forwards a recording for transcription', async () => {
     fake.handler = (res) => void res.writeHead(200, { 'content-type': 'application/json' }).end('{"text":"我想吃面"}')
     const recording = Buffer.from('ID3 fake mp3 bytes')
-    const form = multipartFile('file', 'voice.mp3', 'audio/mpeg', recording)
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/speech/transcribe',
-      headers: { ...bearer(token), ...form.headers },
-      payload: form.payload,
-    })
+    const res = await transcribe(t, token, recording)
     expect(res.json()).toEqual({ text: '我想吃面' })
     const call = fake.calls.at(-1)
     expect(call?.path).toBe('/v1/audio/transcriptions')
@@ -226,13 +231,7 @@ describe('service with an OpenAI-compatible model', () => {
 
   it('reports a failed transcription in Chinese', async () => {
     fake.handler = (res) => void res.writeHead(500).end('oops')
-    const form = multipartFile('file', 'voice.mp3', 'audio/mpeg', Buffer.from('x'))
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/speech/transcribe',
-      headers: { ...bearer(token), ...form.headers },
-      payload: form.payload,
-    })
+    const res = await transcribe(t, token)
     expect(res.statusCode).toBe(502)
     expect(res.json()).toEqual({ detail: '语音识别失败，请稍后重试' })
   })
@@ -247,13 +246,7 @@ describe('transcription without a model service', () => {
 
   it('answers 503 with a Chinese detail', async () => {
     const { token } = await registerUser(t.app)
-    const form = multipartFile('file', 'voice.mp3', 'audio/mpeg', Buffer.from('x'))
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/speech/transcribe',
-      headers: { ...bearer(token), ...form.headers },
-      payload: form.payload,
-    })
+    const res = await transcribe(t, token)
     expect(res.statusCode).toBe(503)
     expect(res.json()).toEqual({ detail: '语音识别服务未配置' })
   })
