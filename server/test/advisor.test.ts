@@ -222,4 +222,13 @@ describe('built-in advisor: streaming', () => {
     expect(received.length).toBe(3)
   })
 
+  it('gives the whole reply without pauses when nobody watches it grow', async () => {
+    const advisor = new BuiltinAdvisor({ pieceDelayMs: 1000 })
+    const turn = context({ message: '帮我快速推荐今天晚餐', paced: false })
+    const started = Date.now()
+    let text = ''
+    for await (const piece of advisor.reply(turn)) text += piece
+    expect(text).toBe(composeReply(turn))
+    expect(Date.now() - started).toBeLessThan(1000)
+  })
 })

@@ -223,7 +223,7 @@ describe.each(dialects)('conversation on %s', (dialect) => {
       // The app sends the address back made absolute.
       await send(session.id, { content: '', image_url: `http://127.0.0.1:8080${url}` })
       const context = advisor.contexts[1]
-      expect(context).toMatchObject({ scenario: '减脂教练', message: '', imageUrl: url })
+      expect(context).toMatchObject({ scenario: '减脂教练', message: '', imageUrl: url, paced: true })
       expect(context.preferences).toMatchObject({ allergies: '花生过敏', dislikes: '川菜' })
       expect(context.history).toEqual([
         { role: 'user', content: '第一问' },
@@ -239,6 +239,8 @@ describe.each(dialects)('conversation on %s', (dialect) => {
       const res = await send(session.id, { content: '推荐早餐', image_url: null }, user, 'messages/sync')
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ content: '好的，这是回答。' })
+      // Nobody watches this reply grow, so it comes without the reading pace.
+      expect(advisor.contexts.at(-1)?.paced).toBe(false)
       expect((await messages(session.id)).map((m) => m.content)).toEqual(['推荐早餐', '好的，这是回答。'])
     })
 

@@ -34,6 +34,8 @@ export interface AdvisorContext {
   imageUrl: string | null
   /** Aborts generation; the iterator then throws. */
   signal?: AbortSignal
+  /** False when nobody watches the reply grow (the non-streamed call): no reading pace, just the text. */
+  paced?: boolean
 }
 
 export interface Advisor {

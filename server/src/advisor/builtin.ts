@@ -29,7 +29,7 @@ export class BuiltinAdvisor implements Advisor {
     const random = new SeededRandom(hashText(text))
     for (const piece of splitIntoPieces(text, random)) {
       context.signal?.throwIfAborted()
-      if (this.options.pieceDelayMs > 0) await sleep(this.options.pieceDelayMs, undefined, { signal: context.signal })
+      if (context.paced !== false && this.options.pieceDelayMs > 0) await sleep(this.options.pieceDelayMs, undefined, { signal: context.signal })
       yield piece
     }
   }

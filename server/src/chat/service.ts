@@ -131,7 +131,7 @@ export function createChatService(deps: ChatServiceDeps) {
 
   async function produce(turn: Turn, onPiece: ((piece: string) => void) | undefined, signal?: AbortSignal) {
     let text = ''
-    for await (const piece of advisor.reply({ ...turn.context, signal })) {
+    for await (const piece of advisor.reply({ ...turn.context, signal, paced: onPiece !== undefined })) {
       text += piece
       onPiece?.(piece)
     }
