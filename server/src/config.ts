@@ -21,6 +21,8 @@ export interface AppConfig {
   database: DatabaseConfig
   /** When on, SMS codes are handed back in the answer instead of being sent. */
   demoSms: boolean
+  /** Demo codes on an address others can reach: anyone can sign in as anyone, so the banner warns. */
+  demoSmsExposed: boolean
   tokenTtlHours: number
   /** log2 of the scrypt cost N; 17 is the OWASP recommendation, tests use less. */
   passwordHashCost: number
@@ -54,6 +56,19 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value
 }
 
+/** Addresses only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
+}
+
+// Demo codes let anyone sign in as any phone, so by default they are on only while nobody else can reach us.
+function demoSmsSetting(env: Env, host: string): boolean {
+  const raw = text(env, 'QUIBO_DEMO_SMS')
+  if (raw === null) return isLoopbackHost(host)
+  if (raw === '0' || raw === '1') return raw === '1'
+  throw new ConfigError(`QUIBO_DEMO_SMS must be 0 or 1, got "${raw}"`)
+}
+
 export function loadConfig(env: Env = process.env): AppConfig {
   const dataDir = resolve(text(env, 'QUIBO_DATA_DIR') ?? resolve(repoRoot, 'data'))
   const databaseUrl = text(env, 'DATABASE_URL')
@@ -64,14 +79,17 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (!logLevels.includes(logLevel)) {
     throw new ConfigError(`QUIBO_LOG_LEVEL must be one of ${logLevels.join(', ')}`)
   }
+  const host = text(env, 'HOST') ?? '127.0.0.1'
+  const demoSms = demoSmsSetting(env, host)
   return {
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host,
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir,
     database: databaseUrl
       ? { kind: 'postgres', url: databaseUrl }
       : { kind: 'sqlite', file: resolve(dataDir, 'quibo.db') },
-    demoSms: text(env, 'QUIBO_DEMO_SMS') !== '0',
+    demoSms,
+    demoSmsExposed: demoSms && !isLoopbackHost(host),
     tokenTtlHours: integer(env, 'QUIBO_TOKEN_TTL_HOURS', 720, 1, 24 * 365),
     passwordHashCost: integer(env, 'QUIBO_PASSWORD_HASH_COST', 17, 10, 20),
     staticDir: resolve(text(env, 'QUIBO_STATIC_DIR') ?? resolve(repoRoot, 'app/dist')),

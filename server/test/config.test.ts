@@ -24,6 +24,19 @@ describe('settings', () => {
   })
 
   it.each([
+    { env: {}, demoSms: true, exposed: false },
+    { env: { HOST: 'localhost' }, demoSms: true, exposed: false },
+    { env: { HOST: '::1' }, demoSms: true, exposed: false },
+    { env: { HOST: '0.0.0.0' }, demoSms: false, exposed: false },
+    { env: { HOST: '192.168.1.20' }, demoSms: false, exposed: false },
+    { env: { HOST: '0.0.0.0', QUIBO_DEMO_SMS: '1' }, demoSms: true, exposed: true },
+    { env: { HOST: '127.0.0.1', QUIBO_DEMO_SMS: '0' }, demoSms: false, exposed: false },
+  ])('demo codes only where nobody else can reach them, unless asked for: %j', ({ env, demoSms, exposed }) => {
+    expect(loadConfig(env)).toMatchObject({ demoSms, demoSmsExposed: exposed })
+  })
+
+  it.each([
+    { QUIBO_DEMO_SMS: 'yes' },
     { PORT: 'eighty' },
     { PORT: '70000' },
     { QUIBO_TOKEN_TTL_HOURS: '0' },

@@ -76,6 +76,7 @@ export function testConfig(dataDir: string, database: DatabaseConfig, overrides:
     dataDir,
     database,
     demoSms: true,
+    demoSmsExposed: false,
     tokenTtlHours: 720,
     passwordHashCost: 10,
     staticDir: join(dataDir, 'no-app-build'),

@@ -1,0 +1,95 @@
+import { spawn } from 'node:child_process'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url))
+const scratch = mkdtempSync(join(tmpdir(), 'quibo-startup-'))
+afterAll(() => rmSync(scratch, { recursive: true, force: true }))
+
+interface Exit {
+  code: number | null
+  stderr: string
+}
+
+function start(env: Record<string, string>): Promise<Exit> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE_URL: '', QUIBO_STATIC_DIR: scratch, QUIBO_LOG_LEVEL: 'silent', ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    })
+    let stderr = ''
+    child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString() })
+    const killer = setTimeout(() => child.kill('SIGKILL'), 15000)
+    child.on('exit', (code) => {
+      clearTimeout(killer)
+      resolve({ code, stderr })
+    })
+  })
+}
+
+function listening(): Promise<{ server: Server; port: number }> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      resolve({ server, port: typeof address === 'object' && address ? address.port : 0 })
+    })
+  })
+}
+
+function expectOneClearLine(exit: Exit, setting: string): void {
+  expect(exit.code).not.toBe(0)
+  const lines = exit.stderr.trim().split('\n').filter((line) => !line.includes('ExperimentalWarning'))
+  expect(lines).toHaveLength(1)
+  expect(lines[0]).toContain(setting)
+  expect(exit.stderr).not.toMatch(/^\s+at /m)
+}
+
+describe('a start that cannot succeed says why in one line', () => {
+  it('a data folder that is a file', async () => {
+    const file = join(scratch, 'plain-file')
+    writeFileSync(file, 'not a folder')
+    expectOneClearLine(await start({ QUIBO_DATA_DIR: file }), 'QUIBO_DATA_DIR')
+  })
+
+  it('a data folder that cannot be created', async () => {
+    const file = join(scratch, 'blocking-file')
+    writeFileSync(file, 'in the way')
+    expectOneClearLine(await start({ QUIBO_DATA_DIR: join(file, 'data') }), 'QUIBO_DATA_DIR')
+  })
+
+  // Root may write anywhere, so only an ordinary user can meet a read-only folder.
+  it.skipIf(process.getuid?.() === 0)('a read-only data folder', async () => {
+    const dataDir = join(scratch, 'read-only')
+    mkdirSync(dataDir)
+    chmodSync(dataDir, 0o500)
+    try {
+      expectOneClearLine(await start({ QUIBO_DATA_DIR: dataDir }), 'QUIBO_DATA_DIR')
+    } finally {
+      chmodSync(dataDir, 0o700)
+    }
+  })
+
+  it('a port in use, found before the database is made', async () => {
+    const { server, port } = await listening()
+    const dataDir = join(scratch, 'port-taken')
+    try {
+      expectOneClearLine(await start({ QUIBO_DATA_DIR: dataDir, PORT: String(port) }), `PORT ${port}`)
+      expect(existsSync(join(dataDir, 'quibo.db'))).toBe(false)
+    } finally {
+      server.close()
+    }
+  })
+
+  it('an unreachable DATABASE_URL', async () => {
+    const { server, port } = await listening()
+    server.close()
+    const exit = await start({ QUIBO_DATA_DIR: join(scratch, 'pg'), DATABASE_URL: `postgres://quibo@127.0.0.1:${port}/quibo` })
+    expectOneClearLine(exit, 'DATABASE_URL')
+    expect(exit.stderr).toContain('ECONNREFUSED')
+  })
+})
