@@ -11,7 +11,7 @@ import { createDatabase, type Db } from './db/database.ts'
 import { dishRoutes } from './dishes/routes.ts'
 import { healthRoutes } from './health/routes.ts'
 import { registerAuthGuard } from './http/auth-guard.ts'
-import { registerErrorHandler } from './http/error-handler.ts'
+import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler } from './http/error-handler.ts'
 import { healthCheckRoutes } from './http/health-check.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
 import { registerStaticApp } from './http/static-app.ts'
@@ -50,6 +50,8 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
         : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: true, verbose: true } },
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
   })
 
   const db = deps.db ?? createDatabase(config.database)

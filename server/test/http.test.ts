@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -130,5 +131,39 @@ describe('serving the built app', () => {
       expect(res.statusCode, url).toBe(404)
       expect(res.json().detail).toBeTruthy()
     }
+  })
+})
+
+describe('requests refused before routing still answer {"detail": …}', () => {
+  let t: TestApp
+  let port = 0
+  beforeAll(async () => {
+    t = await buildTestApp()
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const address = t.app.server.address()
+    port = typeof address === 'object' && address ? address.port : 0
+  })
+  afterAll(() => t.close())
+
+  function rawExchange(text: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(text))
+      let answer = ''
+      socket.on('data', (chunk: Buffer) => { answer += chunk.toString() })
+      socket.on('close', () => resolve(answer))
+      socket.on('error', reject)
+    })
+  }
+
+  it.each([
+    ['a bad URL encoding', 'GET /api/v1/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a garbled Content-Length', 'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: abc\r\n\r\n{}'],
+    ['two different Content-Lengths', 'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 9\r\n\r\n{}'],
+  ])('%s', async (_name, request) => {
+    const answer = await rawExchange(request)
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /)
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as Record<string, unknown>
+    expect(Object.keys(body)).toEqual(['detail'])
+    expect(body.detail).toMatch(/[\u4e00-\u9fff]/)
   })
 })

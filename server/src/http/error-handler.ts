@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError, type ValidationIssue } from './errors.ts'
 import { toValidationIssues, type SchemaError } from './validation-messages.ts'
 
@@ -7,6 +8,7 @@ const fastifyErrorTexts: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_BAD_URL: '请求地址无效',
 }
 
 const statusTexts: Record<number, string> = {
@@ -51,4 +53,24 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (answer.status >= 500) request.log.error({ err: error }, 'request failed')
     return reply.code(answer.status).headers(answer.headers).send({ detail: answer.detail })
   })
+}
+
+/** Failures Fastify meets before routing (a bad URL encoding), answered in the same shape. */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send({ detail: fastifyErrorTexts[error.code] ?? statusTexts[400] })
+}
+
+const clientErrorBody = JSON.stringify({ detail: '请求无效' })
+
+/** Requests Node's parser refuses (a wrong Content-Length, a garbled header) never reach Fastify's handlers. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request'
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(clientErrorBody)}\r\nConnection: close\r\n\r\n${clientErrorBody}`,
+  )
 }
