@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Advisor } from './advisor/advisor.ts'
 import { createAdvisor } from './advisor/select.ts'
@@ -32,6 +33,8 @@ export interface AppDeps {
   /** Default: chosen from the config (a chat model when configured, else the built-in advisor). */
   advisor?: Advisor
   chatTiming?: Partial<ChatTiming>
+  /** Called on the bare instance before any route is added: tests watch routes and answers through it. */
+  observe?: (app: FastifyInstance) => void
 }
 
 declare module 'fastify' {
@@ -52,8 +55,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     ajv: { customOptions: { allErrors: true, verbose: true } },
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
-  })
+  }).withTypeProvider<TypeBoxTypeProvider>()
 
+  deps.observe?.(app)
   const db = deps.db ?? createDatabase(config.database)
   app.decorate('config', config)
   app.decorate('db', db)

@@ -252,26 +252,6 @@ export interface CareInput {
   content: string
 }
 
-// ---- memory --------------------------------------------------------------
-
-export interface MemoryTag {
-  id: number
-  category: string
-  label: string
-  value: string
-  shared_in_groups: boolean
-  priority: number
-}
-
-export type MemoryTagInput = Pick<MemoryTag, 'category' | 'label' | 'value' | 'shared_in_groups'>
-
-export interface MemoryHistoryEntry {
-  id: number
-  label: string
-  old_value: string
-  new_value: string
-}
-
 // ---- uploads -------------------------------------------------------------
 
 /** The service's upload answer with every field kept and `url` made absolute. */

@@ -1,8 +1,9 @@
 // The kinds of remembered diet facts. Priority orders the memory screen and says what matters most:
 // an allergy outranks everything, a mere habit comes last.
 
-export const memoryCategories = ['allergy', 'disease', 'dislike', 'health_goal', 'taste', 'budget', 'custom'] as const
-export type MemoryCategory = (typeof memoryCategories)[number]
+import type { MemoryCategory } from '@quibo/contract/memory'
+
+export type { MemoryCategory }
 
 export const categoryPriority: Record<MemoryCategory, number> = {
   allergy: 100,

@@ -1,3 +1,4 @@
+import type { MemoryHistoryEntry, MemoryTag, MemoryTagInput } from '@quibo/contract/memory'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { retryOnConflict } from '../db/errors.ts'
@@ -8,7 +9,6 @@ import {
   categoryLabels,
   categoryPriority,
   sharedByDefault,
-  type MemoryCategory,
   type TagDraft,
 } from './categories.ts'
 import { extractTags } from './extraction.ts'
@@ -27,31 +27,8 @@ import {
   type MemoryTagRow,
 } from './repository.ts'
 
-export interface MemoryTag {
-  id: number
-  category: string
-  label: string
-  value: string
-  shared_in_groups: boolean
-  priority: number
-  created_at: string
-  updated_at: string
-}
-
-export interface MemoryHistoryEntry {
-  id: number
-  label: string
-  old_value: string
-  new_value: string
-  created_at: string
-}
-
-export interface TagInput {
-  category: MemoryCategory
-  label: string
-  value: string
-  shared_in_groups?: boolean
-}
+/** A tag as the memory screen sends it, its name settled (empty falls back to the category's own). */
+export type TagInput = MemoryTagInput & { label: string }
 
 /** Who told us: the user on the memory screen, the conversation, or the taste profile. */
 export type TagSource = 'manual' | 'chat' | 'preferences'

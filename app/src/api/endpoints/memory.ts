@@ -1,7 +1,10 @@
 // The remembered diet profile ("memory" tags) and its history.
+import type { Ok } from '@quibo/contract/common'
+import type { MemoryCategory, MemoryHistoryEntry, MemoryTag, MemoryTagInput } from '@quibo/contract/memory'
 import { request } from '../client'
 import { pathId } from '../path'
-import type { MemoryHistoryEntry, MemoryTag, MemoryTagInput } from '../types'
+
+export type { MemoryCategory, MemoryHistoryEntry, MemoryTag, MemoryTagInput }
 
 export function listMemoryTags(): Promise<MemoryTag[]> {
   return request('/memory/tags')
@@ -11,7 +14,7 @@ export function createMemoryTag(tag: MemoryTagInput): Promise<MemoryTag> {
   return request('/memory/tags', { method: 'POST', data: tag })
 }
 
-export function deleteMemoryTag(id: number | string): Promise<unknown> {
+export function deleteMemoryTag(id: number | string): Promise<Ok> {
   return request(`/memory/tags/${pathId(id)}`, { method: 'DELETE' })
 }
 
@@ -19,6 +22,6 @@ export function getMemoryHistory(): Promise<MemoryHistoryEntry[]> {
   return request('/memory/history')
 }
 
-export function syncMemoryFromPreferences(): Promise<unknown> {
+export function syncMemoryFromPreferences(): Promise<MemoryTag[]> {
   return request('/memory/sync-from-preferences', { method: 'POST' })
 }

@@ -39,7 +39,18 @@ const createTag = vi.mocked(createMemoryTag)
 const removeTag = vi.mocked(deleteMemoryTag)
 
 function tag(id: number, overrides: Partial<MemoryTag> = {}): MemoryTag {
-  return { id, category: 'taste', label: `标签${id}`, value: `内容${id}`, shared_in_groups: true, priority: 1, ...overrides }
+  const time = '2026-05-01T08:00:00.000Z'
+  return {
+    id,
+    category: 'taste',
+    label: `标签${id}`,
+    value: `内容${id}`,
+    shared_in_groups: true,
+    priority: 1,
+    created_at: time,
+    updated_at: time,
+    ...overrides,
+  }
 }
 
 const peanut = tag(1, { category: 'allergy', label: '花生', value: '严重过敏', priority: 100 })
@@ -51,6 +62,7 @@ function historyOf(count: number): MemoryHistoryEntry[] {
     label: '口味偏好',
     old_value: `旧${index + 1}`,
     new_value: `新${index + 1}`,
+    created_at: '2026-05-01T08:00:00.000Z',
   }))
 }
 
@@ -134,7 +146,7 @@ describe('MemoryPage load', () => {
   })
 
   it('shows the loading line while loading, then the empty state with its add button', async () => {
-    let finishSync: (value: unknown) => void = () => undefined
+    let finishSync: (value: MemoryTag[]) => void = () => undefined
     sync.mockReturnValue(new Promise((resolve) => (finishSync = resolve)))
     listTags.mockResolvedValue([])
     const page = await openMemory()

@@ -8,14 +8,17 @@ import {
   messageOf,
   syncMemoryFromPreferences,
 } from '@/api'
-import type { MemoryHistoryEntry, MemoryTag, MemoryTagInput } from '@/api'
+import type { MemoryCategory, MemoryHistoryEntry, MemoryTag, MemoryTagInput } from '@/api'
 import { showToast } from '@/platform'
 import { sortTags } from './memoryCategories'
 
 const HISTORY_SHOWN = 10
 
+/** The add form: every field filled in, the name included. */
+export type TagForm = Required<MemoryTagInput>
+
 /** New tags are taste tags shared with the groups; only the name and the content are typed. */
-export function emptyTagForm(): MemoryTagInput {
+export function emptyTagForm(): TagForm {
   return { category: 'taste', label: '口味偏好', value: '', shared_in_groups: true }
 }
 
@@ -24,7 +27,7 @@ export function useMemory() {
   const memoryHistory = ref<MemoryHistoryEntry[]>([])
   const loading = ref(true)
   const dialogOpen = ref(false)
-  const newTag = ref<MemoryTagInput>(emptyTagForm())
+  const newTag = ref<TagForm>(emptyTagForm())
 
   /** Syncs the taste profile in, then reads tags and history; a failure keeps what is on show. */
   async function loadMemory(): Promise<void> {
@@ -73,7 +76,8 @@ export function useMemory() {
   async function toggleSharing(tag: MemoryTag): Promise<void> {
     try {
       await createMemoryTag({
-        category: tag.category,
+        // Sent back as the service gave it; it only stores the categories it accepts.
+        category: tag.category as MemoryCategory,
         label: tag.label,
         value: tag.value,
         shared_in_groups: !tag.shared_in_groups,
