@@ -1,6 +1,22 @@
 // Shapes that several features share.
-import { Type, type Static } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 
 /** The answer of an action that has nothing else to say (a delete, a sign-out). */
 export const Ok = Type.Object({ ok: Type.Literal(true) })
 export type Ok = Static<typeof Ok>
+
+/**
+ * A field that may also be null, kept as one `type: [..., 'null']` rather than a union, so that a failed rule
+ * names the field once, by its own title.
+ */
+export function Nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] })
+}
+
+/** The largest id a path may name: PostgreSQL's `integer`. */
+export const maxId = 2147483647
+
+/** A path naming one record (`/…/:id`); the title names the record in the validation message. */
+export function IdParams(title: string) {
+  return Type.Object({ id: Type.Integer({ title, minimum: 1, maximum: maxId }) })
+}

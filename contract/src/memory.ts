@@ -1,5 +1,6 @@
 // The remembered diet profile ("memory" tags) and the history of its changes.
 import { Type, type Static } from 'typebox'
+import { IdParams } from './common.ts'
 
 export const memoryCategories = ['allergy', 'disease', 'dislike', 'health_goal', 'taste', 'budget', 'custom'] as const
 export type MemoryCategory = (typeof memoryCategories)[number]
@@ -38,7 +39,5 @@ export const MemoryTagInput = Type.Object({
 })
 export type MemoryTagInput = Static<typeof MemoryTagInput>
 
-export const MemoryTagParams = Type.Object({
-  id: Type.Integer({ title: '标签编号', minimum: 1, maximum: 2147483647 }),
-})
+export const MemoryTagParams = IdParams('标签编号')
 export type MemoryTagParams = Static<typeof MemoryTagParams>

@@ -59,30 +59,6 @@ export interface Address {
 
 export type AddressInput = Omit<Address, 'id'>
 
-// ---- conversation --------------------------------------------------------
-
-export interface ChatSession {
-  id: number
-  title: string
-  /** The scenario's label ("饮食顾问"), never its id. */
-  scenario: string
-  pinned: boolean
-}
-
-export type MessageRole = 'user' | 'assistant'
-
-export interface ChatMessage {
-  /** The service's id, or a local one (time in ms plus a random fraction) for records made on the device. */
-  id: number
-  role: MessageRole
-  content: string
-  created_at: string
-}
-
-export interface SyncReply {
-  content: string
-}
-
 // ---- meals, dishes, health -----------------------------------------------
 
 export interface Meal {

@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSession, listMessages, listSessions, sendMessageSync, streamMessage } from '@/api'
 import type { ChatMessage, ChatSession, StreamHandlers, SyncReply } from '@/api'
+import { recordTimes } from '@/testing/records'
 import { REPLY_UNAVAILABLE, SEND_IN_PROGRESS, scenarioLabel, scenarios, useChatStore } from './chat'
 
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -11,7 +12,7 @@ vi.mock(import('@/api'), (original) =>
   stubbed(original, ['listSessions', 'createSession', 'listMessages', 'sendMessageSync', 'streamMessage']),
 )
 
-const session = (id: number, scenario = '饮食顾问', title = '会话'): ChatSession => ({ id, title, scenario, pinned: false })
+const session = (id: number, scenario = '饮食顾问', title = '会话'): ChatSession => ({ id, title, scenario, pinned: false, ...recordTimes })
 const message = (id: number, content: string): ChatMessage => ({ id, role: 'user', content, created_at: '2026-05-10T01:00:00.000Z' })
 
 /** A stream whose events the test fires by hand; `end` resolves the stream's promise. */

@@ -1,4 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  ChatMessageList,
+  ChatSession,
+  ChatSessionList,
+  ChatSessionParams,
+  NewChatMessage,
+  NewChatSession,
+  SyncReply,
+} from '@quibo/contract/chat'
 import type { Advisor } from '../advisor/advisor.ts'
 import { AdvisorError, advisorUnavailable } from '../advisor/advisor.ts'
 import { HttpError } from '../http/errors.ts'
@@ -21,60 +30,9 @@ export interface ChatRoutesOptions {
   memoryTags: MemoryTagSource
 }
 
-const sessionParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', title: '对话编号', minimum: 1, maximum: 2147483647 } },
-} as const
-
-const sessionBody = {
-  type: 'object',
-  properties: {
-    title: { type: 'string', title: '标题', maxLength: 100 },
-    scenario: { type: 'string', title: '情景', maxLength: 30 },
-  },
-} as const
-
-const messageBody = {
-  type: 'object',
-  required: ['content'],
-  properties: {
-    content: { type: 'string', title: '消息内容', maxLength: 4000 },
-    image_url: { type: ['string', 'null'], title: '图片地址', maxLength: 1000 },
-  },
-} as const
-
-const sessionRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    scenario: { type: 'string' },
-    pinned: { type: 'boolean' },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-} as const
-
-const messageRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    role: { type: 'string' },
-    content: { type: 'string' },
-    created_at: { type: 'string' },
-    image_url: { type: 'string' },
-  },
-} as const
-
-interface MessageBody {
-  content: string
-  image_url?: string | null
-}
-
 const failureText = (error: unknown): string => (error instanceof AdvisorError ? error.message : advisorUnavailable)
 
-export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, options) => {
+export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (app, options) => {
   const chat = createChatService({
     db: app.db,
     clock: app.clock,
@@ -86,14 +44,14 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
   // Before body validation, so a signed-out client hears 401 rather than 422.
   app.addHook('onRequest', app.authenticate)
 
-  app.get('/chat/sessions', { schema: { response: { 200: { type: 'array', items: sessionRecord } } } }, async (request) =>
+  app.get('/chat/sessions', { schema: { response: { 200: ChatSessionList } } }, async (request) =>
     chat.listSessions(request.user.id),
   )
 
-  app.post<{ Body: { title?: string; scenario?: string } }>(
+  app.post(
     '/chat/sessions',
     {
-      schema: { body: sessionBody, response: { 200: sessionRecord } },
+      schema: { body: NewChatSession, response: { 200: ChatSession } },
       // Both fields have defaults, so no body at all is a valid request.
       preValidation: async (request) => {
         request.body ??= {}
@@ -102,15 +60,15 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
     async (request) => chat.createSession(request.user.id, request.body),
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/chat/sessions/:id/messages',
-    { schema: { params: sessionParams, response: { 200: { type: 'array', items: messageRecord } } } },
+    { schema: { params: ChatSessionParams, response: { 200: ChatMessageList } } },
     async (request) => chat.listMessages(request.user.id, request.params.id),
   )
 
-  app.post<{ Params: { id: number }; Body: MessageBody }>(
+  app.post(
     '/chat/sessions/:id/messages',
-    { schema: { params: sessionParams, body: messageBody } },
+    { schema: { params: ChatSessionParams, body: NewChatMessage } },
     async (request, reply) => {
       // Every check happens here, while failures can still be ordinary JSON answers.
       const turn = await chat.startTurn(request.user.id, request.params.id, {
@@ -133,15 +91,9 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
     },
   )
 
-  app.post<{ Params: { id: number }; Body: MessageBody }>(
+  app.post(
     '/chat/sessions/:id/messages/sync',
-    {
-      schema: {
-        params: sessionParams,
-        body: messageBody,
-        response: { 200: { type: 'object', properties: { content: { type: 'string' } } } },
-      },
-    },
+    { schema: { params: ChatSessionParams, body: NewChatMessage, response: { 200: SyncReply } } },
     async (request) => {
       const turn = await chat.startTurn(
         request.user.id,

@@ -1,3 +1,4 @@
+import type { ChatMessage, ChatSession, NewChatSession } from '@quibo/contract/chat'
 import type { AdvisorContext, AdvisorMemoryTag, AdvisorPreferences, Advisor } from '../advisor/advisor.ts'
 import { AdvisorError, advisorUnavailable } from '../advisor/advisor.ts'
 import type { Clock } from '../clock.ts'
@@ -17,24 +18,6 @@ import {
   type SessionRow,
 } from './repository.ts'
 import { placeholderTitles, titleFromQuestion } from './title.ts'
-
-export interface ChatSession {
-  id: number
-  title: string
-  scenario: string
-  pinned: boolean
-  created_at: string
-  updated_at: string
-}
-
-export interface ChatMessage {
-  id: number
-  role: 'user' | 'assistant'
-  content: string
-  created_at: string
-  /** Only on a message sent with a picture. */
-  image_url?: string
-}
 
 /** The user's remembered diet tags for the advisor, once what the new message tells is remembered. */
 export type MemoryTagSource = (userId: number, message: string) => Promise<AdvisorMemoryTag[]>
@@ -147,7 +130,7 @@ export function createChatService(deps: ChatServiceDeps) {
       return (await listSessions(db, userId)).map(toSession)
     },
 
-    async createSession(userId: number, input: { title?: string; scenario?: string }): Promise<ChatSession> {
+    async createSession(userId: number, input: NewChatSession): Promise<ChatSession> {
       const now = clock.now().toISOString()
       const row = await insertSession(db, {
         user_id: userId,

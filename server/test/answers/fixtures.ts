@@ -28,8 +28,34 @@ async function createdTagId(context: FixtureContext): Promise<number> {
   return created.json<{ id: number }>().id
 }
 
+async function createdSessionId(context: FixtureContext): Promise<number> {
+  const created = await context.send({ method: 'POST', url: '/api/v1/chat/sessions', payload: { title: '午餐' } })
+  return created.json<{ id: number }>().id
+}
+
 // Run in this order, one signed-in user on one database for the whole list.
 export const exchanges: Exchange[] = [
+  {
+    route: 'POST /api/v1/chat/sessions',
+    request: () => ({ method: 'POST', url: '/api/v1/chat/sessions', payload: { title: '晚餐', scenario: '减脂教练' } }),
+  },
+  { route: 'GET /api/v1/chat/sessions', request: () => ({ method: 'GET', url: '/api/v1/chat/sessions' }) },
+  {
+    route: 'POST /api/v1/chat/sessions/:id/messages/sync',
+    request: async (context) => ({
+      method: 'POST',
+      url: `/api/v1/chat/sessions/${await createdSessionId(context)}/messages/sync`,
+      payload: { content: '我对花生过敏，午餐吃什么' },
+    }),
+  },
+  {
+    route: 'GET /api/v1/chat/sessions/:id/messages',
+    request: async (context) => {
+      const id = await createdSessionId(context)
+      await context.send({ method: 'POST', url: `/api/v1/chat/sessions/${id}/messages/sync`, payload: { content: '晚餐吃什么' } })
+      return { method: 'GET', url: `/api/v1/chat/sessions/${id}/messages` }
+    },
+  },
   {
     route: 'POST /api/v1/memory/tags',
     request: () => ({ method: 'POST', url: '/api/v1/memory/tags', payload: { category: 'allergy', label: '花生', value: '花生过敏' } }),

@@ -1,7 +1,9 @@
 // Conversation sessions and messages (the streamed reply lives in ../stream.ts).
+import type { ChatMessage, ChatSession, MessageRole, SyncReply } from '@quibo/contract/chat'
 import { request } from '../client'
 import { pathId } from '../path'
-import type { ChatMessage, ChatSession, SyncReply } from '../types'
+
+export type { ChatMessage, ChatSession, MessageRole, SyncReply }
 
 export const SYNC_REPLY_TIMEOUT_MS = 90000
 

@@ -5,6 +5,7 @@ import { createSession, listMessages, type ChatSession } from '@/api'
 import { showToast } from '@/platform'
 import { useChatStore } from '@/stores/chat'
 import { pushPage } from '@/utils/nav'
+import { recordTimes } from '@/testing/records'
 import ChatSidebar from './ChatSidebar.vue'
 
 vi.mock('@/platform', () => ({
@@ -19,9 +20,9 @@ vi.mock('@/api', async (importOriginal) => ({
 vi.mock('@/utils/nav', () => ({ pushPage: vi.fn() }))
 
 const sessions: ChatSession[] = [
-  { id: 3, title: '周末去BeiJing吃什么', scenario: '饮食顾问', pinned: true },
-  { id: 2, title: '减脂晚餐', scenario: '减脂教练', pinned: false },
-  { id: 1, title: undefined as unknown as string, scenario: '饮食顾问', pinned: false },
+  { id: 3, title: '周末去BeiJing吃什么', scenario: '饮食顾问', pinned: true, ...recordTimes },
+  { id: 2, title: '减脂晚餐', scenario: '减脂教练', pinned: false, ...recordTimes },
+  { id: 1, title: undefined as unknown as string, scenario: '饮食顾问', pinned: false, ...recordTimes },
 ]
 
 function mountOpen() {
@@ -73,7 +74,7 @@ describe('ChatSidebar', () => {
     const { chat, wrapper } = mountOpen()
     await wrapper.find('input').setValue('火锅')
     expect(wrapper.find('.chat-sidebar__empty').text()).toBe('暂无匹配对话')
-    chat.sessions.unshift({ id: 4, title: '重庆火锅', scenario: '饮食顾问', pinned: false })
+    chat.sessions.unshift({ id: 4, title: '重庆火锅', scenario: '饮食顾问', pinned: false, ...recordTimes })
     await flushPromises()
     expect(shownTitles(wrapper)).toEqual(['重庆火锅'])
   })
@@ -85,7 +86,7 @@ describe('ChatSidebar', () => {
   })
 
   it('starts a new conversation in the current scenario, then closes', async () => {
-    vi.mocked(createSession).mockResolvedValue({ id: 9, title: '新对话', scenario: '减脂教练', pinned: false })
+    vi.mocked(createSession).mockResolvedValue({ id: 9, title: '新对话', scenario: '减脂教练', pinned: false, ...recordTimes })
     const { chat, wrapper } = mountOpen()
     chat.currentScenario = '减脂教练'
     await wrapper.get('[aria-label="新建对话"]').trigger('click')

@@ -27,6 +27,7 @@ import {
 import { useChatStore } from '@/stores/chat'
 import { useUserStore } from '@/stores/user'
 import { openPage, pushPage } from '@/utils/nav'
+import { recordTimes } from '@/testing/records'
 import HomePage from './HomePage.vue'
 import { PICTURE_REQUEST } from './usePictureAnalysis'
 
@@ -61,6 +62,7 @@ const session = (id: number, title: string, scenario = '饮食顾问'): ChatSess
   title,
   scenario,
   pinned: false,
+  ...recordTimes,
 })
 const message = (id: number, role: 'user' | 'assistant', content: string): ChatMessage => ({
   id,

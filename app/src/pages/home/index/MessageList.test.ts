@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, getCurrentInstance, h, nextTick, reactive, type ComponentOptions } from 'vue'
 import { streamMessage, type ChatMessage, type StreamHandlers } from '@/api'
 import { useChatStore } from '@/stores/chat'
+import { recordTimes } from '@/testing/records'
 import MessageList from './MessageList.vue'
 
 vi.mock('@/platform', () => ({ storage: { get: vi.fn(() => ''), set: vi.fn(), remove: vi.fn() } }))
@@ -42,7 +43,7 @@ beforeEach(() => {
 describe('MessageList while a long reply streams', () => {
   it('re-renders only the growing bubble, piece after piece', async () => {
     const chat = useChatStore()
-    chat.sessions = [{ id: 1, title: '晚餐', scenario: '饮食顾问', pinned: false }]
+    chat.sessions = [{ id: 1, title: '晚餐', scenario: '饮食顾问', pinned: false, ...recordTimes }]
     chat.currentSessionId = 1
     chat.messages = structuredClone(history)
 

@@ -13,6 +13,7 @@ import {
 } from '@/api'
 import { pageStack, showModal, showToast } from '@/platform'
 import { inputField, screenFor, tapButton } from '@/testing/screen'
+import { recordTimes } from '@/testing/records'
 import MemoryPage from './MemoryPage.vue'
 
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -39,7 +40,6 @@ const createTag = vi.mocked(createMemoryTag)
 const removeTag = vi.mocked(deleteMemoryTag)
 
 function tag(id: number, overrides: Partial<MemoryTag> = {}): MemoryTag {
-  const time = '2026-05-01T08:00:00.000Z'
   return {
     id,
     category: 'taste',
@@ -47,8 +47,7 @@ function tag(id: number, overrides: Partial<MemoryTag> = {}): MemoryTag {
     value: `内容${id}`,
     shared_in_groups: true,
     priority: 1,
-    created_at: time,
-    updated_at: time,
+    ...recordTimes,
     ...overrides,
   }
 }
@@ -62,7 +61,7 @@ function historyOf(count: number): MemoryHistoryEntry[] {
     label: '口味偏好',
     old_value: `旧${index + 1}`,
     new_value: `新${index + 1}`,
-    created_at: '2026-05-01T08:00:00.000Z',
+    created_at: recordTimes.created_at,
   }))
 }
 

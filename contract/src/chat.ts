@@ -1,0 +1,52 @@
+// Conversation sessions and their messages. The streamed reply is an event stream, not JSON: its frames are
+// described beside the app's reader.
+import { Type, type Static } from 'typebox'
+import { IdParams, Nullable } from './common.ts'
+
+export const ChatSession = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  /** The scenario's label ("饮食顾问"), never its id. */
+  scenario: Type.String(),
+  pinned: Type.Boolean(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+})
+export type ChatSession = Static<typeof ChatSession>
+
+export const ChatSessionList = Type.Array(ChatSession)
+
+export const MessageRole = Type.Enum(['user', 'assistant'] as const, { type: 'string' })
+export type MessageRole = Static<typeof MessageRole>
+
+export const ChatMessage = Type.Object({
+  id: Type.Integer(),
+  role: MessageRole,
+  content: Type.String(),
+  created_at: Type.String(),
+  /** Only on a message sent with a picture. */
+  image_url: Type.Optional(Type.String()),
+})
+export type ChatMessage = Static<typeof ChatMessage>
+
+export const ChatMessageList = Type.Array(ChatMessage)
+
+/** Both fields have defaults, so no body at all is a valid request too. */
+export const NewChatSession = Type.Object({
+  title: Type.Optional(Type.String({ title: '标题', maxLength: 100 })),
+  scenario: Type.Optional(Type.String({ title: '情景', maxLength: 30 })),
+})
+export type NewChatSession = Static<typeof NewChatSession>
+
+export const ChatSessionParams = IdParams('对话编号')
+export type ChatSessionParams = Static<typeof ChatSessionParams>
+
+export const NewChatMessage = Type.Object({
+  content: Type.String({ title: '消息内容', maxLength: 4000 }),
+  image_url: Type.Optional(Nullable(Type.String({ title: '图片地址', maxLength: 1000 }))),
+})
+export type NewChatMessage = Static<typeof NewChatMessage>
+
+/** The whole reply at once, for clients that cannot read the stream. */
+export const SyncReply = Type.Object({ content: Type.String() })
+export type SyncReply = Static<typeof SyncReply>
