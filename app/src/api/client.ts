@@ -24,6 +24,27 @@ export function readToken(): string {
   return storage.get('token') || ''
 }
 
+/** Told the token of a call that the service refused with 401; the session store decides what follows. */
+export type SessionRejectedListener = (token: string) => void
+
+let sessionRejected: SessionRejectedListener | null = null
+
+/** Sets the one listener for refused sign-ins (the app installs it at start; tests may set their own or null). */
+export function onSessionRejected(listener: SessionRejectedListener | null): void {
+  sessionRejected = listener
+}
+
+/** Every service call passes its answer's status here, with the token it was sent with. */
+export function noteStatus(status: number, sentToken: string): void {
+  // Without a token a 401 is a refused sign-in attempt (a wrong password), not a lapsed session.
+  if (status !== 401 || sentToken === '' || !sessionRejected) return
+  try {
+    sessionRejected(sentToken)
+  } catch {
+    // the call still fails with its own message
+  }
+}
+
 /** Full address of a service path ("/auth/me"); throws for a path that would resolve elsewhere. */
 export function apiUrl(path: string): string {
   if (hasDotSegment(path)) throw new ApiError(REQUEST_FAILED)
@@ -87,10 +108,12 @@ function jsonBody(options: RequestOptions): string | undefined {
 
 /**
  * One JSON request. Resolves with the parsed body of a 2xx answer; rejects with an ApiError whose
- * message is ready to show. No retry, no token refresh: a 401 is an ordinary failure here.
+ * message is ready to show. No retry, no token refresh: a 401 rejects like any failure and is also reported
+ * to the listener of onSessionRejected.
  */
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const url = apiUrl(path)
+  const sentToken = readToken()
   const headers = authHeaders({ 'Content-Type': 'application/json' }, options.headers)
   const body = jsonBody(options)
   const controller = new AbortController()
@@ -111,6 +134,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
       throw new ApiError(controller.signal.aborted ? REQUEST_TIMED_OUT : NETWORK_FAILED)
     }
     if (response.status < 200 || response.status > 299) {
+      noteStatus(response.status, sentToken)
       throw new ApiError(describeError(parsed, response.status), response.status)
     }
     return parsed as T

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { describeError, messageOf } from './errors'
+import { describeError, messageOf, rawMessageOf } from './errors'
 
 const UNAVAILABLE = '服务暂时不可用，请稍后再试'
 const FAILED = '请求失败'
@@ -51,6 +51,9 @@ describe('describeError', () => {
 describe('messageOf', () => {
   it.each<[unknown, string]>([
     [new Error('Unauthorized'), 'Unauthorized'],
+    [new Error('Unauthorized: 登录已失效，请重新登录'), '登录已失效，请重新登录'],
+    ['Unauthorized:账号不存在', '账号不存在'],
+    [new Error('地址 Unauthorized: 不是开头'), '地址 Unauthorized: 不是开头'],
     ['网络连接失败', '网络连接失败'],
     [{ message: '401' }, '401'],
     [{ message: 5 }, ''],
@@ -58,5 +61,9 @@ describe('messageOf', () => {
     [undefined, ''],
   ])('%j gives %j', (reason, expected) => {
     expect(messageOf(reason)).toBe(expected)
+  })
+
+  it('keeps the service\'s marker for the sign-out check (rawMessageOf)', () => {
+    expect(rawMessageOf(new Error('Unauthorized: 请先登录'))).toBe('Unauthorized: 请先登录')
   })
 })

@@ -10,6 +10,7 @@ export const TRANSCRIBE_PARSE_FAILED = '识别响应解析失败'
 export const TRANSCRIBE_FAILED = '语音识别失败'
 export const TRANSCRIBE_UPLOAD_FAILED = '语音识别上传失败'
 export const STREAM_FAILED = '流式请求失败'
+export const SESSION_EXPIRED = '登录已失效，请重新登录'
 
 /** Rejection value of every failing service call: the message is ready to show to the user. */
 export class ApiError extends Error {
@@ -72,12 +73,25 @@ export function describeError(body: unknown, status?: number): string {
   return REQUEST_FAILED
 }
 
-/** The message of any rejection value (an Error, a record with a message, or a bare text); '' when none. */
-export function messageOf(reason: unknown): string {
+/** The message of any rejection value (an Error, a record with a message, or a bare text) as it came; '' when none. */
+export function rawMessageOf(reason: unknown): string {
   if (typeof reason === 'string') return reason
   if (typeof reason === 'object' && reason !== null && 'message' in reason) {
     const { message } = reason as { message: unknown }
     return typeof message === 'string' ? message : ''
   }
   return ''
+}
+
+// The service marks a rejected sign-in in English for the client's check; users read only the Chinese after it.
+const UNAUTHORIZED_PREFIX = /^\s*Unauthorized:\s*/
+
+/** A message as a user reads it: without the service's "Unauthorized: " marker. */
+export function displayText(message: string): string {
+  return message.replace(UNAUTHORIZED_PREFIX, '')
+}
+
+/** The message of any rejection value, ready to show; '' when none. */
+export function messageOf(reason: unknown): string {
+  return displayText(rawMessageOf(reason))
 }

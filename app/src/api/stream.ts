@@ -1,5 +1,5 @@
 // The advisor's reply as a stream of "data:" frames (POST /chat/sessions/{id}/messages).
-import { apiUrl, readToken } from './client'
+import { apiUrl, noteStatus, readToken } from './client'
 import { STREAM_FAILED } from './errors'
 import { createFrameSplitter, parseFrameData } from './sse'
 import { pathId } from './path'
@@ -62,6 +62,7 @@ export async function streamMessage(
       body: JSON.stringify({ content, image_url: handlers.imageUrl || null }),
     })
     if (!response.ok) {
+      noteStatus(response.status, token)
       reportError(await response.text())
       return
     }

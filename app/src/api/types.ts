@@ -76,6 +76,16 @@ export interface Meal {
 export interface MealPlan {
   date: string
   meals: Meal[]
+  /** The diet records of the plan's date: which of its meals were eaten. */
+  diet_records?: DietRecord[]
+}
+
+export interface RefreshMealInput {
+  meal_type: string
+  exclude_names: string[]
+  plan_date: string | null
+  /** The name on the card being swapped. */
+  replace_name?: string
 }
 
 export interface DietRecordInput {

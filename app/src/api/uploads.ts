@@ -1,5 +1,5 @@
 // Multipart uploads: picked pictures, captured camera frames and voice recordings.
-import { apiUrl, authHeaders, resolveAssetUrl } from './client'
+import { apiUrl, authHeaders, noteStatus, readToken, resolveAssetUrl } from './client'
 import {
   ApiError,
   IMAGE_UPLOAD_FAILED,
@@ -72,8 +72,10 @@ interface PostedFile {
 async function postFile(path: string, file: Blob, name: string): Promise<PostedFile> {
   const form = new FormData()
   form.append('file', file, name)
+  const sentToken = readToken()
   // No Content-Type: the form sets its own multipart boundary.
   const response = await fetch(apiUrl(path), { method: 'POST', headers: authHeaders({}), body: form })
+  noteStatus(response.status, sentToken)
   return { status: response.status, text: await response.text() }
 }
 

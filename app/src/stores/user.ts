@@ -53,7 +53,7 @@ export const useUserStore = defineStore('user', () => {
   const isVip = ref(false)
   const onboardingDone = ref(false)
 
-  // The device never tests the token; loadCurrentUser finds out when the service rejects it.
+  // The device never tests the token; a 401 from the service ends the session (expireSession).
   const isLoggedIn = computed(() => token.value !== '')
 
   function syncOnboardingFlag(): void {
@@ -129,6 +129,16 @@ export const useUserStore = defineStore('user', () => {
     storage.remove('phone')
   }
 
+  /**
+   * Signs out because the service refused `rejected`; false when that token is no longer the one in use (signed
+   * out already, by a parallel call's refusal, or signed in afresh), so a burst of refusals signs out once.
+   */
+  function expireSession(rejected: string): boolean {
+    if (rejected === '' || token.value !== rejected) return false
+    logout()
+    return true
+  }
+
   return {
     token,
     phone,
@@ -148,6 +158,7 @@ export const useUserStore = defineStore('user', () => {
     fetchMe,
     syncOnboardingFromServer,
     logout,
+    expireSession,
     completeOnboarding,
   }
 })

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, getMe } from '@/api'
+import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { openPage } from '@/utils/nav'
 import { loadCurrentUser, requireLogin } from './auth'
@@ -8,7 +9,7 @@ import { loadCurrentUser, requireLogin } from './auth'
 const { mapStorage, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 const stored = vi.hoisted(() => new Map<string, string>())
 
-vi.mock('@/platform', () => ({ storage: mapStorage(stored) }))
+vi.mock('@/platform', () => ({ storage: mapStorage(stored), showToast: vi.fn() }))
 vi.mock('@/utils/nav', () => ({ openPage: vi.fn() }))
 vi.mock(import('@/api'), (original) => stubbed(original, ['getMe'], { getPreferences: vi.fn(async () => ({})) }))
 
@@ -20,6 +21,7 @@ function signedIn(): void {
 beforeEach(() => {
   stored.clear()
   vi.mocked(openPage).mockReset()
+  vi.mocked(showToast).mockReset()
   vi.mocked(getMe).mockReset()
   setActivePinia(createPinia())
 })
@@ -62,6 +64,7 @@ describe('loadCurrentUser', () => {
     expect(useUserStore().isLoggedIn).toBe(false)
     expect(stored.has('token')).toBe(false)
     expect(openPage).toHaveBeenCalledExactlyOnceWith('/pages/auth/login')
+    expect(showToast).toHaveBeenCalledExactlyOnceWith('登录已失效，请重新登录')
   })
 
   it('passes any other failure on and stays signed in', async () => {

@@ -1,6 +1,7 @@
-// The sign-in guard and the refresh of the signed-in user.
-import { messageOf } from '@/api'
+// The sign-in guard, the refresh of the signed-in user, and the end of a session the service refused.
+import { onSessionRejected, rawMessageOf, SESSION_EXPIRED } from '@/api'
 import type { UserRecord } from '@/api'
+import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { openPage } from '@/utils/nav'
 
@@ -13,9 +14,24 @@ export function requireLogin(): boolean {
   return false
 }
 
-// The service's answer to a rejected token carries one of these in its message.
+/**
+ * Signs out once for the refused token and opens the sign-in page with one toast. Parallel calls refused with
+ * the same token find it already gone and do nothing more.
+ */
+export function endRejectedSession(rejectedToken: string): void {
+  if (!useUserStore().expireSession(rejectedToken)) return
+  openPage(LOGIN_PAGE)
+  showToast(SESSION_EXPIRED)
+}
+
+/** From now on every 401 of the service client ends the session it was sent with. */
+export function installSessionGuard(): void {
+  onSessionRejected(endRejectedSession)
+}
+
+// The service's answer to a rejected token carries one of these in its message, as the service wrote it.
 function isRejectedToken(error: unknown): boolean {
-  const message = messageOf(error)
+  const message = rawMessageOf(error)
   return message.includes('401') || message.includes('Unauthorized')
 }
 
@@ -26,12 +42,13 @@ function isRejectedToken(error: unknown): boolean {
 export async function loadCurrentUser(): Promise<UserRecord | null> {
   if (!requireLogin()) return null
   const user = useUserStore()
+  const askedWith = user.token
   try {
     return await user.fetchMe()
   } catch (error) {
     if (!isRejectedToken(error)) throw error
-    user.logout()
-    openPage(LOGIN_PAGE)
+    // Already done by the session guard when the refusal came as a 401.
+    endRejectedSession(askedWith)
     return null
   }
 }

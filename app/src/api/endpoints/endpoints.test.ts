@@ -53,6 +53,7 @@ const table: [string, Call, string, string, unknown][] = [
   ['refreshMeal, defaults', () => api.refreshMeal('早餐'), 'POST', '/meal-plan/refresh', { meal_type: '早餐', exclude_names: [], plan_date: null }],
   ['refreshMeal, empty date', () => api.refreshMeal('早餐', ['粥'], ''), 'POST', '/meal-plan/refresh', { meal_type: '早餐', exclude_names: ['粥'], plan_date: null }],
   ['refreshMeal', () => api.refreshMeal('晚餐', ['面'], '2026-05-10'), 'POST', '/meal-plan/refresh', { meal_type: '晚餐', exclude_names: ['面'], plan_date: '2026-05-10' }],
+  ['refreshMeal, the name it replaces', () => api.refreshMeal('晚餐', ['面'], '2026-05-10', '面'), 'POST', '/meal-plan/refresh', { meal_type: '晚餐', exclude_names: ['面'], plan_date: '2026-05-10', replace_name: '面' }],
   ['createDietRecord', () => api.createDietRecord(dietRecord), 'POST', '/diet-records', dietRecord],
   ['getDish', () => api.getDish(12), 'GET', '/dishes/12', undefined],
   ['getHealthReport', () => api.getHealthReport(), 'GET', '/health/report', undefined],

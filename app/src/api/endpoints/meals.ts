@@ -1,7 +1,7 @@
 // Meal plans, diet records, dishes and the health report.
 import { request } from '../client'
 import { pathId } from '../path'
-import type { DietRecordInput, Dish, HealthReport, Meal, MealPlan } from '../types'
+import type { DietRecord, DietRecordInput, Dish, HealthReport, Meal, MealPlan, RefreshMealInput } from '../types'
 
 /** Without a date the service decides which day is today. */
 export function getTodayMealPlan(planDate?: string): Promise<MealPlan> {
@@ -9,14 +9,20 @@ export function getTodayMealPlan(planDate?: string): Promise<MealPlan> {
   return request(`/meal-plan/today${query}`)
 }
 
-export function refreshMeal(mealType: string, excludeNames: string[] = [], planDate?: string | null): Promise<Meal> {
-  return request('/meal-plan/refresh', {
-    method: 'POST',
-    data: { meal_type: mealType, exclude_names: excludeNames, plan_date: planDate || null },
-  })
+/** `replaceName` is the dish the screen shows; the service refuses (409) when its plan holds another by now. */
+export function refreshMeal(
+  mealType: string,
+  excludeNames: string[] = [],
+  planDate?: string | null,
+  replaceName?: string,
+): Promise<Meal> {
+  const data: RefreshMealInput = { meal_type: mealType, exclude_names: excludeNames, plan_date: planDate || null }
+  if (replaceName !== undefined) data.replace_name = replaceName
+  return request('/meal-plan/refresh', { method: 'POST', data })
 }
 
-export function createDietRecord(record: DietRecordInput): Promise<unknown> {
+/** The same meal on the same date again is stored once; the answer is that one record. */
+export function createDietRecord(record: DietRecordInput): Promise<DietRecord> {
   return request('/diet-records', { method: 'POST', data: record })
 }
 

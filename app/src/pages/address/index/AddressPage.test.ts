@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, createAddress, deleteAddress, listAddresses, updateAddress, type Address } from '@/api'
 import { pageStack, showModal, showToast } from '@/platform'
@@ -166,6 +166,25 @@ describe('AddressPage saving a new address', () => {
     expect(inputField(page, '详细地址').element.value).toBe('荷花路 88 号')
   })
 
+  it('ignores a double tap on "保存": one address is sent, the button shows the save under way', async () => {
+    let settle: () => void = () => undefined
+    vi.mocked(createAddress).mockReturnValue(new Promise((resolve) => (settle = () => resolve(home))))
+    const page = await openAddressBook()
+    await fill(page, { 详细地址: '荷花路 88 号' })
+    const save = page.findAll('button').find((button) => button.text() === '保存')!
+    // Both taps land before the screen redraws.
+    save.element.click()
+    save.element.click()
+    await flushPromises()
+    expect(save.attributes('aria-busy')).toBe('true')
+    expect(save.attributes('disabled')).toBeDefined()
+    settle()
+    await flushPromises()
+    expect(createAddress).toHaveBeenCalledTimes(1)
+    expect(save.attributes('disabled')).toBeUndefined()
+    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: '已保存', icon: 'success' })
+  })
+
   it('reports a failed reload after the save instead of "已保存"', async () => {
     const page = await openAddressBook()
     vi.mocked(listAddresses).mockRejectedValue(new ApiError('网络连接失败'))
@@ -253,6 +272,20 @@ describe('AddressPage deleting', () => {
     expect(deleteAddress).toHaveBeenCalledExactlyOnceWith(9)
     expect(page.findAll('.address-card')).toHaveLength(1)
     expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('ignores a second "删除" on the same card while the first runs', async () => {
+    let settle: () => void = () => undefined
+    vi.mocked(deleteAddress).mockReturnValue(new Promise((resolve) => (settle = () => resolve(undefined))))
+    const page = await openAddressBook()
+    const remove = card(page, '公司').findAll('button').find((button) => button.text() === '删除')!
+    remove.element.click()
+    remove.element.click()
+    await flushPromises()
+    expect(remove.attributes('disabled')).toBeDefined()
+    settle()
+    await flushPromises()
+    expect(deleteAddress).toHaveBeenCalledExactlyOnceWith(9)
   })
 
   it.each([

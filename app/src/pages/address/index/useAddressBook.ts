@@ -1,7 +1,8 @@
 // The address book's state: the list, the one form below it, and whether that form edits an existing address.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { createAddress, deleteAddress, listAddresses, messageOf, updateAddress } from '@/api'
 import type { Address, AddressInput } from '@/api'
+import { useInFlight } from '@/composables/useInFlight'
 import { showToast } from '@/platform'
 
 /** The form's record; while editing it is a full copy of the chosen address, id and any further fields included. */
@@ -26,6 +27,10 @@ export function useAddressBook() {
   const form = ref<AddressFormRecord>(emptyAddressForm())
   const editing = ref(false)
   const editingId = ref(0)
+  // A second tap on "保存" would add the same address twice; one on "删除" would delete a gone address.
+  const inFlight = useInFlight<'save' | number>()
+  const saving = computed(() => inFlight.isRunning('save'))
+  const removing = (address: Address): boolean => inFlight.isRunning(address.id)
 
   /** Reads the list; rejects with the service's failure so a save or delete can report it. */
   async function fetchList(): Promise<void> {
@@ -54,7 +59,11 @@ export function useAddressBook() {
     editingId.value = 0
   }
 
-  async function save(): Promise<void> {
+  function save(): Promise<void> {
+    return inFlight.run('save', saveOnce)
+  }
+
+  async function saveOnce(): Promise<void> {
     if ((form.value.detail ?? '').trim() === '') {
       showToast('请填写详细地址')
       return
@@ -79,14 +88,29 @@ export function useAddressBook() {
     showToast({ title: '已保存', icon: 'success' })
   }
 
-  async function remove(address: Address): Promise<void> {
-    try {
-      await deleteAddress(address.id)
-      await fetchList()
-    } catch (error) {
-      showToast(messageOf(error) || '删除失败')
-    }
+  function remove(address: Address): Promise<void> {
+    return inFlight.run(address.id, async () => {
+      try {
+        await deleteAddress(address.id)
+        await fetchList()
+      } catch (error) {
+        showToast(messageOf(error) || '删除失败')
+      }
+    })
   }
 
-  return { addresses, loading, form, editing, editingId, load, startEdit, cancelEdit, save, remove }
+  return {
+    addresses,
+    loading,
+    form,
+    editing,
+    editingId,
+    saving,
+    removing,
+    load,
+    startEdit,
+    cancelEdit,
+    save,
+    remove,
+  }
 }

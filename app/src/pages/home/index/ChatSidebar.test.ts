@@ -96,6 +96,20 @@ describe('ChatSidebar', () => {
     expect(wrapper.emitted('update:open')).toEqual([[false]])
   })
 
+  it('makes one conversation of a double tap on the new-conversation button', async () => {
+    let settle: () => void = () => undefined
+    vi.mocked(createSession).mockReturnValue(
+      new Promise((resolve) => (settle = () => resolve({ id: 9, title: '新对话', scenario: '饮食顾问', pinned: false }))),
+    )
+    const { wrapper } = mountOpen()
+    const compose = wrapper.get('[aria-label="新建对话"]')
+    compose.element.dispatchEvent(new MouseEvent('click'))
+    compose.element.dispatchEvent(new MouseEvent('click'))
+    settle()
+    await flushPromises()
+    expect(createSession).toHaveBeenCalledTimes(1)
+  })
+
   it('switches to a tapped conversation, then closes', async () => {
     vi.mocked(listMessages).mockResolvedValue([])
     const { chat, wrapper } = mountOpen()

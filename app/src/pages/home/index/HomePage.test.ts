@@ -284,6 +284,26 @@ describe('send rule', () => {
     expect(bubbleTexts(wrapper).slice(-2)).toEqual(['今晚吃什么？', '试试番茄炒蛋'])
   })
 
+  it('keeps "发送" in its place, inactive, until the reply is in, so a double tap sends once and opens no panel', async () => {
+    const wrapper = await mountHome()
+    await input(wrapper).setValue('今晚吃什么？')
+    const controls = () => wrapper.findAll('.chat-input-bar button').map((button) => button.attributes('aria-label') ?? button.text())
+    const before = controls()
+    await wrapper.get('.chat-input-bar__send').trigger('click')
+    await flushPromises()
+    expect(input(wrapper).element.value).toBe('')
+    expect(controls()).toEqual(before)
+    expect(wrapper.get('.chat-input-bar__send').attributes('disabled')).toBeDefined()
+    // The second tap of the double tap, whether or not the screen redrew in between.
+    wrapper.get('.chat-input-bar__send').element.dispatchEvent(new MouseEvent('click'))
+    await flushPromises()
+    expect(streams).toHaveLength(1)
+    expect(wrapper.find('.extra-panel').exists()).toBe(false)
+
+    await reply(lastStream(), ['试试番茄炒蛋'])
+    expect(wrapper.find('.chat-input-bar__send').exists()).toBe(false)
+  })
+
   it('sends from the keyboard confirm key, but not while an input method is composing', async () => {
     const wrapper = await mountHome()
     await input(wrapper).setValue('wan')

@@ -18,6 +18,8 @@ export function useConversation() {
   const scenarioLabel = ref(scenarios[0].label)
   const scrollTarget = ref('')
   const loading = ref(false)
+  /** A send from the input bar runs; its "发送" keeps its place meanwhile. */
+  const barSending = ref(false)
 
   const title = computed(
     () => chat.sessions.find((session) => session.id === chat.currentSessionId)?.title || DEFAULT_TITLE,
@@ -54,6 +56,20 @@ export function useConversation() {
   /** For taps and the keyboard: a failed send shows only in its bubble. */
   function sendFromControl(given?: string): void {
     sendText(given).catch(() => undefined)
+  }
+
+  /**
+   * The input bar's "发送" and Enter. The text empties at once, so the bar is told the send runs until the reply
+   * is over: its button then stays put and takes the second tap of a double tap instead of "＋".
+   */
+  function sendFromBar(): void {
+    if (barSending.value) return
+    barSending.value = true
+    sendText()
+      .catch(() => undefined)
+      .finally(() => {
+        barSending.value = false
+      })
   }
 
   async function chooseScenario(): Promise<void> {
@@ -97,9 +113,11 @@ export function useConversation() {
     scenarioLabel,
     scrollTarget,
     loading,
+    barSending,
     title,
     sendText,
     sendFromControl,
+    sendFromBar,
     chooseScenario,
     startUp,
   }

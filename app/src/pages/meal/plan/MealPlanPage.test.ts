@@ -47,7 +47,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
   loadPlan.mockResolvedValue(plan('2025-05-10'))
-  record.mockResolvedValue({})
+  record.mockImplementation(async (input) => ({ id: 1, record_date: '2025-05-10', ...input }))
 })
 
 afterEach(() => vi.useRealTimers())
@@ -102,7 +102,7 @@ describe('meal plan: swapping', () => {
     refresh.mockResolvedValue({ ...dinner, name: '清炒时蔬', calories: 180, dish_id: 11 })
     const wrapper = await openPlan()
     await tapButton(cardOf(wrapper, '晚餐'), '换一换')
-    expect(refresh).toHaveBeenCalledWith('晚餐', ['番茄豆腐汤'], '2025-05-10')
+    expect(refresh).toHaveBeenCalledWith('晚餐', ['番茄豆腐汤'], '2025-05-10', '番茄豆腐汤')
     expect(cards(wrapper).map((card) => card.get('.meal-card__name').text())).toEqual(['燕麦牛奶', '清蒸鲈鱼', '清炒时蔬'])
     expect(cardOf(wrapper, '晚餐').get('.meal-card__nutrition').text()).toBe('180 kcal · 15g 蛋白质')
     expect(toast).toHaveBeenCalledWith({ title: '已换推荐', icon: 'success' })
@@ -121,7 +121,7 @@ describe('meal plan: swapping', () => {
     refresh.mockResolvedValue({ ...breakfast, name: '全麦三明治' })
     const wrapper = await openPlan()
     await tapButton(cardOf(wrapper, '早餐'), '换一换')
-    expect(refresh).toHaveBeenCalledWith('早餐', ['燕麦牛奶'], '2025-05-10')
+    expect(refresh).toHaveBeenCalledWith('早餐', ['燕麦牛奶'], '2025-05-10', '燕麦牛奶')
     expect(cardOf(wrapper, '早餐').get('.meal-card__name').text()).toBe('全麦三明治')
     expect(push).not.toHaveBeenCalled()
   })
@@ -142,7 +142,39 @@ describe('meal plan: swapping', () => {
     refresh.mockResolvedValue({ ...lunch, name: '鸡胸肉沙拉' })
     const wrapper = await openPlan()
     await tapButton(cardOf(wrapper, '午餐'), '换一换')
-    expect(refresh).toHaveBeenCalledWith('午餐', ['清蒸鲈鱼'], null)
+    expect(refresh).toHaveBeenCalledWith('午餐', ['清蒸鲈鱼'], null, '清蒸鲈鱼')
+  })
+
+  it('ignores taps on "换一换" and the swapping main button while that swap runs', async () => {
+    let answer: (value: Meal) => void = () => undefined
+    refresh.mockReturnValue(new Promise((resolve) => { answer = resolve }))
+    const wrapper = await openPlan()
+    await cardOf(wrapper, '早餐').get('.meal-card__actions button:last-child').trigger('click')
+    await cardOf(wrapper, '早餐').get('.meal-card__actions button:last-child').trigger('click')
+    expect(cardOf(wrapper, '早餐').get('.meal-card__actions button:last-child').attributes('aria-busy')).toBe('true')
+    answer({ ...breakfast, name: '全麦三明治' })
+    await flushPromises()
+    expect(refresh).toHaveBeenCalledTimes(1)
+
+    refresh.mockReturnValue(new Promise((resolve) => { answer = resolve }))
+    const swapLink = () => cardOf(wrapper, '午餐').get('.meal-card__swap')
+    await swapLink().trigger('click')
+    expect(swapLink().attributes('disabled')).toBeDefined()
+    await swapLink().trigger('click')
+    answer({ ...lunch, name: '鸡胸肉沙拉' })
+    await flushPromises()
+    expect(refresh).toHaveBeenCalledTimes(2)
+    expect(cardOf(wrapper, '午餐').get('.meal-card__name').text()).toBe('鸡胸肉沙拉')
+  })
+
+  it('reloads the plan when the service says the meal was swapped elsewhere meanwhile', async () => {
+    refresh.mockRejectedValue(new ApiError('这一餐已经换过了', 409))
+    const wrapper = await openPlan()
+    loadPlan.mockResolvedValue(plan('2025-05-10', [breakfast, { ...lunch, name: '牛肉面' }, dinner]))
+    await tapButton(cardOf(wrapper, '午餐'), '换一换')
+    expect(toast).toHaveBeenCalledWith('这一餐已经换过了')
+    expect(loadPlan).toHaveBeenLastCalledWith('2025-05-10')
+    expect(cardOf(wrapper, '午餐').get('.meal-card__name').text()).toBe('牛肉面')
   })
 
   it('does not patch a plan loaded while the swap was on its way', async () => {
@@ -161,15 +193,42 @@ describe('meal plan: swapping', () => {
 })
 
 describe('meal plan: eaten records', () => {
-  it('"已吃" records the meal on the plan\'s date, and may record it again', async () => {
+  it('"已吃" records the meal on the plan\'s date once; the card then reads "已记录 ✓" and is off', async () => {
     const wrapper = await openPlan()
     await tapButton(cardOf(wrapper, '午餐'), '已吃')
-    await tapButton(cardOf(wrapper, '午餐'), '已吃')
-    expect(record).toHaveBeenCalledTimes(2)
-    expect(record).toHaveBeenCalledWith({ meal_type: '午餐', content: '清蒸鲈鱼', calories: 301, record_date: '2025-05-10' })
+    expect(record).toHaveBeenCalledExactlyOnceWith({ meal_type: '午餐', content: '清蒸鲈鱼', calories: 301, record_date: '2025-05-10' })
     expect(toast).toHaveBeenCalledWith({ title: '已记录', icon: 'success' })
-    expect(cardOf(wrapper, '午餐').get('.meal-card__name').text()).toBe('清蒸鲈鱼')
+    const button = cardOf(wrapper, '午餐').findAll('button').find((item) => item.text() === '已记录 ✓')
+    expect(button?.attributes('disabled')).toBeDefined()
+    await button?.trigger('click')
+    await flushPromises()
+    expect(record).toHaveBeenCalledTimes(1)
+    expect(cardOf(wrapper, '早餐').text()).toContain('已吃')
     expect(push).not.toHaveBeenCalled()
+  })
+
+  it('ignores a second "已吃" while the first is on its way, showing the button busy', async () => {
+    let answer: () => void = () => undefined
+    record.mockReturnValue(new Promise((resolve) => { answer = () => resolve({ id: 1, meal_type: '午餐', content: '清蒸鲈鱼', calories: 301, record_date: '2025-05-10' }) }))
+    const wrapper = await openPlan()
+    const eatenButton = () => cardOf(wrapper, '午餐').get('.meal-card__actions button')
+    await eatenButton().trigger('click')
+    await eatenButton().trigger('click')
+    expect(eatenButton().attributes('aria-busy')).toBe('true')
+    answer()
+    await flushPromises()
+    expect(record).toHaveBeenCalledTimes(1)
+    expect(eatenButton().text()).toBe('已记录 ✓')
+  })
+
+  it.each([
+    ['the same dish of that meal', { meal_type: '午餐', content: '清蒸鲈鱼' }, '已记录 ✓'],
+    ['another dish of that meal (swapped since)', { meal_type: '午餐', content: '牛肉面' }, '已吃'],
+    ['the same dish at another meal', { meal_type: '晚餐', content: '清蒸鲈鱼' }, '已吃'],
+  ])('reads the eaten state from the plan\'s records: %s', async (_case, eaten, label) => {
+    loadPlan.mockResolvedValue({ ...plan('2025-05-10'), diet_records: [{ id: 9, calories: 301, record_date: '2025-05-10', ...eaten }] })
+    const wrapper = await openPlan()
+    expect(cardOf(wrapper, '午餐').get('.meal-card__actions button').text()).toBe(label)
   })
 
   it('leaves record_date out before any plan has a date, and counts missing calories as 0', async () => {
@@ -235,7 +294,7 @@ describe('meal plan: tomorrow', () => {
     refresh.mockResolvedValue({ ...lunch, name: '牛肉面' })
     await tapButton(cardOf(wrapper, '午餐'), '换一换')
     await tapButton(cardOf(wrapper, '早餐'), '已吃')
-    expect(refresh).toHaveBeenCalledWith('午餐', ['清蒸鲈鱼'], '2025-05-11')
+    expect(refresh).toHaveBeenCalledWith('午餐', ['清蒸鲈鱼'], '2025-05-11', '清蒸鲈鱼')
     expect(record).toHaveBeenCalledWith(expect.objectContaining({ record_date: '2025-05-11' }))
   })
 

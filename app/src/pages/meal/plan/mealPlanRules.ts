@@ -1,5 +1,5 @@
 // The meal plan's own rules: each card's picture kind, tomorrow's date, and the order a meal hands over.
-import type { Meal } from '@/api'
+import type { DietRecord, Meal } from '@/api'
 
 export type MealImage = 'breakfast' | 'lunch' | 'dinner'
 
@@ -16,6 +16,14 @@ const imageByType: Readonly<Record<string, MealImage>> = { 早餐: 'breakfast', 
 /** The picture kind of a meal type; undefined for a type outside 早餐/午餐/晚餐. */
 export function mealImageOf(type: string): MealImage | undefined {
   return Object.hasOwn(imageByType, type) ? imageByType[type] : undefined
+}
+
+/** What tells that a meal was eaten: a diet record of its type and dish on the plan's date. */
+export type EatenMeal = Pick<DietRecord, 'meal_type' | 'content'>
+
+export function isEaten(meal: Pick<Meal, 'type' | 'name'>, records: readonly EatenMeal[]): boolean {
+  const name = meal.name.trim()
+  return records.some((record) => record.meal_type === meal.type && record.content.trim() === name)
 }
 
 /** A freshly loaded meal: an unknown type is drawn as lunch. */

@@ -1,15 +1,18 @@
 // The meal plan screen's state: the plan on show and what the user does to its meals.
 import { ref } from 'vue'
-import { createDietRecord, getTodayMealPlan, messageOf, refreshMeal, type DietRecordInput, type Meal } from '@/api'
+import { ApiError, createDietRecord, getTodayMealPlan, messageOf, refreshMeal, type DietRecordInput, type Meal } from '@/api'
+import { useInFlight } from '@/composables/useInFlight'
 import { showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
 import {
   dishPath,
+  isEaten,
   mealOrderPath,
   ORDER_ACTION,
   swappedMeal,
   toPlanMeal,
   tomorrowDate,
+  type EatenMeal,
   type PlanMeal,
 } from './mealPlanRules'
 
@@ -18,6 +21,9 @@ export function useMealPlan() {
   const planDate = ref('')
   const meals = ref<PlanMeal[]>([])
   const loading = ref(true)
+  /** Meals of `planDate` already recorded as eaten, from the plan's answer and this screen's own records. */
+  const eaten = ref<EatenMeal[]>([])
+  const inFlight = useInFlight<string>()
 
   /** Without a date the service decides which day is today. A failure empties the list silently. */
   async function loadPlan(date?: string): Promise<boolean> {
@@ -26,23 +32,35 @@ export function useMealPlan() {
       const plan = await getTodayMealPlan(date)
       planDate.value = plan.date
       meals.value = plan.meals.map(toPlanMeal)
+      eaten.value = plan.diet_records ?? []
       return true
     } catch {
       meals.value = []
+      eaten.value = []
       return false
     } finally {
       loading.value = false
     }
   }
 
-  async function swapMeal(index: number): Promise<void> {
+  const swapKey = (meal: PlanMeal): string => `swap:${meal.type}`
+  const eatenKey = (meal: PlanMeal): string => `eaten:${meal.type}`
+
+  /** Swaps the meal at `index`; taps on the same card while its swap runs are ignored. */
+  function swapMeal(index: number): Promise<void> {
     const previous = meals.value[index]
-    if (!previous) return
+    if (!previous) return Promise.resolve()
+    return inFlight.run(swapKey(previous), () => swapOnce(previous))
+  }
+
+  async function swapOnce(previous: PlanMeal): Promise<void> {
     let answer: Meal
     try {
-      answer = await refreshMeal(previous.type, [previous.name], planDate.value || null)
+      answer = await refreshMeal(previous.type, [previous.name], planDate.value || null, previous.name)
     } catch (error) {
       showToast(messageOf(error) || '换推荐失败')
+      // The service's plan moved on (a swap from elsewhere): show what it holds now.
+      if (error instanceof ApiError && error.status === 409) await loadPlan(planDate.value || undefined)
       return
     }
     // A plan loaded meanwhile (tomorrow's, say) is not patched with a meal meant for the old one.
@@ -52,17 +70,32 @@ export function useMealPlan() {
     showToast({ title: '已换推荐', icon: 'success' })
   }
 
-  /** Records the meal as eaten; the card stays as it is and may be recorded again. */
-  async function markEaten(meal: PlanMeal): Promise<void> {
+  /** Records the meal as eaten, once: the card then shows it as recorded. */
+  function markEaten(meal: PlanMeal): Promise<void> {
+    if (isEaten(meal, eaten.value)) return Promise.resolve()
+    return inFlight.run(eatenKey(meal), () => recordOnce(meal))
+  }
+
+  async function recordOnce(meal: PlanMeal): Promise<void> {
     const record: DietRecordInput = { meal_type: meal.type, content: meal.name, calories: meal.calories ?? 0 }
-    if (planDate.value) record.record_date = planDate.value
+    const date = planDate.value
+    if (date) record.record_date = date
     try {
       await createDietRecord(record)
-      showToast({ title: '已记录', icon: 'success' })
     } catch (error) {
       showToast(messageOf(error) || '记录失败')
+      return
     }
+    // A plan of another day loaded meanwhile has its own records.
+    if (planDate.value === date) eaten.value = [...eaten.value, { meal_type: meal.type, content: meal.name }]
+    showToast({ title: '已记录', icon: 'success' })
   }
+
+  const mealState = (meal: PlanMeal) => ({
+    eaten: isEaten(meal, eaten.value),
+    recording: inFlight.isRunning(eatenKey(meal)),
+    swapping: inFlight.isRunning(swapKey(meal)),
+  })
 
   /** The card's main button orders the meal when it says so, and swaps it otherwise. */
   function runMealAction(index: number): void {
@@ -81,5 +114,16 @@ export function useMealPlan() {
     if (await loadPlan(tomorrowDate())) showToast({ title: '明日计划已生成', icon: 'success' })
   }
 
-  return { planDate, meals, loading, loadPlan, swapMeal, markEaten, runMealAction, openDish, planTomorrow }
+  return {
+    planDate,
+    meals,
+    loading,
+    mealState,
+    loadPlan,
+    swapMeal,
+    markEaten,
+    runMealAction,
+    openDish,
+    planTomorrow,
+  }
 }

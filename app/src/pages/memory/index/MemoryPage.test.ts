@@ -268,6 +268,23 @@ describe('MemoryPage add dialog', () => {
     expect(inputField(page, '内容').element.value).toBe('')
   })
 
+  it('ignores a double tap on "保存": one tag is sent, the button shows the save under way', async () => {
+    let settle: () => void = () => undefined
+    createTag.mockReturnValue(new Promise((resolve) => (settle = () => resolve(tag(9)))))
+    const page = await openMemory()
+    await tapButton(page, '添加标签')
+    await inputField(page, '内容').setValue('清淡')
+    const save = page.get('.add-tag__save')
+    save.element.dispatchEvent(new MouseEvent('click'))
+    save.element.dispatchEvent(new MouseEvent('click'))
+    await flushPromises()
+    expect(save.attributes('aria-busy')).toBe('true')
+    settle()
+    await flushPromises()
+    expect(createTag).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: '已保存', icon: 'success' })
+  })
+
   it.each([
     ['the service message', new ApiError('标签内容不能超过 140 个字', 422), '标签内容不能超过 140 个字'],
     ['the fallback', new Error(''), '保存失败'],
@@ -316,6 +333,23 @@ describe('MemoryPage tag changes', () => {
     expect(toast).not.toHaveBeenCalled()
     expect(sync).toHaveBeenCalledOnce()
     expect(card(page, '花生').get('.memory-card__sharing').text()).toBe('群内可见')
+  })
+
+  it.each([
+    ['the sharing switch', '.memory-card__sharing', () => createTag],
+    ['"删除"', '.memory-card__remove', () => removeTag],
+  ])('ignores a second tap on %s while that tag\'s change runs', async (_case, selector, requestOf) => {
+    let settle: () => void = () => undefined
+    requestOf().mockReturnValue(new Promise((resolve) => (settle = () => resolve(tag(1)))) as never)
+    const page = await openMemory()
+    const control = card(page, '花生').get(selector)
+    control.element.dispatchEvent(new MouseEvent('click'))
+    control.element.dispatchEvent(new MouseEvent('click'))
+    await flushPromises()
+    expect(card(page, '花生').get(selector).attributes('disabled')).toBeDefined()
+    settle()
+    await flushPromises()
+    expect(requestOf()).toHaveBeenCalledTimes(1)
   })
 
   it('deletes at once by id, without asking, and reloads', async () => {

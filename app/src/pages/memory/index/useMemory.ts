@@ -1,5 +1,5 @@
 // The memory screen's state: the tags and their history, the add form, and the changes the user makes.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import {
   createMemoryTag,
   deleteMemoryTag,
@@ -9,6 +9,7 @@ import {
   syncMemoryFromPreferences,
 } from '@/api'
 import type { MemoryCategory, MemoryHistoryEntry, MemoryTag, MemoryTagInput } from '@/api'
+import { useInFlight } from '@/composables/useInFlight'
 import { showToast } from '@/platform'
 import { sortTags } from './memoryCategories'
 
@@ -28,6 +29,10 @@ export function useMemory() {
   const loading = ref(true)
   const dialogOpen = ref(false)
   const newTag = ref<TagForm>(emptyTagForm())
+  // Each change runs once at a time: the save by itself, a tag's switch and delete per tag.
+  const inFlight = useInFlight<string>()
+  const saving = computed(() => inFlight.isRunning('save'))
+  const busyWith = (tag: MemoryTag): boolean => inFlight.isRunning(`tag:${tag.id}`)
 
   /** Syncs the taste profile in, then reads tags and history; a failure keeps what is on show. */
   async function loadMemory(): Promise<void> {
@@ -53,7 +58,11 @@ export function useMemory() {
     dialogOpen.value = false
   }
 
-  async function saveTag(): Promise<void> {
+  function saveTag(): Promise<void> {
+    return inFlight.run('save', saveOnce)
+  }
+
+  async function saveOnce(): Promise<void> {
     if (newTag.value.value.trim() === '') {
       showToast('请填写标签内容')
       return
@@ -73,29 +82,33 @@ export function useMemory() {
   }
 
   /** Saving the same category and label with the other sharing flips it; a failure changes nothing, silently. */
-  async function toggleSharing(tag: MemoryTag): Promise<void> {
-    try {
-      await createMemoryTag({
-        // Sent back as the service gave it; it only stores the categories it accepts.
-        category: tag.category as MemoryCategory,
-        label: tag.label,
-        value: tag.value,
-        shared_in_groups: !tag.shared_in_groups,
-      })
-    } catch {
-      return
-    }
-    await loadMemory()
+  function toggleSharing(tag: MemoryTag): Promise<void> {
+    return inFlight.run(`tag:${tag.id}`, async () => {
+      try {
+        await createMemoryTag({
+          // Sent back as the service gave it; it only stores the categories it accepts.
+          category: tag.category as MemoryCategory,
+          label: tag.label,
+          value: tag.value,
+          shared_in_groups: !tag.shared_in_groups,
+        })
+      } catch {
+        return
+      }
+      await loadMemory()
+    })
   }
 
-  async function deleteTag(tag: MemoryTag): Promise<void> {
-    try {
-      await deleteMemoryTag(tag.id)
-    } catch (error) {
-      showToast(messageOf(error) || '删除失败')
-      return
-    }
-    await loadMemory()
+  function deleteTag(tag: MemoryTag): Promise<void> {
+    return inFlight.run(`tag:${tag.id}`, async () => {
+      try {
+        await deleteMemoryTag(tag.id)
+      } catch (error) {
+        showToast(messageOf(error) || '删除失败')
+        return
+      }
+      await loadMemory()
+    })
   }
 
   return {
@@ -104,6 +117,8 @@ export function useMemory() {
     loading,
     dialogOpen,
     newTag,
+    saving,
+    busyWith,
     loadMemory,
     openDialog,
     closeDialog,

@@ -76,11 +76,11 @@ describe('ProfilePage refresh failures', () => {
     expect(stack.relaunch).not.toHaveBeenCalled()
   })
 
-  it('signs out silently and opens sign-in when the token is rejected', async () => {
+  it('signs out and opens sign-in with one toast when the token is rejected', async () => {
     signIn()
-    vi.mocked(getMe).mockRejectedValue(new ApiError('Unauthorized', 401))
+    vi.mocked(getMe).mockRejectedValue(new ApiError('Unauthorized: 登录已失效，请重新登录', 401))
     await openProfile()
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledExactlyOnceWith('登录已失效，请重新登录')
     expect(localStorage.getItem('token')).toBeNull()
     expect(stack.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/auth/login')
   })
