@@ -42,4 +42,16 @@ export {
   type RecorderError,
   type RecordingSettings,
 } from './recorder'
+export { hasSpeechSynthesis, speakUtterance, cancelSpeech, type Utterance } from './speechOutput'
+export {
+  hasCamera,
+  openCamera,
+  showCameraStream,
+  clearVideoView,
+  captureFrame,
+  type CameraFacing,
+  type CameraStream,
+  type FrameCapture,
+} from './camera'
+export { keepScreenAwake, pageShown, onPageShownChange, type AwakeHold } from './screenAwake'
 export { loadQuiboVoice, requestRecordPermission, type QuiboVoicePlugin, type MicrophoneAccess } from './permissions'
