@@ -35,6 +35,8 @@ export interface AppDeps {
   chatTiming?: Partial<ChatTiming>
   /** Called on the bare instance before any route is added: tests watch routes and answers through it. */
   observe?: (app: FastifyInstance) => void
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 declare module 'fastify' {
@@ -50,7 +52,11 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     logger:
       config.logLevel === 'silent'
         ? false
-        : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
+          },
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: true, verbose: true } },
     frameworkErrors: frameworkErrorHandler,

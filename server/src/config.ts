@@ -12,6 +12,18 @@ export interface LlmConfig {
   apiKey: string | null
   model: string | null
   transcribeModel: string
+  /** Sent as max_tokens; null leaves it to the model's service. */
+  maxTokens: number | null
+  /** Sent as temperature; null leaves it to the model's service. */
+  temperature: number | null
+  /** Longest wait from the request to the reply's first text. */
+  firstContentTimeoutMs: number
+  /** Longest pause between two pieces of the reply. */
+  idleTimeoutMs: number
+  /** Longest time one reply may take. */
+  replyTimeoutMs: number
+  /** Characters of earlier conversation sent back to the model with each question. */
+  historyChars: number
 }
 
 export interface AppConfig {
@@ -69,6 +81,20 @@ function demoSmsSetting(env: Env, host: string): boolean {
   throw new ConfigError(`QUIBO_DEMO_SMS must be 0 or 1, got "${raw}"`)
 }
 
+function decimal(env: Env, name: string, min: number, max: number): number | null {
+  const raw = text(env, name)
+  if (raw === null) return null
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function optionalInteger(env: Env, name: string, min: number, max: number): number | null {
+  return text(env, name) === null ? null : integer(env, name, min, min, max)
+}
+
 export function loadConfig(env: Env = process.env): AppConfig {
   const dataDir = resolve(text(env, 'QUIBO_DATA_DIR') ?? resolve(repoRoot, 'data'))
   const databaseUrl = text(env, 'DATABASE_URL')
@@ -99,6 +125,12 @@ export function loadConfig(env: Env = process.env): AppConfig {
       apiKey: text(env, 'QUIBO_LLM_API_KEY'),
       model: text(env, 'QUIBO_LLM_MODEL'),
       transcribeModel: text(env, 'QUIBO_LLM_TRANSCRIBE_MODEL') ?? 'whisper-1',
+      maxTokens: optionalInteger(env, 'QUIBO_LLM_MAX_TOKENS', 1, 1_000_000),
+      temperature: decimal(env, 'QUIBO_LLM_TEMPERATURE', 0, 2),
+      firstContentTimeoutMs: integer(env, 'QUIBO_LLM_FIRST_CONTENT_TIMEOUT_MS', 30_000, 1000, 600_000),
+      idleTimeoutMs: integer(env, 'QUIBO_LLM_IDLE_TIMEOUT_MS', 30_000, 1000, 600_000),
+      replyTimeoutMs: integer(env, 'QUIBO_LLM_REPLY_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+      historyChars: integer(env, 'QUIBO_LLM_HISTORY_CHARS', 6000, 0, 1_000_000),
     },
     advisorPieceDelayMs: integer(env, 'QUIBO_ADVISOR_PIECE_DELAY_MS', 30, 0, 1000),
   }

@@ -34,7 +34,7 @@ function pieces(parts: string[], delayMs = 0, firstDelayMs = 0): Script {
 function failingAfter(parts: string[]): Script {
   return async function* () {
     yield* parts
-    throw new AdvisorError('AI 服务暂时不可用，请稍后重试')
+    throw new AdvisorError('unavailable')
   }
 }
 

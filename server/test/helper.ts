@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildApp, type AppDeps } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
-import type { AppConfig, DatabaseConfig } from '../src/config.ts'
+import type { AppConfig, DatabaseConfig, LlmConfig } from '../src/config.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -69,6 +69,20 @@ async function createTestDatabase(dialect: Dialect, dataDir: string): Promise<Te
   }
 }
 
+/** No model service: the built-in advisor answers. Model tests spread their address over it. */
+export const noModel: LlmConfig = {
+  baseUrl: null,
+  apiKey: null,
+  model: null,
+  transcribeModel: 'whisper-1',
+  maxTokens: null,
+  temperature: null,
+  firstContentTimeoutMs: 30_000,
+  idleTimeoutMs: 30_000,
+  replyTimeoutMs: 120_000,
+  historyChars: 6000,
+}
+
 export function testConfig(dataDir: string, database: DatabaseConfig, overrides: Partial<AppConfig> = {}): AppConfig {
   return {
     host: '127.0.0.1',
@@ -81,7 +95,7 @@ export function testConfig(dataDir: string, database: DatabaseConfig, overrides:
     passwordHashCost: 10,
     staticDir: join(dataDir, 'no-app-build'),
     logLevel: 'silent',
-    llm: { baseUrl: null, apiKey: null, model: null, transcribeModel: 'whisper-1' },
+    llm: noModel,
     advisorPieceDelayMs: 0,
     ...overrides,
   }

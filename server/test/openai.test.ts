@@ -1,70 +1,21 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { AdvisorError, type AdvisorContext } from '../src/advisor/advisor.ts'
 import { BuiltinAdvisor } from '../src/advisor/builtin.ts'
 import { OpenAiCompatibleAdvisor } from '../src/advisor/openai.ts'
 import { createAdvisor } from '../src/advisor/select.ts'
-import { bearer, buildTestApp, registerUser, testConfig, type TestApp } from './helper.ts'
+import { bearer, buildTestApp, noModel, registerUser, testConfig, type TestApp } from './helper.ts'
+import { FakeModelServer, json, streamOf, writes, type Handler } from './model-stand-in.ts'
 import { multipartFile, pngBytes } from './uploads-fixtures.ts'
 
-interface Call {
-  path: string
-  headers: IncomingHttpHeaders
-  body: Buffer
-}
-
-type Handler = (res: ServerResponse, call: Call) => void | Promise<void>
-
-/** A stand-in for an OpenAI-compatible service on a local port. */
-class FakeModelServer {
-  calls: Call[] = []
-  handler: Handler = streamOf(['你好'])
-  private server: Server = createServer((req, res) => void this.handle(req, res))
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve))
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1/`
-  }
-
-  stop(): Promise<void> {
-    this.server.closeAllConnections()
-    return new Promise((resolve) => this.server.close(() => resolve()))
-  }
-
-  private async handle(req: IncomingMessage, res: ServerResponse) {
-    const chunks: Buffer[] = []
-    for await (const chunk of req) chunks.push(chunk as Buffer)
-    const call = { path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) }
-    this.calls.push(call)
-    await this.handler(res, call)
-  }
-}
-
-const sseChunk = (delta: Record<string, unknown>) => `data: ${JSON.stringify({ choices: [{ index: 0, delta }] })}\r\n\r\n`
-
-function streamOf(pieces: string[], delayMs = 0): Handler {
-  return async (res) => {
-    res.writeHead(200, { 'content-type': 'text/event-stream' })
-    res.write(sseChunk({ role: 'assistant' }))
-    for (const piece of pieces) {
-      if (delayMs) await sleep(delayMs)
-      res.write(sseChunk({ content: piece }))
-    }
-    res.end('data: [DONE]\n\n')
-  }
-}
-
-const failures: [string, Handler][] = [
-  ['an HTTP error', (res) => void res.writeHead(500, { 'content-type': 'application/json' }).end('{"error":{"message":"boom"}}')],
-  ['a stream that is not JSON', (res) => void res.writeHead(200).end('data: {not json\n\n')],
-  ['an error inside the stream', (res) => void res.writeHead(200).end('data: {"error":{"message":"quota"}}\n\n')],
-  ['an empty answer', (res) => void res.writeHead(200).end()],
-  ['a stall', (res) => void res.writeHead(200, { 'content-type': 'text/event-stream' }).flushHeaders()],
+const failures: [string, Handler, string][] = [
+  ['an HTTP error', json(500, { error: { message: 'boom' } }), 'AI 服务繁忙，请稍后重试'],
+  ['a stream that is not JSON', writes(['data: {not json\n\n']), 'AI 服务暂时不可用，请稍后重试'],
+  ['an error inside the stream', writes(['data: {"error":{"message":"quota"}}\n\n']), 'AI 服务暂时不可用，请稍后重试'],
+  ['an empty answer', writes([], { headers: {} }), 'AI 服务暂时不可用，请稍后重试'],
+  ['a stall', writes([], { hang: true }), 'AI 回复超时，请稍后重试'],
 ]
 
 /** Posts a recording to the transcription endpoint as the app does. */
@@ -103,8 +54,17 @@ describe('OpenAI-compatible advisor', () => {
   const fake = new FakeModelServer()
   let baseUrl: string
   const uploads = mkdtempSync(join(tmpdir(), 'quibo-uploads-'))
-  const advisor = () =>
-    new OpenAiCompatibleAdvisor({ baseUrl, apiKey: 'sk-test', model: 'fake-model', uploadsDir: uploads, idleTimeoutMs: 200 })
+  const options = (address: string, apiKey: string | null = 'sk-test') => ({
+    baseUrl: address,
+    apiKey,
+    model: 'fake-model',
+    uploadsDir: uploads,
+    timeouts: { firstContentMs: 200, idleMs: 200, overallMs: 2000 },
+    history: { maxChars: 6000, pictureTurns: 3 },
+    maxTokens: null,
+    temperature: null,
+  })
+  const advisor = () => new OpenAiCompatibleAdvisor(options(baseUrl))
 
   beforeAll(async () => {
     baseUrl = await fake.start()
@@ -142,6 +102,20 @@ describe('OpenAI-compatible advisor', () => {
     ])
   })
 
+  it('names each health condition and each profile fact once in the system prompt', async () => {
+    const memoryTags = [
+      { category: 'disease', label: '高血压', value: '高血压' },
+      { category: 'disease', label: '痛风', value: '痛风，忌海鲜' },
+      { category: 'taste', label: '口味偏好', value: '微辣' },
+      { category: 'custom', label: '作息', value: '夜班' },
+    ]
+    await collect(advisor().reply(context({ memoryTags })))
+    const system = String((fake.request(0).messages as { content: unknown }[])[0].content)
+    expect(system).toContain('健康状况：高血压、痛风，忌海鲜')
+    expect(system).toContain('作息：夜班')
+    for (const word of ['高血压', '痛风', '微辣']) expect(system.split(word)).toHaveLength(2)
+  })
+
   it('sends an uploaded picture inline as an image part', async () => {
     const name = 'abcdefabcdefabcdefabcdefabcdefab.png'
     writeFileSync(join(uploads, name), pngBytes)
@@ -153,23 +127,36 @@ describe('OpenAI-compatible advisor', () => {
     ])
   })
 
-  it.each(failures)('turns %s into a Chinese failure', async (_label, handler) => {
+  it.each(failures)('turns %s into a Chinese failure', async (_label, handler, text) => {
     fake.handler = handler
     const attempt = collect(advisor().reply(context()))
     await expect(attempt).rejects.toBeInstanceOf(AdvisorError)
-    await expect(attempt).rejects.toThrow('AI 服务暂时不可用，请稍后重试')
+    await expect(attempt).rejects.toThrow(text)
   })
 
-  it('fails the same way when the service cannot be reached', async () => {
-    const closed = new OpenAiCompatibleAdvisor({ baseUrl: 'http://127.0.0.1:9', apiKey: null, model: 'm', uploadsDir: uploads, idleTimeoutMs: 200 })
+  it('fails as unavailable when the service cannot be reached', async () => {
+    const closed = new OpenAiCompatibleAdvisor(options('http://127.0.0.1:9', null))
     await expect(collect(closed.reply(context()))).rejects.toThrow('AI 服务暂时不可用，请稍后重试')
+  })
+
+  it("aborts the model's request when the caller gives up", async () => {
+    fake.handler = writes(Array.from({ length: 50 }, () => 'data: {"choices":[{"delta":{"content":"慢"}}]}\n\n'), { delayMs: 20 })
+    const controller = new AbortController()
+    const pieces: string[] = []
+    const attempt = (async () => {
+      for await (const piece of advisor().reply(context({ signal: controller.signal }))) {
+        pieces.push(piece)
+        if (pieces.length === 2) controller.abort(new Error('stopped'))
+      }
+    })()
+    await expect(attempt).rejects.toThrow('stopped')
+    await fake.calls[0].closed
+    expect(pieces).toEqual(['慢', '慢'])
   })
 
   it('is chosen only when both the address and the model are set', () => {
     const config = (llm: Partial<ReturnType<typeof testConfig>['llm']>) =>
-      testConfig('/tmp/quibo', { kind: 'sqlite', file: '/tmp/quibo/q.db' }, {
-        llm: { baseUrl: null, apiKey: null, model: null, transcribeModel: 'whisper-1', ...llm },
-      })
+      testConfig('/tmp/quibo', { kind: 'sqlite', file: '/tmp/quibo/q.db' }, { llm: { ...noModel, ...llm } })
     expect(createAdvisor(config({ baseUrl, model: 'm' }))).toBeInstanceOf(OpenAiCompatibleAdvisor)
     expect(createAdvisor(config({ baseUrl }))).toBeInstanceOf(BuiltinAdvisor)
     expect(createAdvisor(config({}))).toBeInstanceOf(BuiltinAdvisor)
@@ -184,7 +171,7 @@ describe('service with an OpenAI-compatible model', () => {
   beforeAll(async () => {
     const baseUrl = await fake.start()
     t = await buildTestApp({
-      config: { llm: { baseUrl, apiKey: 'sk-secret', model: 'fake-model', transcribeModel: 'whisper-1' } },
+      config: { llm: { ...noModel, baseUrl, apiKey: 'sk-secret', model: 'fake-model' } },
     })
     token = (await registerUser(t.app)).token
   })
@@ -209,16 +196,8 @@ describe('service with an OpenAI-compatible model', () => {
     })
   })
 
-  it('answers an upstream 500 with an error frame', async () => {
-    fake.handler = failures[0][1]
-    expect(await stream('午饭')).toEqual({
-      body: 'data: {"error": "AI 服务暂时不可用，请稍后重试"}\n\n',
-      stored: ['午饭'],
-    })
-  })
-
   it('forwards a recording for transcription', async () => {
-    fake.handler = (res) => void res.writeHead(200, { 'content-type': 'application/json' }).end('{"text":"我想吃面"}')
+    fake.handler = json(200, { text: '我想吃面' })
     const recording = Buffer.from('ID3 fake mp3 bytes')
     const res = await transcribe(t, token, recording)
     expect(res.json()).toEqual({ text: '我想吃面' })

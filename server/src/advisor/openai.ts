@@ -1,11 +1,17 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { storedNameOfUrl, typeOfStoredName } from '../uploads/storage.ts'
-import { AdvisorError, advisorUnavailable, type Advisor, type AdvisorContext } from './advisor.ts'
+import { AdvisorError, type Advisor, type AdvisorContext, type ReplyEnd, type ReplyFinish, type TokenUsage } from './advisor.ts'
+import { modelTurns, type HistoryLimits } from './history.ts'
 import { systemPrompt } from './prompt.ts'
+import { ReplyDeadlines, type ReplyTimeouts } from './reply-deadlines.ts'
+import { SseParser, type SseEvent } from './sse.ts'
+import { ThinkFilter } from './think.ts'
+import { bodyFailure, httpFailure, upstreamText } from './upstream-failure.ts'
 
 // Any chat model that speaks the OpenAI chat-completions API (many Chinese providers and local model
-// servers do): streamed with stream:true, read as server-sent "data:" lines until "[DONE]".
+// servers do). A watched reply is asked for as a stream, the other one with stream:false; either
+// answer is read whether it comes as JSON or as server-sent events.
 
 export interface OpenAiAdvisorOptions {
   baseUrl: string
@@ -13,8 +19,11 @@ export interface OpenAiAdvisorOptions {
   model: string
   /** Where uploaded pictures are stored; the model cannot reach our host, so they travel inline. */
   uploadsDir: string
-  /** Longest wait for the next bytes from the model before giving up. */
-  idleTimeoutMs: number
+  timeouts: ReplyTimeouts
+  history: HistoryLimits
+  /** Sent as max_tokens when set. */
+  maxTokens: number | null
+  temperature: number | null
 }
 
 type ContentPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } }
@@ -24,12 +33,22 @@ interface ChatMessage {
   content: string | ContentPart[]
 }
 
-interface StreamChunk {
-  choices?: { delta?: { content?: unknown } }[]
+interface Choice {
+  delta?: { content?: unknown; reasoning_content?: unknown; reasoning?: unknown }
+  message?: { content?: unknown }
+  finish_reason?: unknown
+}
+
+interface Completion {
+  choices?: Choice[]
+  usage?: { prompt_tokens?: unknown; completion_tokens?: unknown } | null
   error?: unknown
 }
 
 const defaultPictureQuestion = '请分析这张图片，给我饮食或健康建议'
+
+/** How long to wait after the last piece for the usage record that follows it. */
+const usageGraceMs = 1000
 
 async function pictureDataUrl(uploadsDir: string, imageUrl: string): Promise<string | null> {
   const name = storedNameOfUrl(imageUrl)
@@ -43,110 +62,230 @@ async function pictureDataUrl(uploadsDir: string, imageUrl: string): Promise<str
   }
 }
 
-async function buildMessages(context: AdvisorContext, uploadsDir: string): Promise<ChatMessage[]> {
-  const text = context.message || defaultPictureQuestion
-  const picture = context.imageUrl ? await pictureDataUrl(uploadsDir, context.imageUrl) : null
-  const question: ChatMessage = picture
-    ? { role: 'user', content: [{ type: 'text', text }, { type: 'image_url', image_url: { url: picture } }] }
-    : { role: 'user', content: text }
-  return [
-    { role: 'system', content: systemPrompt(context) },
-    ...context.history.map((turn): ChatMessage => ({ role: turn.role, content: turn.content })),
-    question,
-  ]
+async function buildMessages(context: AdvisorContext, options: OpenAiAdvisorOptions): Promise<ChatMessage[]> {
+  const question = { role: 'user' as const, content: context.message, ...(context.imageUrl ? { imageUrl: context.imageUrl } : {}) }
+  const turns = modelTurns(context.history, question, options.history)
+  const messages: ChatMessage[] = [{ role: 'system', content: systemPrompt(context) }]
+  for (const turn of turns) {
+    const picture = turn.imageUrl ? await pictureDataUrl(options.uploadsDir, turn.imageUrl) : null
+    const text = turn.content || defaultPictureQuestion
+    messages.push(
+      picture
+        ? { role: 'user', content: [{ type: 'text', text }, { type: 'image_url', image_url: { url: picture } }] }
+        : { role: turn.role, content: text },
+    )
+  }
+  return messages
 }
 
-/** The text of one "data:" payload; null for the end marker. */
-function pieceOf(payload: string): string | null {
-  if (payload === '[DONE]') return null
-  let chunk: StreamChunk
-  try {
-    chunk = JSON.parse(payload) as StreamChunk
-  } catch {
-    throw new AdvisorError(advisorUnavailable)
-  }
-  if (chunk.error) throw new AdvisorError(advisorUnavailable)
-  const content = chunk.choices?.[0]?.delta?.content
-  return typeof content === 'string' ? content : ''
+function finishOf(value: unknown): ReplyFinish | 'overloaded' | null {
+  if (typeof value !== 'string' || value === '') return null
+  if (value === 'length' || value === 'content_filter') return value
+  // DeepSeek's way of saying the reply was cut for want of capacity.
+  if (value === 'insufficient_system_resource') return 'overloaded'
+  return 'stop'
 }
+
+function usageOf(chunk: Completion): TokenUsage | null {
+  const prompt = chunk.usage?.prompt_tokens
+  const completion = chunk.usage?.completion_tokens
+  return typeof prompt === 'number' && typeof completion === 'number' ? { promptTokens: prompt, completionTokens: completion } : null
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** The records in one event's data; a server that ends lines with one line feed runs several together. */
+function recordsOf(data: string): Completion[] | null {
+  try {
+    return [JSON.parse(data) as Completion]
+  } catch {
+    const lines = data.split('\n').filter((line) => line.trim() !== '' && line.trim() !== '[DONE]')
+    try {
+      return lines.length > 1 ? lines.map((line) => JSON.parse(line) as Completion) : null
+    } catch {
+      return null
+    }
+  }
+}
+
+async function* decoded(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder()
+  const reader = body.getReader()
+  try {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      yield decoder.decode(value, { stream: true })
+    }
+    const tail = decoder.decode()
+    if (tail !== '') yield tail
+  } finally {
+    // Ended early (finish seen, failure, or the listener left): close the connection.
+    await reader.cancel().catch(() => {})
+  }
+}
+
+/** The events of a body, including one left without its closing blank line at the end. */
+async function* eventsOf(source: AsyncIterable<string> | Iterable<string>): AsyncGenerator<SseEvent> {
+  const parser = new SseParser()
+  for await (const piece of source) yield* parser.push(piece)
+  yield* parser.end()
+}
+
+/** Reads the model's answer as server-sent events; ends on [DONE] or on a finish reason. */
+async function* readEvents(
+  source: AsyncIterable<string> | Iterable<string>,
+  deadlines: ReplyDeadlines,
+  apiKey: string | null,
+  awaitUsage: boolean,
+): AsyncGenerator<string, ReplyEnd> {
+  const think = new ThinkFilter()
+  let finish: ReplyFinish | null = null
+  let usage: TokenUsage | null = null
+  let shown = false
+  const ended = (): ReplyEnd => {
+    const end = finish ?? 'stop'
+    if (end === 'content_filter' && !shown) throw new AdvisorError('refused', { upstreamMessage: 'finish_reason content_filter' })
+    return { finish: end, usage }
+  }
+
+  try {
+    for await (const event of eventsOf(source)) {
+      const data = event.data.trim()
+      // Blank data lines are keep-alives of some services.
+      if (data === '') continue
+      if (data === '[DONE]') {
+        finish ??= 'stop'
+        break
+      }
+      const records = recordsOf(data)
+      if (records === null) throw new AdvisorError('unavailable', { upstreamMessage: upstreamText(data, apiKey) })
+      for (const record of records) {
+        if (event.event === 'error' || record.error) throw bodyFailure(record.error ?? record, apiKey)
+        usage = usageOf(record) ?? usage
+        const choice = record.choices?.[0]
+        const content = text(choice?.delta?.content)
+        if (content !== '' || text(choice?.delta?.reasoning_content) !== '' || text(choice?.delta?.reasoning) !== '') {
+          deadlines.progress()
+        }
+        const visible = finish === null ? think.push(content) : ''
+        if (visible !== '') {
+          shown = true
+          yield visible
+        }
+        const reason = finishOf(choice?.finish_reason)
+        if (reason === 'overloaded') throw new AdvisorError('overloaded', { upstreamMessage: 'finish_reason insufficient_system_resource' })
+        finish ??= reason
+      }
+      if (finish !== null) {
+        if (usage !== null || !awaitUsage) break
+        deadlines.graceFor(usageGraceMs)
+      }
+    }
+  } catch (error) {
+    // The reply itself was whole; only the usage after it did not come.
+    if (finish === null || error instanceof AdvisorError) throw error
+  }
+  if (finish === null) throw new AdvisorError('incomplete', { upstreamMessage: 'stream ended without finish_reason or [DONE]' })
+  const rest = think.end()
+  if (rest !== '') {
+    shown = true
+    yield rest
+  }
+  return ended()
+}
+
+/** Reads a whole (non-streamed) answer. */
+function readCompletion(body: string, apiKey: string | null): { text: string; end: ReplyEnd } {
+  let completion: Completion
+  try {
+    completion = JSON.parse(body) as Completion
+  } catch {
+    throw new AdvisorError('unavailable', { upstreamMessage: upstreamText(body, apiKey) })
+  }
+  if (completion.error) throw bodyFailure(completion.error, apiKey)
+  const choice = completion.choices?.[0]
+  const reason = finishOf(choice?.finish_reason)
+  if (reason === 'overloaded') throw new AdvisorError('overloaded', { upstreamMessage: 'finish_reason insufficient_system_resource' })
+  const think = new ThinkFilter()
+  const answer = think.push(text(choice?.message?.content)) + think.end()
+  const finish = reason ?? 'stop'
+  if (finish === 'content_filter' && answer === '') throw new AdvisorError('refused', { upstreamMessage: 'finish_reason content_filter' })
+  return { text: answer, end: { finish, usage: usageOf(completion) } }
+}
+
+const looksLikeEvents = (body: string) => /^\s*(data|event|id|retry)?:/.test(body)
 
 export class OpenAiCompatibleAdvisor implements Advisor {
+  /** Cleared when the service refuses stream_options, so usage is not asked for again. */
+  private asksForUsage = true
+
   constructor(private readonly options: OpenAiAdvisorOptions) {}
 
-  async *reply(context: AdvisorContext): AsyncIterable<string> {
-    const idle = new AbortController()
-    let idleTimer: NodeJS.Timeout | undefined
-    const rearm = () => {
-      clearTimeout(idleTimer)
-      idleTimer = setTimeout(() => idle.abort(), this.options.idleTimeoutMs)
-    }
-    const signal = context.signal ? AbortSignal.any([context.signal, idle.signal]) : idle.signal
-    const fail = (): never => {
-      context.signal?.throwIfAborted()
-      throw new AdvisorError(advisorUnavailable)
-    }
-
-    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'text/event-stream' }
-    if (this.options.apiKey) headers.authorization = `Bearer ${this.options.apiKey}`
-    const body = JSON.stringify({
-      model: this.options.model,
-      stream: true,
-      messages: await buildMessages(context, this.options.uploadsDir),
-    })
-
-    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined
-    let finished = false
-    rearm()
+  async *reply(context: AdvisorContext): AsyncGenerator<string, ReplyEnd> {
+    const streamed = context.paced !== false
+    const deadlines = new ReplyDeadlines(this.options.timeouts, streamed, context.signal)
+    let bodyStarted = false
     try {
-      let response: Response
-      try {
-        response = await fetch(`${this.options.baseUrl.replace(/\/+$/, '')}/chat/completions`, {
-          method: 'POST',
-          headers,
-          body,
-          signal,
-        })
-      } catch {
-        return fail()
+      const messages = await buildMessages(context, this.options)
+      const response = await this.send(messages, streamed, deadlines.signal)
+      bodyStarted = true
+      const isStream = response.headers.get('content-type')?.includes('text/event-stream') ?? false
+      if (isStream && response.body) {
+        return yield* readEvents(decoded(response.body), deadlines, this.options.apiKey, streamed && this.asksForUsage)
       }
-      if (!response.ok || !response.body) {
-        await response.body?.cancel()
-        return fail()
-      }
-
-      reader = response.body.getReader()
-      const decoder = new TextDecoder()
-      let buffer = ''
-      let produced = false
-      for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array>
-        try {
-          chunk = await reader.read()
-        } catch {
-          return fail()
-        }
-        rearm()
-        finished = chunk.done
-        buffer += decoder.decode(chunk.value, { stream: !chunk.done })
-        const lines = buffer.split('\n')
-        buffer = chunk.done ? '' : (lines.pop() ?? '')
-        for (const raw of lines) {
-          const line = raw.trim()
-          if (!line.startsWith('data:')) continue
-          const piece = pieceOf(line.slice(5).trim())
-          if (piece === null) return
-          if (piece !== '') {
-            produced = true
-            yield piece
-          }
-        }
-        // Some servers close without "[DONE]"; that is an end, unless nothing came at all.
-        if (chunk.done) return produced ? undefined : fail()
-      }
+      const body = await response.text()
+      if (looksLikeEvents(body)) return yield* readEvents([body], deadlines, this.options.apiKey, false)
+      const { text: answer, end } = readCompletion(body, this.options.apiKey)
+      if (answer !== '') yield answer
+      return end
+    } catch (error) {
+      context.signal?.throwIfAborted()
+      if (deadlines.expired) throw new AdvisorError('timeout', { upstreamMessage: deadlines.expired })
+      if (error instanceof AdvisorError) throw error
+      const cause = error instanceof Error ? causeText(error) : String(error)
+      throw new AdvisorError(bodyStarted ? 'incomplete' : 'unavailable', { upstreamMessage: cause })
     } finally {
-      clearTimeout(idleTimer)
-      // Stopped early (end marker, failure, or the listener gave up): release the connection.
-      if (reader && !finished) await reader.cancel().catch(() => {})
+      deadlines.dispose()
     }
   }
+
+  private async send(messages: ChatMessage[], streamed: boolean, signal: AbortSignal): Promise<Response> {
+    const { baseUrl, apiKey, model, maxTokens, temperature } = this.options
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      accept: streamed ? 'text/event-stream' : 'application/json',
+    }
+    if (apiKey) headers.authorization = `Bearer ${apiKey}`
+    const url = `${baseUrl.replace(/\/+$/, '')}/chat/completions`
+    for (let attempt = 0; ; attempt++) {
+      const withUsage = streamed && this.asksForUsage
+      const body = JSON.stringify({
+        model,
+        messages,
+        stream: streamed,
+        ...(withUsage ? { stream_options: { include_usage: true } } : {}),
+        ...(maxTokens !== null ? { max_tokens: maxTokens } : {}),
+        ...(temperature !== null ? { temperature } : {}),
+      })
+      const response = await fetch(url, { method: 'POST', headers, body, signal })
+      if (response.ok) return response
+      const answer = await response.text()
+      // Older servers reject the usage option outright: ask once more without it.
+      if (response.status === 400 && withUsage && attempt === 0 && /stream_options|include_usage/i.test(answer)) {
+        this.asksForUsage = false
+        continue
+      }
+      throw httpFailure(response.status, response.headers, answer, apiKey)
+    }
+  }
+}
+
+/** The transport's reason, e.g. "fetch failed: ECONNREFUSED", without addresses of our own. */
+function causeText(error: Error): string {
+  const cause = error.cause instanceof Error ? error.cause : null
+  const code = cause && 'code' in cause ? String(cause.code) : cause?.message
+  return code ? `${error.message}: ${code}` : error.message
 }

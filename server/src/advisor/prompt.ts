@@ -16,17 +16,22 @@ const goalTexts = { lose: '减脂', gain: '增肌', sugar: '控糖' } as const
 export function systemPrompt(context: AdvisorContext): string {
   const profile = buildDietProfile(context.preferences, context.memoryTags)
   const role = roles[context.scenario] ?? `「${context.scenario}」：围绕饮食和健康帮助用户。`
+  // Conditions in the user's own words ("痛风，忌海鲜"), each once; the profile only knows common names.
+  const conditions = [...new Set(context.memoryTags.filter((tag) => tag.category === 'disease').map((tag) => tag.value.trim()))]
   const facts = [
     profile.taste && `口味偏好：${profile.taste}`,
     context.preferences?.diet_goal && `饮食目标：${context.preferences.diet_goal}`,
     profile.goal && !context.preferences?.diet_goal.includes(goalTexts[profile.goal]) && `健康目标：${goalTexts[profile.goal]}`,
     profile.budget && `预算：${profile.budget}`,
     profile.favouriteCuisines.length > 0 && `常吃菜系：${profile.favouriteCuisines.join('、')}`,
-    profile.conditions.length > 0 && `健康状况：${profile.conditions.join('、')}`,
-    ...context.memoryTags
-      .filter((tag) => tag.category !== 'allergy' && tag.category !== 'dislike')
-      .map((tag) => `${tag.label}：${tag.value}`),
+    conditions.length > 0 && `健康状况：${conditions.join('、')}`,
   ].filter((fact): fact is string => typeof fact === 'string' && fact !== '')
+  // Other remembered tags, unless a fact above already says it (tags mirror the taste profile).
+  for (const tag of context.memoryTags) {
+    if (['allergy', 'dislike', 'disease'].includes(tag.category) || tag.value.trim() === '') continue
+    const line = `${tag.label}：${tag.value.trim()}`
+    if (!facts.some((fact) => fact === line || fact.includes(tag.value.trim()))) facts.push(line)
+  }
   const avoid = profile.exclusions.labels
   return [
     `你是 QuiboAi 里的${role}`,

@@ -4,16 +4,26 @@ import type { Advisor } from './advisor.ts'
 import { BuiltinAdvisor } from './builtin.ts'
 import { OpenAiCompatibleAdvisor } from './openai.ts'
 
+/** A picture stays with the conversation for this many questions, the one it came with included. */
+const pictureTurns = 3
+
 /** A chat model when its address and model name are configured, otherwise the built-in advisor. */
 export function createAdvisor(config: AppConfig): Advisor {
-  const { baseUrl, apiKey, model } = config.llm
+  const { baseUrl, apiKey, model, maxTokens, temperature } = config.llm
   if (baseUrl && model) {
     return new OpenAiCompatibleAdvisor({
       baseUrl,
       apiKey,
       model,
       uploadsDir: uploadsDir(config.dataDir),
-      idleTimeoutMs: 60_000,
+      timeouts: {
+        firstContentMs: config.llm.firstContentTimeoutMs,
+        idleMs: config.llm.idleTimeoutMs,
+        overallMs: config.llm.replyTimeoutMs,
+      },
+      history: { maxChars: config.llm.historyChars, pictureTurns },
+      maxTokens,
+      temperature,
     })
   }
   return new BuiltinAdvisor({ pieceDelayMs: config.advisorPieceDelayMs })

@@ -9,10 +9,9 @@ import {
   SyncReply,
 } from '@quibo/contract/chat'
 import type { Advisor } from '../advisor/advisor.ts'
-import { AdvisorError, advisorUnavailable } from '../advisor/advisor.ts'
-import { HttpError } from '../http/errors.ts'
 import { uploadsDir } from '../uploads/storage.ts'
 import { EventStream } from './event-stream.ts'
+import { failureText, syncFailure, syncTimeout } from './reply-failure.ts'
 import { createChatService, type MemoryTagSource } from './service.ts'
 
 export interface ChatTiming {
@@ -29,8 +28,6 @@ export interface ChatRoutesOptions {
   timing: ChatTiming
   memoryTags: MemoryTagSource
 }
-
-const failureText = (error: unknown): string => (error instanceof AdvisorError ? error.message : advisorUnavailable)
 
 export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (app, options) => {
   const chat = createChatService({
@@ -105,9 +102,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (a
       try {
         return { content: await chat.answer(turn, undefined, budget) }
       } catch (error) {
-        if (budget.aborted) throw new HttpError(504, 'AI 回复超时，请稍后重试')
+        if (budget.aborted) throw syncTimeout()
         request.log.warn({ err: error, session: turn.sessionId }, 'reply failed')
-        throw new HttpError(502, failureText(error))
+        throw syncFailure(error)
       }
     },
   )

@@ -1,6 +1,6 @@
 import type { ChatMessage, ChatSession, NewChatSession } from '@quibo/contract/chat'
-import type { AdvisorContext, AdvisorMemoryTag, AdvisorPreferences, Advisor } from '../advisor/advisor.ts'
-import { AdvisorError, advisorUnavailable } from '../advisor/advisor.ts'
+import type { AdvisorContext, AdvisorMemoryTag, AdvisorPreferences, AdvisorTurn, Advisor } from '../advisor/advisor.ts'
+import { AdvisorError, cutOffNotes, type ReplyEnd } from '../advisor/advisor.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { invalidField, notFound } from '../http/errors.ts'
@@ -17,6 +17,7 @@ import {
   type MessageRow,
   type SessionRow,
 } from './repository.ts'
+import { FailureMemory } from './failure-memory.ts'
 import { placeholderTitles, titleFromQuestion } from './title.ts'
 
 /** The user's remembered diet tags for the advisor, once what the new message tells is remembered. */
@@ -88,6 +89,26 @@ function awaitWithin<T>(work: Promise<T>, signal: AbortSignal | undefined): Prom
   })
 }
 
+function toTurn(row: MessageRow): AdvisorTurn {
+  const role = row.role === 'user' ? 'user' : 'assistant'
+  return row.image_url ? { role, content: row.content, imageUrl: row.image_url } : { role, content: row.content }
+}
+
+/** Hands each piece on as it comes; answers the whole text and how the reply ended. */
+async function readReply(
+  pieces: AsyncIterable<string, ReplyEnd | void, undefined>,
+  onPiece: ((piece: string) => void) | undefined,
+): Promise<{ text: string; end: ReplyEnd }> {
+  const iterator = pieces[Symbol.asyncIterator]()
+  let text = ''
+  for (;;) {
+    const next = await iterator.next()
+    if (next.done) return { text, end: next.value ?? { finish: 'stop', usage: null } }
+    text += next.value
+    onPiece?.(next.value)
+  }
+}
+
 function emptyContext(session: SessionRow): AdvisorContext {
   return { scenario: session.scenario, preferences: null, memoryTags: [], history: [], message: '', imageUrl: null }
 }
@@ -97,6 +118,7 @@ export function createChatService(deps: ChatServiceDeps) {
   // Replies being written, by the question they answer: a retry of the same question (the app
   // falls back to the non-streamed call when a stream breaks) waits for it instead of asking twice.
   const running = new Map<number, Promise<string>>()
+  const failures = new FailureMemory(clock)
 
   async function ownSession(userId: number, sessionId: number): Promise<SessionRow> {
     const session = await findSession(db, userId, sessionId)
@@ -113,14 +135,26 @@ export function createChatService(deps: ChatServiceDeps) {
   }
 
   async function produce(turn: Turn, onPiece: ((piece: string) => void) | undefined, signal?: AbortSignal) {
-    let text = ''
-    for await (const piece of advisor.reply({ ...turn.context, signal, paced: onPiece !== undefined })) {
-      text += piece
-      onPiece?.(piece)
+    const reply = advisor.reply({ ...turn.context, signal, paced: onPiece !== undefined })
+    const { text: written, end } = await readReply(reply, onPiece)
+    let text = written
+    if (text.trim() === '') throw new AdvisorError('unavailable', { upstreamMessage: 'empty reply' })
+    if (end.finish !== 'stop') {
+      const note = `\n${cutOffNotes[end.finish]}`
+      onPiece?.(note)
+      text += note
     }
-    if (text.trim() === '') throw new AdvisorError(advisorUnavailable)
     const now = clock.now().toISOString()
-    await insertMessage(db, { session_id: turn.sessionId, role: 'assistant', content: text, image_url: null, created_at: now })
+    await insertMessage(db, {
+      session_id: turn.sessionId,
+      role: 'assistant',
+      content: text,
+      image_url: null,
+      created_at: now,
+      finish_reason: end.finish,
+      prompt_tokens: end.usage?.promptTokens ?? null,
+      completion_tokens: end.usage?.completionTokens ?? null,
+    })
     await updateSession(db, turn.sessionId, { updated_at: now })
     return text
   }
@@ -178,7 +212,7 @@ export function createChatService(deps: ChatServiceDeps) {
       const history = recent
         .filter((row) => row.id !== question.id)
         .slice(-historyLength)
-        .map((row) => ({ role: row.role === 'user' ? ('user' as const) : ('assistant' as const), content: row.content }))
+        .map(toTurn)
       return {
         userMessageId: question.id,
         sessionId: session.id,
@@ -197,6 +231,8 @@ export function createChatService(deps: ChatServiceDeps) {
     /**
      * Writes the reply to a turn and stores it once complete. Runs to the end whoever is listening;
      * `signal` stops it (or, when another call is already writing this reply, stops waiting for it).
+     * The non-streamed call (the app's fallback) does not ask the model again while the stream's
+     * failure of the same turn still holds: a rate limit until its Retry-After, a time-out at once.
      */
     async answer(turn: Turn, onPiece?: (piece: string) => void, signal?: AbortSignal): Promise<string> {
       if (turn.answered !== null) {
@@ -209,7 +245,17 @@ export function createChatService(deps: ChatServiceDeps) {
         onPiece?.(text)
         return text
       }
-      const work = produce(turn, onPiece, signal)
+      if (onPiece === undefined) failures.throwIfHeld(turn.userMessageId)
+      const work = produce(turn, onPiece, signal).then(
+        (text) => {
+          failures.forget(turn.userMessageId)
+          return text
+        },
+        (error: unknown) => {
+          failures.remember(turn.userMessageId, error)
+          throw error
+        },
+      )
       running.set(turn.userMessageId, work)
       try {
         return await work

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 // Table shapes as stored: timestamps are ISO-8601 UTC text, flags are 0/1 integers.
 
@@ -86,6 +86,11 @@ export interface ChatMessagesTable {
   /** Our own upload path, "/uploads/<name>". */
   image_url: string | null
   created_at: string
+  /** How an advisor reply ended: "stop", "length" (cut at the model's limit) or "content_filter". */
+  finish_reason: ColumnType<string | null, string | null | undefined, string | null>
+  /** The model's token counts for a reply, when its service reports them. */
+  prompt_tokens: ColumnType<number | null, number | null | undefined, number | null>
+  completion_tokens: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface MealPlanMealsTable {

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as accounts from './0001_accounts.ts'
 import * as chat from './0002_chat.ts'
 import * as meals from './0003_meals.ts'
+import * as chatReplyEnd from './0004_chat_reply_end.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_chat': chat,
   '0003_meals': meals,
+  '0004_chat_reply_end': chatReplyEnd,
 }

@@ -1,0 +1,61 @@
+import type { AdvisorTurn } from './advisor.ts'
+import { withoutThinking } from './think.ts'
+
+// The conversation as a chat model takes it: roles alternating from a user turn (several providers
+// refuse anything else), no longer than the history cap, and at most one picture, the newest,
+// while it is recent enough to be what the user is still talking about.
+
+export interface HistoryLimits {
+  /** Characters of earlier turns sent back; older turns are left out first. */
+  maxChars: number
+  /** A picture stays attached while its turn is among this many latest user turns. */
+  pictureTurns: number
+}
+
+export interface ModelTurn {
+  role: 'user' | 'assistant'
+  content: string
+  /** Set on the one user turn whose picture goes along. */
+  imageUrl?: string
+}
+
+const pictureOnly = '（图片）'
+
+/** Folds runs of one role into a single turn: a question left unanswered joins the next one. */
+function alternating(turns: readonly AdvisorTurn[]): ModelTurn[] {
+  const out: ModelTurn[] = []
+  for (const turn of turns) {
+    const content = turn.role === 'assistant' ? withoutThinking(turn.content) : turn.content.trim()
+    const previous = out.at(-1)
+    if (previous?.role === turn.role) {
+      previous.content = [previous.content, content].filter((part) => part !== '').join('\n')
+      if (turn.imageUrl) previous.imageUrl = turn.imageUrl
+      continue
+    }
+    out.push({ role: turn.role, content, ...(turn.imageUrl ? { imageUrl: turn.imageUrl } : {}) })
+  }
+  return out
+}
+
+/** Earlier turns and the new question, ready for the model; the question is always kept. */
+export function modelTurns(history: readonly AdvisorTurn[], question: AdvisorTurn, limits: HistoryLimits): ModelTurn[] {
+  const turns = alternating([...history, question])
+  const latest = turns.length - 1
+  let first = latest
+  let spent = 0
+  while (first > 0 && spent + turns[first - 1].content.length <= limits.maxChars) {
+    first--
+    spent += turns[first].content.length
+  }
+  while (turns[first].role !== 'user') first++
+  const kept = turns.slice(first)
+
+  const userTurns = kept.filter((turn) => turn.role === 'user')
+  const withPicture = [...userTurns].reverse().find((turn) => turn.imageUrl !== undefined)
+  const recent = userTurns.slice(-limits.pictureTurns)
+  return kept.map((turn) => {
+    const attached = turn === withPicture && recent.includes(turn)
+    const content = turn.content === '' && turn.imageUrl && !attached ? pictureOnly : turn.content
+    return attached ? { role: turn.role, content, imageUrl: turn.imageUrl } : { role: turn.role, content }
+  })
+}
