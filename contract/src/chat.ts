@@ -19,6 +19,10 @@ export const ChatSessionList = Type.Array(ChatSession)
 export const MessageRole = Type.Enum(['user', 'assistant'] as const, { type: 'string' })
 export type MessageRole = Static<typeof MessageRole>
 
+/** Where a reply stands: still being written, complete, stopped by the user, or given up by the advisor. */
+export const ReplyStatus = Type.Enum(['streaming', 'done', 'stopped', 'failed'] as const, { type: 'string' })
+export type ReplyStatus = Static<typeof ReplyStatus>
+
 export const ChatMessage = Type.Object({
   id: Type.Integer(),
   role: MessageRole,
@@ -26,6 +30,8 @@ export const ChatMessage = Type.Object({
   created_at: Type.String(),
   /** Only on a message sent with a picture. */
   image_url: Type.Optional(Type.String()),
+  /** Only on the advisor's replies. */
+  status: Type.Optional(ReplyStatus),
 })
 export type ChatMessage = Static<typeof ChatMessage>
 

@@ -6,6 +6,7 @@
 const SEPARATOR = '\n\n'
 const LINE_FEED = 10
 const DATA_PREFIX_LENGTH = 'data:'.length
+const ID_PREFIX_LENGTH = 'id:'.length
 const PIECES_PER_BLOCK = 1024
 
 /** Exactly the characters that String.prototype.trim removes. */
@@ -26,6 +27,14 @@ function isBlank(code: number): boolean {
 }
 
 // Compared code by code: cheaper than a startsWith call on every frame.
+function startsWithId(text: string, at: number): boolean {
+  return (
+    text.charCodeAt(at) === 105 && // i
+    text.charCodeAt(at + 1) === 100 && // d
+    text.charCodeAt(at + 2) === 58 // :
+  )
+}
+
 function startsWithData(text: string, at: number): boolean {
   return (
     text.charCodeAt(at) === 100 && // d
@@ -43,11 +52,12 @@ export interface FrameSplitter {
 
 /**
  * A splitter that hands out the data of each completed frame: the text after "data:", trimmed.
- * Frames that are no data frames (comments, event names, keep-alives) are skipped, and text
- * after the last empty line waits for the rest of its frame (dropped if the stream ends first).
+ * A frame of its own that begins with "id:" hands its value, trimmed, to `onId`. Other frames
+ * (comments, event names, keep-alives) are skipped, and text after the last empty line waits for
+ * the rest of its frame (dropped if the stream ends first).
  * Closure state rather than a class: this runs for every byte of every reply.
  */
-export function createFrameSplitter(onData: (data: string) => void): FrameSplitter {
+export function createFrameSplitter(onData: (data: string) => void, onId?: (id: string) => void): FrameSplitter {
   // The unfinished frame: recent pieces, and blocks of earlier ones already joined. Folding the
   // pieces every so often keeps 1-byte chunks from piling up as a huge array of tiny strings,
   // which the garbage collector would walk on every pass.
@@ -82,6 +92,10 @@ export function createFrameSplitter(onData: (data: string) => void): FrameSplitt
   function emit(text: string, start: number, end: number): void {
     while (start < end && isBlank(text.charCodeAt(start))) start++
     while (end > start && isBlank(text.charCodeAt(end - 1))) end--
+    if (onId && end - start >= ID_PREFIX_LENGTH && startsWithId(text, start)) {
+      onId(text.slice(start + ID_PREFIX_LENGTH, end).trim())
+      return
+    }
     if (end - start < DATA_PREFIX_LENGTH || !startsWithData(text, start)) return
     start += DATA_PREFIX_LENGTH
     while (start < end && isBlank(text.charCodeAt(start))) start++

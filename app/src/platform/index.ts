@@ -3,6 +3,7 @@
 export { storage } from './storage'
 export { timers } from './timers'
 export { setClipboard, makePhoneCall } from './device'
+export { previewImage } from './imagePreview'
 export {
   showToast,
   showModal,

@@ -7,7 +7,12 @@ import { REPLY_UNAVAILABLE, SEND_IN_PROGRESS, scenarioLabel, scenarios, useChatS
 
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 
-vi.mock('@/platform', () => ({ storage: { get: () => '', set: vi.fn(), remove: vi.fn() } }))
+const frames = vi.hoisted(() => ({ current: null as null | ReturnType<typeof import('@/testing/stubs').frameTimers> }))
+vi.mock('@/platform', async () => {
+  const { frameTimers } = await import('@/testing/stubs')
+  frames.current = frameTimers()
+  return { storage: { get: () => '', set: vi.fn(), remove: vi.fn() }, timers: frames.current.timers }
+})
 vi.mock(import('@/api'), (original) =>
   stubbed(original, ['listSessions', 'createSession', 'listMessages', 'sendMessageSync', 'streamMessage']),
 )
@@ -37,6 +42,7 @@ function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(r
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 beforeEach(() => {
+  frames.current!.reset()
   streams = []
   vi.mocked(listSessions).mockReset().mockResolvedValue([])
   vi.mocked(createSession).mockReset().mockImplementation(async (title, scenario) => ({ ...session(100), title: title ?? '', scenario: scenario ?? '' }))
@@ -184,19 +190,29 @@ describe('send', () => {
     return { chat, reply, stream, outcome: reply.then((value) => ({ value }), (error: unknown) => ({ error })) }
   }
 
-  it('grows the reply piece by piece and resolves with it at done', async () => {
+  it('grows the reply once per frame, keeps the exact text, and is exact the moment done arrives', async () => {
     const { chat, stream, reply } = await started('安排饮食', 'https://x/p.jpg')
     expect(stream.args.slice(0, 2)).toEqual([4, '安排饮食'])
     expect(stream.handlers.imageUrl).toBe('https://x/p.jpg')
     expect(chat.streaming).toBe(true)
-    expect(chat.messages.map((m) => [m.role, m.content])).toEqual([['user', '安排饮食'], ['assistant', '']])
-    stream.handlers.onChunk?.('早餐：')
-    stream.handlers.onChunk?.('燕麦')
-    expect(chat.messages[1].content).toBe('早餐：燕麦')
-    expect(chat.streamBuffer).toBe('早餐：燕麦')
+    expect(chat.messages.map((m) => [m.role, m.content, m.image_url])).toEqual([
+      ['user', '安排饮食', 'https://x/p.jpg'],
+      ['assistant', '', undefined],
+    ])
+    frames.current!.holdFrames()
+    for (const piece of ['早餐：', '燕麦', '粥']) stream.handlers.onChunk?.(piece)
+    expect(chat.streamBuffer).toBe('早餐：燕麦粥')
+    expect(chat.messages[1].content).toBe('')
+    expect(frames.current!.runFrames()).toBe(1)
+    expect(chat.messages[1].content).toBe('早餐：燕麦粥')
+    stream.handlers.onChunk?.('，')
+    stream.handlers.onChunk?.('鸡蛋')
     stream.handlers.onDone?.()
-    await expect(reply).resolves.toBe('早餐：燕麦')
+    expect(chat.messages[1].content).toBe('早餐：燕麦粥，鸡蛋')
+    expect(frames.current!.runFrames()).toBe(0)
+    await expect(reply).resolves.toBe('早餐：燕麦粥，鸡蛋')
     expect(chat.streaming).toBe(false)
+    expect(chat.messages[1].status).toBe('done')
   })
 
   it('resolves with the empty text when no piece came', async () => {

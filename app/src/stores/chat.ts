@@ -1,8 +1,21 @@
 // Conversation sessions, the current session's messages and the one reply in flight.
 import { defineStore } from 'pinia'
-import { reactive, ref } from 'vue'
-import { createSession, listMessages, listSessions, messageOf, sendMessageSync, streamMessage } from '@/api'
-import type { ChatMessage, ChatSession, MessageRole } from '@/api'
+import { computed, reactive, ref } from 'vue'
+import {
+  createSession,
+  deleteSession as deleteSessionOnService,
+  listMessages,
+  listSessions,
+  messageOf,
+  regenerateMessage,
+  renameSession as renameSessionOnService,
+  resumeMessage,
+  sendMessageSync,
+  stopMessage,
+  streamMessage,
+} from '@/api'
+import type { ChatMessage, ChatSession, MessageRole, ReplyStatus, StreamHandlers, SyncReply } from '@/api'
+import { timers } from '@/platform'
 
 export interface Scenario {
   id: string
@@ -23,6 +36,10 @@ const FIRST_SESSION_TITLE = '吃什么Quibo'
 const NEW_SESSION_TITLE = '新对话'
 export const REPLY_UNAVAILABLE = '抱歉，AI 暂时不可用，请稍后重试。'
 export const SEND_IN_PROGRESS = '上一条回复还在生成，请稍候'
+export const NOTHING_TO_REGENERATE = '没有可以重新生成的回复'
+
+/** Pauses before each try to pick a broken reply up again; a piece that arrives starts the count afresh. */
+export const RESUME_DELAYS_MS: readonly number[] = [400, 1000, 2000, 4000]
 
 /** The label for a scenario id or label; an unknown non-empty value passes through unchanged. */
 export function scenarioLabel(value?: string | null): string {
@@ -31,8 +48,29 @@ export function scenarioLabel(value?: string | null): string {
   return value || DEFAULT_SCENARIO
 }
 
-function localMessage(role: MessageRole, content: string): ChatMessage {
-  return { id: Date.now() + Math.random(), role, content, created_at: new Date().toISOString() }
+function localMessage(role: MessageRole, content: string, imageUrl?: string | null): ChatMessage {
+  const message: ChatMessage = { id: Date.now() + Math.random(), role, content, created_at: new Date().toISOString() }
+  if (imageUrl) message.image_url = imageUrl
+  return message
+}
+
+/** How one reply reaches the screen: its first stream, and the whole reply at once should streaming fail. */
+interface ReplySource {
+  sessionId: number
+  /** The record the reply is written into, even when the list has been replaced meanwhile. */
+  reply: ChatMessage
+  /** Known from the start when an unfinished reply is picked up again. */
+  replyId: number | null
+  open(handlers: StreamHandlers): Promise<void>
+  fallback(): Promise<SyncReply>
+}
+
+/** The reply in flight, as far as other actions need to know it. */
+interface ReplyRun {
+  sessionId: number
+  reply: ChatMessage
+  replyId(): number | null
+  stop(): void
 }
 
 export const useChatStore = defineStore('chat', () => {
@@ -44,6 +82,16 @@ export const useChatStore = defineStore('chat', () => {
   const streamBuffer = ref('')
   // Set from the first line of send, so a second send is refused even before streaming starts.
   let sendInFlight = false
+  let run: ReplyRun | null = null
+
+  /** The last reply when it can be asked for again: complete or ended, answering the question just before it. */
+  const regenerableId = computed<number | null>(() => {
+    if (streaming.value) return null
+    const reply = messages.value.at(-1)
+    const question = messages.value.at(-2)
+    if (!reply || reply.role !== 'assistant' || !reply.status || question?.role !== 'user') return null
+    return reply.id
+  })
 
   function wantedScenario(scenario?: string): string {
     return scenario || currentScenario.value || DEFAULT_SCENARIO
@@ -55,8 +103,15 @@ export const useChatStore = defineStore('chat', () => {
   }
 
   async function loadMessages(): Promise<void> {
-    if (currentSessionId.value === null) return
-    messages.value = await listMessages(currentSessionId.value)
+    const sessionId = currentSessionId.value
+    if (sessionId === null) return
+    const list = await listMessages(sessionId)
+    // The reply being received stays the record on screen, rather than the service's copy of a moment ago.
+    const live = run?.sessionId === sessionId ? run : null
+    const liveIndex = live ? list.findIndex((message) => message.id === live.replyId()) : -1
+    if (live && liveIndex !== -1) list[liveIndex] = live.reply
+    messages.value = list
+    resumeUnfinished()
   }
 
   async function loadSessions(): Promise<void> {
@@ -108,8 +163,183 @@ export const useChatStore = defineStore('chat', () => {
     return label
   }
 
+  async function renameSession(id: number, title: string): Promise<void> {
+    const renamed = await renameSessionOnService(id, title)
+    const session = sessions.value.find((candidate) => candidate.id === id)
+    if (session) session.title = renamed?.title ?? title
+  }
+
+  /** Removes a session on the service; when it was the current one, the newest remaining one (or a fresh one) opens. */
+  async function deleteSession(id: number): Promise<void> {
+    if (run?.sessionId === id) run.stop()
+    await deleteSessionOnService(id)
+    sessions.value = sessions.value.filter((session) => session.id !== id)
+    if (currentSessionId.value !== id) return
+    const next = sessions.value[0]
+    if (next) {
+      await selectSession(next.id)
+    } else {
+      messages.value = []
+      await newSession()
+    }
+  }
+
   function appendMessage(role: MessageRole, content: string): void {
     messages.value.push(localMessage(role, content))
+  }
+
+  /**
+   * Follows one reply to its end. Pieces go to streamBuffer at once and onto the screen once per frame. A broken
+   * connection is picked up where it stopped (a few tries, with pauses) once the service has named the reply;
+   * any other failure, or the last try, falls back to the whole reply without streaming.
+   */
+  function follow(source: ReplySource, initialText = ''): Promise<string> {
+    const { sessionId, reply } = source
+    streaming.value = true
+    streamBuffer.value = initialText
+    reply.status = 'streaming'
+
+    return new Promise<string>((resolve, reject) => {
+      let settled = false
+      let fallbackRunning = false
+      let replyId = source.replyId
+      let tries = 0
+      let current: AbortController | null = null
+      let frame: number | null = null
+      let retryTimer: number | null = null
+      let stopWhenNamed = false
+
+      const active = (): boolean => !settled && !fallbackRunning
+
+      const paint = (): void => {
+        frame = null
+        reply.content = streamBuffer.value
+      }
+
+      // The screen gets the exact text the moment the reply ends.
+      const flush = (): void => {
+        timers.cancelFrame(frame)
+        paint()
+      }
+
+      const finish = (status: ReplyStatus): void => {
+        settled = true
+        timers.cancelFrame(frame)
+        timers.clearTimeout(retryTimer)
+        frame = null
+        reply.status = status
+        streaming.value = false
+        sendInFlight = false
+        if (run === thisRun) run = null
+      }
+
+      const stopOnService = (id: number): void => {
+        stopMessage(sessionId, id).catch(() => undefined)
+      }
+
+      const fallBack = (streamError: string): void => {
+        if (!active()) return
+        fallbackRunning = true
+        timers.cancelFrame(frame)
+        source.fallback().then(
+          (answer) => {
+            if (settled) return
+            const content = answer?.content ?? ''
+            reply.content = content
+            finish('done')
+            resolve(content)
+          },
+          (fallbackError: unknown) => {
+            if (settled) return
+            reply.content = REPLY_UNAVAILABLE
+            finish('failed')
+            reject(streamError ? new Error(streamError) : fallbackError)
+          },
+        )
+      }
+
+      const open = (opener: (handlers: StreamHandlers) => Promise<void>): void => {
+        const controller = new AbortController()
+        current = controller
+        // Set once this stream has told how it ended; a stream that ends without a word counts as done.
+        let told = false
+        const mine = (): boolean => current === controller && active()
+
+        const handlers: StreamHandlers = {
+          signal: controller.signal,
+          onId: (id) => {
+            if (current !== controller) return
+            replyId = id
+            if (reply.id !== id) reply.id = id
+            if (stopWhenNamed) {
+              stopOnService(id)
+              controller.abort()
+            }
+          },
+          onChunk: (piece) => {
+            if (!mine()) return
+            tries = 0
+            streamBuffer.value += piece
+            frame ??= timers.requestFrame(paint)
+          },
+          onDone: () => {
+            told = true
+            if (!mine()) return
+            flush()
+            finish('done')
+            resolve(streamBuffer.value)
+          },
+          onError: (message) => {
+            told = true
+            if (!mine()) return
+            flush()
+            fallBack(message)
+          },
+          onBreak: (message) => {
+            told = true
+            if (!mine()) return
+            flush()
+            if (replyId === null || tries >= RESUME_DELAYS_MS.length) return fallBack(message)
+            const delay = RESUME_DELAYS_MS[tries++]
+            current = null
+            const id = replyId
+            retryTimer = timers.setTimeout(() => {
+              retryTimer = null
+              if (active()) open((next) => resumeMessage(sessionId, id, streamBuffer.value.length, next))
+            }, delay)
+          },
+        }
+        opener(handlers).then(
+          () => {
+            if (!told) handlers.onDone?.()
+          },
+          (error: unknown) => {
+            if (!told) handlers.onError?.(messageOf(error))
+          },
+        )
+      }
+
+      const thisRun: ReplyRun = {
+        sessionId,
+        reply,
+        replyId: () => replyId,
+        stop: () => {
+          if (settled) return
+          flush()
+          if (replyId !== null) {
+            stopOnService(replyId)
+            current?.abort()
+          } else {
+            // The service names the reply first thing; the stream stays open until it has, so the stop can reach it.
+            stopWhenNamed = true
+          }
+          finish('stopped')
+          resolve(streamBuffer.value)
+        },
+      }
+      run = thisRun
+      open(source.open)
+    })
   }
 
   /**
@@ -127,59 +357,64 @@ export const useChatStore = defineStore('chat', () => {
       throw error
     }
     const sessionId = currentSessionId.value as number
-    appendMessage('user', text)
-    streaming.value = true
-    streamBuffer.value = ''
-    // The reply keeps filling this record even when the list is replaced meanwhile.
+    messages.value.push(localMessage('user', text, imageUrl))
     const reply = reactive(localMessage('assistant', ''))
     messages.value.push(reply)
-
-    return new Promise<string>((resolve, reject) => {
-      let settled = false
-      let fallbackRunning = false
-
-      const finish = (): void => {
-        settled = true
-        streaming.value = false
-        sendInFlight = false
-      }
-
-      const onChunk = (piece: string): void => {
-        // Late pieces must not overwrite the fallback's answer or the next send's buffer.
-        if (settled || fallbackRunning) return
-        streamBuffer.value += piece
-        reply.content = streamBuffer.value
-      }
-
-      const onDone = (): void => {
-        if (settled || fallbackRunning) return
-        finish()
-        resolve(streamBuffer.value)
-      }
-
-      const onError = (streamError: string): void => {
-        if (settled || fallbackRunning) return
-        fallbackRunning = true
-        sendMessageSync(sessionId, text, imageUrl).then(
-          (answer) => {
-            const content = answer?.content ?? ''
-            reply.content = content
-            finish()
-            resolve(content)
-          },
-          (fallbackError: unknown) => {
-            reply.content = REPLY_UNAVAILABLE
-            finish()
-            reject(streamError ? new Error(streamError) : fallbackError)
-          },
-        )
-      }
-
-      // The stream reports its end through the handlers; a stream that ended silently counts as done.
-      streamMessage(sessionId, text, { onChunk, onDone, onError, imageUrl }).then(onDone, (error: unknown) =>
-        onError(messageOf(error)),
-      )
+    return follow({
+      sessionId,
+      reply,
+      replyId: null,
+      open: (handlers) => streamMessage(sessionId, text, { ...handlers, imageUrl }),
+      fallback: () => sendMessageSync(sessionId, text, imageUrl),
     })
+  }
+
+  /** Replaces the last reply with a new answer to the same question; the question is not sent again. */
+  async function regenerate(): Promise<string> {
+    if (sendInFlight) throw new Error(SEND_IN_PROGRESS)
+    const sessionId = currentSessionId.value
+    const replyId = regenerableId.value
+    const reply = messages.value.at(-1)
+    const question = messages.value.at(-2)
+    if (sessionId === null || replyId === null || !reply || !question) throw new Error(NOTHING_TO_REGENERATE)
+    sendInFlight = true
+    reply.content = ''
+    return follow({
+      sessionId,
+      reply,
+      replyId: null,
+      open: (handlers) => regenerateMessage(sessionId, replyId, handlers),
+      // The service hands back the stored answer to a question it has already answered.
+      fallback: () => sendMessageSync(sessionId, question.content, question.image_url),
+    })
+  }
+
+  /** Ends the reply in flight: the service stops writing it and keeps what it has. The send resolves with that. */
+  function stop(): void {
+    run?.stop()
+  }
+
+  /** A reply the service is still writing (the page was reloaded or hidden meanwhile) is followed again. */
+  function resumeUnfinished(): void {
+    const sessionId = currentSessionId.value
+    const reply = messages.value.at(-1)
+    if (sendInFlight || sessionId === null || reply?.role !== 'assistant' || reply.status !== 'streaming') return
+    const question = messages.value.at(-2)
+    sendInFlight = true
+    const offset = reply.content.length
+    follow(
+      {
+        sessionId,
+        reply,
+        replyId: reply.id,
+        open: (handlers) => resumeMessage(sessionId, reply.id, offset, handlers),
+        fallback: () =>
+          question?.role === 'user'
+            ? sendMessageSync(sessionId, question.content, question.image_url)
+            : Promise.reject(new Error(REPLY_UNAVAILABLE)),
+      },
+      reply.content,
+    ).catch(() => undefined)
   }
 
   return {
@@ -189,13 +424,18 @@ export const useChatStore = defineStore('chat', () => {
     messages,
     streaming,
     streamBuffer,
+    regenerableId,
     loadSessions,
     ensureSession,
     loadMessages,
     selectSession,
     newSession,
     applyScenario,
+    renameSession,
+    deleteSession,
     appendMessage,
     send,
+    regenerate,
+    stop,
   }
 })

@@ -51,3 +51,52 @@ export function fakeVoiceInput() {
     cancel: vi.fn(),
   }
 }
+
+/**
+ * Timers for code that paints once per frame. By default a frame comes in the next microtask, so the screen follows
+ * every piece at the next tick; `holdFrames()` keeps them until the test calls `runFrames()`. Timeouts are real.
+ */
+export function frameTimers() {
+  let held = false
+  let nextId = 1
+  const waiting = new Map<number, () => void>()
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+    clearTimeout: (id: number | null | undefined) => {
+      if (id != null) window.clearTimeout(id)
+    },
+    setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
+    clearInterval: (id: number | null | undefined) => {
+      if (id != null) window.clearInterval(id)
+    },
+    requestFrame: vi.fn((fn: () => void) => {
+      const id = nextId++
+      waiting.set(id, fn)
+      if (!held) queueMicrotask(() => run(id))
+      return id
+    }),
+    cancelFrame: (id: number | null | undefined) => {
+      if (id != null) waiting.delete(id)
+    },
+  }
+  function run(id: number): void {
+    const fn = waiting.get(id)
+    waiting.delete(id)
+    fn?.()
+  }
+  return {
+    timers,
+    holdFrames: () => void (held = true),
+    /** Back to frames in the next microtask, with nothing waiting. */
+    reset: () => {
+      held = false
+      waiting.clear()
+    },
+    /** Runs the frames asked for so far; gives how many there were. */
+    runFrames: () => {
+      const ids = [...waiting.keys()]
+      ids.forEach(run)
+      return ids.length
+    },
+  }
+}

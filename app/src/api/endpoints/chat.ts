@@ -15,6 +15,16 @@ export function createSession(title = '新对话', scenario = '饮食顾问'): P
   return request('/chat/sessions', { method: 'POST', data: { title, scenario } })
 }
 
+/** A new title for the session; only its owner may. */
+export function renameSession(sessionId: number | string, title: string): Promise<ChatSession> {
+  return request(`/chat/sessions/${pathId(sessionId)}`, { method: 'PATCH', data: { title } })
+}
+
+/** Removes the session with all its messages. */
+export function deleteSession(sessionId: number | string): Promise<unknown> {
+  return request(`/chat/sessions/${pathId(sessionId)}`, { method: 'DELETE' })
+}
+
 export function listMessages(sessionId: number | string): Promise<ChatMessage[]> {
   return request(`/chat/sessions/${pathId(sessionId)}/messages`)
 }
@@ -30,4 +40,9 @@ export function sendMessageSync(
     data: { content, image_url: imageUrl || null },
     timeout: SYNC_REPLY_TIMEOUT_MS,
   })
+}
+
+/** Ends a reply that is still being written; the service keeps what it has, marked as stopped. */
+export function stopMessage(sessionId: number | string, messageId: number | string): Promise<ChatMessage> {
+  return request(`/chat/sessions/${pathId(sessionId)}/messages/${pathId(messageId)}/stop`, { method: 'POST' })
 }

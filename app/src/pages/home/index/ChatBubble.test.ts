@@ -18,10 +18,57 @@ describe('ChatBubble', () => {
     expect(mount(ChatBubble, { props: { text: '好的' } }).find('.chat-bubble__logo').exists()).toBe(true)
   })
 
-  it('shows markup as plain text and keeps line breaks', () => {
-    const text = '<b>早餐</b>\n• 燕麦粥\n• 水煮蛋'
-    const bubble = mount(ChatBubble, { props: { role: 'ai', text } }).find('.chat-bubble__text')
+  it("shows the user's markup as plain text and keeps line breaks", () => {
+    const text = '<b>早餐</b>\n**燕麦粥**\n• 水煮蛋'
+    const bubble = mount(ChatBubble, { props: { role: 'user', text } }).find('.chat-bubble__text')
     expect(bubble.element.textContent).toBe(text)
     expect(bubble.find('b').exists()).toBe(false)
+    expect(bubble.find('strong').exists()).toBe(false)
+  })
+
+  it('draws the advisor’s markdown: bold, lists, headings as bold lines, line breaks', () => {
+    const text = '## 今日建议\n**少油**少盐\n第二行\n\n1. 燕麦粥\n2. 水煮蛋\n\n- 苹果\n- 香蕉'
+    const bubble = mount(ChatBubble, { props: { role: 'ai', text } }).find('.chat-bubble__text')
+    expect(bubble.find('h2').exists()).toBe(false)
+    expect(bubble.findAll('strong').map((node) => node.text())).toEqual(['今日建议', '少油'])
+    expect(bubble.findAll('br')).toHaveLength(1)
+    expect(bubble.findAll('ol li').map((node) => node.text())).toEqual(['燕麦粥', '水煮蛋'])
+    expect(bubble.findAll('ul li').map((node) => node.text())).toEqual(['苹果', '香蕉'])
+  })
+
+  it('keeps a plain reply’s lines and paragraphs as they were', () => {
+    const text = '明天的三餐这样安排：\n早餐：燕麦粥\n午餐：清蒸鱼\n\n• 少油少盐'
+    const bubble = mount(ChatBubble, { props: { role: 'ai', text } }).find('.chat-bubble__text')
+    expect(bubble.element.textContent?.replace(/\n/g, '')).toBe('明天的三餐这样安排：早餐：燕麦粥午餐：清蒸鱼• 少油少盐')
+    expect(bubble.findAll('br')).toHaveLength(2)
+    expect(bubble.findAll('p')).toHaveLength(2)
+  })
+
+  it.each([
+    ['<img src=x onerror="alert(1)">', 'img'],
+    ['<script>alert(1)</script>', 'script'],
+    ['![图](https://evil.test/pixel.png)', 'img'],
+    ['<a href="javascript:alert(1)">点我</a>', 'a[href^="javascript"]'],
+    ['[点我](javascript:alert(1))', 'a[href]'],
+    ['[点我](JaVaScRiPt&#58;alert(1))', 'a[href]'],
+    ['[点我](data:text/html;base64,PHNjcmlwdD4=)', 'a[href]'],
+    ['<iframe src="https://evil.test"></iframe>', 'iframe'],
+  ])('lets nothing of %j through as markup', (text, selector) => {
+    const bubble = mount(ChatBubble, { props: { role: 'ai', text } }).find('.chat-bubble__text')
+    expect(bubble.find(selector).exists()).toBe(false)
+    const attributes = [...bubble.element.querySelectorAll('*')].flatMap((node) => [...node.attributes])
+    expect(attributes.filter(({ name, value }) => name.startsWith('on') || /^\s*(javascript|data):/i.test(value))).toEqual([])
+  })
+
+  it('keeps a web link, opening elsewhere', () => {
+    const link = mount(ChatBubble, { props: { role: 'ai', text: '[食谱](https://example.com/a)' } }).get('a')
+    expect(link.attributes()).toMatchObject({ href: 'https://example.com/a', target: '_blank', rel: 'noopener noreferrer' })
+  })
+
+  it('shows the picture of a question as a thumbnail that opens large', async () => {
+    const wrapper = mount(ChatBubble, { props: { role: 'user', text: '这个能吃吗', imageUrl: 'https://x/uploads/a.jpg' } })
+    expect(wrapper.get('.chat-bubble__picture img').attributes('src')).toBe('https://x/uploads/a.jpg')
+    await wrapper.get('.chat-bubble__picture').trigger('click')
+    expect(wrapper.emitted('openImage')).toEqual([['https://x/uploads/a.jpg']])
   })
 })

@@ -31,10 +31,13 @@ import { recordTimes } from '@/testing/records'
 import HomePage from './HomePage.vue'
 import { PICTURE_REQUEST } from './usePictureAnalysis'
 
-const { fakeVoiceInput, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+const { fakeVoiceInput, frameTimers, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 
 vi.mock('@/platform', () => ({
   storage: { get: vi.fn(), set: vi.fn(), remove: vi.fn() },
+  timers: frameTimers().timers,
+  previewImage: vi.fn(),
+  setClipboard: vi.fn(),
   showToast: vi.fn(),
   showActionSheet: vi.fn(),
   showLoading: vi.fn(),
@@ -348,7 +351,7 @@ describe('send rule', () => {
     await tapTag(wrapper, '附近餐厅')
     expect(bubbleTexts(wrapper)).toEqual(['你好', '…', '附近有什么好吃的餐厅推荐？', '…'])
     lastStream().handlers.onChunk?.('楼下')
-    await nextTick()
+    await flushPromises()
     expect(bubbleTexts(wrapper)).toEqual(['你好', '…', '附近有什么好吃的餐厅推荐？', '楼下'])
     await reply(lastStream(), ['有家面馆'])
     expect(bubbleTexts(wrapper)).toEqual(['你好', '', '附近有什么好吃的餐厅推荐？', '楼下有家面馆'])

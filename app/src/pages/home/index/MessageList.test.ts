@@ -7,7 +7,9 @@ import { useChatStore } from '@/stores/chat'
 import { recordTimes } from '@/testing/records'
 import MessageList from './MessageList.vue'
 
-vi.mock('@/platform', () => ({ storage: { get: vi.fn(() => ''), set: vi.fn(), remove: vi.fn() } }))
+const { frames } = await vi.hoisted(async () => ({ frames: (await import('@/testing/stubs')).frameTimers() }))
+
+vi.mock('@/platform', () => ({ storage: { get: vi.fn(() => ''), set: vi.fn(), remove: vi.fn() }, timers: frames.timers, previewImage: vi.fn(), setClipboard: vi.fn(), showToast: vi.fn() }))
 vi.mock('@/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api')>()),
   streamMessage: vi.fn(),
@@ -41,7 +43,7 @@ beforeEach(() => {
 })
 
 describe('MessageList while a long reply streams', () => {
-  it('re-renders only the growing bubble, piece after piece', async () => {
+  it('re-renders only the growing bubble, once per frame however many pieces came in it', async () => {
     const chat = useChatStore()
     chat.sessions = [{ id: 1, title: '晚餐', scenario: '饮食顾问', pinned: false, ...recordTimes }]
     chat.currentSessionId = 1
@@ -65,10 +67,15 @@ describe('MessageList while a long reply streams', () => {
     counter.bubbleUpdates.clear()
 
     const PIECES = 5000
+    const PIECES_PER_FRAME = 5
+    frames.holdFrames()
     const started = performance.now()
     for (let piece = 0; piece < PIECES; piece++) {
       handlers.onChunk?.('番茄')
-      await nextTick()
+      if ((piece + 1) % PIECES_PER_FRAME === 0) {
+        frames.runFrames()
+        await nextTick()
+      }
     }
     const elapsed = performance.now() - started
     const bubbleUpdates = [...counter.bubbleUpdates.values()]
@@ -81,13 +88,14 @@ describe('MessageList while a long reply streams', () => {
 
     const reply = wrapper.findAll('.chat-bubble__text').at(-1)
     expect(reply?.text()).toHaveLength(PIECES * 2)
-    // Exactly one bubble changed, once per piece; the list itself and the 201 other bubbles stayed as they were.
-    expect(bubbleUpdates).toEqual([PIECES])
-    expect(rowUpdates).toBe(PIECES)
+    // Exactly one bubble changed, once per frame; the list itself and the 201 other bubbles stayed as they were.
+    expect(bubbleUpdates).toEqual([PIECES / PIECES_PER_FRAME])
+    expect(rowUpdates).toBe(PIECES / PIECES_PER_FRAME)
     expect(listUpdates).toBe(0)
     // Generous bound for a slow test machine: well under a millisecond per piece on average.
     expect(elapsed / PIECES).toBeLessThan(2)
     wrapper.unmount()
+    frames.reset()
   })
 })
 

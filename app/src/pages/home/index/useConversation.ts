@@ -1,10 +1,11 @@
 // The home screen's conversation rules: what a send does, the scenario switch and the start-up sequence.
-import { computed, ref, watch } from 'vue'
+import { computed, ref, toRef, watch } from 'vue'
 import { messageOf } from '@/api'
 import { showActionSheet, showToast } from '@/platform'
 import { scenarios, useChatStore } from '@/stores/chat'
 import { requireLogin } from '@/utils/auth'
 import { BOTTOM_MARKER } from './messageAnchors'
+import { useDraft } from './useDraft'
 
 const DEFAULT_TITLE = 'QuiboAi'
 const LOAD_FAILED = '加载失败'
@@ -20,6 +21,7 @@ export function useConversation() {
   const loading = ref(false)
   /** A send from the input bar runs; its "发送" keeps its place meanwhile. */
   const barSending = ref(false)
+  useDraft(inputText, toRef(chat, 'currentSessionId'))
 
   const title = computed(
     () => chat.sessions.find((session) => session.id === chat.currentSessionId)?.title || DEFAULT_TITLE,
@@ -72,6 +74,11 @@ export function useConversation() {
       })
   }
 
+  /** Ends the reply being written; what came so far stays, and the next question can go at once. */
+  function stopReply(): void {
+    chat.stop()
+  }
+
   async function chooseScenario(): Promise<void> {
     const index = await showActionSheet(scenarios.map((scenario) => scenario.label))
     const row = index === null ? undefined : scenarios[index]
@@ -118,6 +125,7 @@ export function useConversation() {
     sendText,
     sendFromControl,
     sendFromBar,
+    stopReply,
     chooseScenario,
     startUp,
   }

@@ -1,0 +1,68 @@
+// The advisor's replies as safe HTML: markdown without raw HTML or pictures, headings drawn as bold lines, and the
+// result sanitised once more, so nothing a model writes can run script or load from elsewhere.
+import DOMPurify from 'dompurify'
+import MarkdownIt from 'markdown-it'
+
+const markdown = new MarkdownIt({ html: false, linkify: false, breaks: true, typographer: false })
+// A picture in a reply would load from any address the model names.
+markdown.disable(['image'])
+
+// Headings shout on a phone: a bold line of the bubble's own size says the same.
+markdown.renderer.rules.heading_open = () => '<p><strong>'
+markdown.renderer.rules.heading_close = () => '</strong></p>\n'
+
+const defaultLinkOpen =
+  markdown.renderer.rules.link_open ?? ((tokens, index, options, _env, self) => self.renderToken(tokens, index, options))
+markdown.renderer.rules.link_open = (tokens, index, options, env, self) => {
+  tokens[index].attrSet('target', '_blank')
+  tokens[index].attrSet('rel', 'noopener noreferrer')
+  return defaultLinkOpen(tokens, index, options, env, self)
+}
+
+const ALLOWED_TAGS = ['p', 'br', 'strong', 'em', 's', 'ul', 'ol', 'li', 'blockquote', 'code', 'pre', 'hr', 'a', 'table', 'thead', 'tbody', 'tr', 'th', 'td']
+const ALLOWED_ATTR = ['href', 'target', 'rel', 'start']
+const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i
+
+// Only web, mail and phone links keep their address; anything else becomes plain text in a link without one.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'A' && !SAFE_LINK.test(node.getAttribute('href') ?? '')) node.removeAttribute('href')
+})
+
+/** One piece of a reply rendered as sanitised HTML. */
+export function renderMarkdown(text: string): string {
+  return DOMPurify.sanitize(markdown.render(text), { ALLOWED_TAGS, ALLOWED_ATTR })
+}
+
+const FENCE = /^ {0,3}(?:```|~~~)/
+const INDENTED = /^[ \t]/
+
+/**
+ * Cuts a reply into blocks at blank lines outside code fences, so a growing reply re-renders only its last block:
+ * the blocks before it are finished and keep their HTML. A blank line followed by an indented line stays inside
+ * its block (the rest of a list item, an indented code block).
+ */
+export function splitBlocks(text: string): string[] {
+  const blocks: string[] = []
+  let start = 0
+  let inFence = false
+  let blankAt = -1 // start of the first blank line after the block's last text line
+  let at = 0
+  while (at < text.length) {
+    const newline = text.indexOf('\n', at)
+    const end = newline === -1 ? text.length : newline
+    const line = text.slice(at, end)
+    if (line.trim() === '') {
+      if (!inFence && blankAt === -1 && at > start) blankAt = at
+    } else {
+      if (blankAt !== -1 && !INDENTED.test(line)) {
+        blocks.push(text.slice(start, blankAt))
+        start = at
+      }
+      blankAt = -1
+      if (FENCE.test(line)) inFence = !inFence
+    }
+    at = end + 1
+  }
+  if (start < text.length) blocks.push(text.slice(start))
+  return blocks
+}
