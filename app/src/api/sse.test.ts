@@ -63,3 +63,14 @@ describe('parseFrameData', () => {
     expect(parseFrameData(data)).toEqual(expected)
   })
 })
+
+describe('frame splitter with ids', () => {
+  it('hands an id frame of its own to onId and leaves the data frames as they were', () => {
+    const data: string[] = []
+    const ids: string[] = []
+    const splitter = createFrameSplitter((value) => data.push(value), (value) => ids.push(value))
+    for (const piece of [...'id: 12\n\ndata: {"a":1}\n\nid:13 \n\n: keep-alive\n\n']) splitter.push(piece)
+    expect(ids).toEqual(['12', '13'])
+    expect(data).toEqual(['{"a":1}'])
+  })
+})

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { stubFetchPerTest } from '@/testing/fetch'
-import { streamMessage } from './stream'
+import { regenerateMessage, resumeMessage, streamMessage, type StreamHandlers } from './stream'
 
 const stored = vi.hoisted(() => new Map<string, string>())
 
@@ -156,5 +156,85 @@ describe('streamMessage failures', () => {
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(events).toHaveLength(countAtResolve)
     expect(events).toEqual([['chunk', 'a'], ['done']])
+  })
+})
+
+type NamedEvent = Event | ['id', number] | ['break', string]
+
+/** Every handler, the reply's id and breaks included. */
+function recorder(): { events: NamedEvent[]; handlers: StreamHandlers } {
+  const events: NamedEvent[] = []
+  return {
+    events,
+    handlers: {
+      onId: (id) => events.push(['id', id]),
+      onChunk: (piece) => events.push(['chunk', piece]),
+      onDone: () => events.push(['done']),
+      onError: (message) => events.push(['error', message]),
+      onBreak: (message) => events.push(['break', message]),
+    },
+  }
+}
+
+describe('the named reply', () => {
+  it('takes the id from its own frame before the pieces, which stay as they were', async () => {
+    serve(textChunks('id: 42\n\ndata: {"content":"早"}\n\n', 'data: {"content":"餐"}\n\ndata: {"done": true}\n\n'))
+    const { events, handlers } = recorder()
+    await streamMessage(7, '你好', handlers)
+    expect(events).toEqual([['id', 42], ['chunk', '早'], ['chunk', '餐'], ['done']])
+  })
+
+  it.each<[string, string[], boolean, NamedEvent[]]>([
+    ['a body that breaks off', ['id: 42\n\ndata: {"content":"早"}\n\n'], true, [['id', 42], ['chunk', '早'], ['break', '流式请求失败']]],
+    ['a body that ends without done', ['id: 42\n\ndata: {"content":"早"}\n\n'], false, [['id', 42], ['chunk', '早'], ['break', '流式请求失败']]],
+    ['an unnamed body that ends without done', ['data: {"content":"早"}\n\n'], false, [['chunk', '早'], ['done']]],
+    ['a frame whose id is no number', ['id: abc\n\ndata: {"done":true}\n\n'], false, [['done']]],
+  ])('reports %s', async (_case, chunks, failAfter, expected) => {
+    serve(textChunks(...chunks), { failAfter })
+    const { events, handlers } = recorder()
+    await streamMessage(7, '你好', handlers)
+    expect(events).toEqual(expected)
+  })
+
+  it('tells nothing more once its signal has fired', async () => {
+    const controller = new AbortController()
+    let push!: (text: string) => void
+    const bodyStream = new ReadableStream<Uint8Array>({
+      start(stream) {
+        push = (text) => stream.enqueue(encoder.encode(text))
+      },
+    })
+    fetchMock.mockResolvedValue(new Response(bodyStream))
+    const { events, handlers } = recorder()
+    const reading = streamMessage(7, '你好', { ...handlers, signal: controller.signal })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    push('id: 5\n\ndata: {"content":"早"}\n\n')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    controller.abort()
+    await reading
+    expect(events).toEqual([['id', 5], ['chunk', '早']])
+  })
+})
+
+describe('picking a reply up again and asking for a new one', () => {
+  it('asks for the rest of a reply from the given offset, without a body', async () => {
+    stored.set('token', 'tok')
+    serve(textChunks('id: 9\n\ndata: {"content":"餐"}\n\ndata: {"done":true}\n\n'))
+    const { events, handlers } = recorder()
+    await resumeMessage(7, 9, 3, handlers)
+    const [url, init] = fetchMock.mock.calls[0]
+    expect(url).toBe('https://api.quibo.test/api/v1/chat/sessions/7/messages/9/stream?offset=3')
+    expect(init).toMatchObject({ method: 'GET', headers: { Authorization: 'Bearer tok' } })
+    expect(init?.body).toBeUndefined()
+    expect(events).toEqual([['id', 9], ['chunk', '餐'], ['done']])
+  })
+
+  it('asks for a new answer to the last reply with a bare POST', async () => {
+    serve(textChunks('data: {"done":true}\n\n'))
+    await regenerateMessage(7, 9, {})
+    const [url, init] = fetchMock.mock.calls[0]
+    expect(url).toBe('https://api.quibo.test/api/v1/chat/sessions/7/messages/9/regenerate')
+    expect(init).toMatchObject({ method: 'POST' })
+    expect(init?.body).toBeUndefined()
   })
 })

@@ -143,6 +143,8 @@ async function readReplyStream(
       // Streaming mode joins a character whose bytes arrive in two chunks.
       const decoder = new TextDecoder('utf-8')
       const reader = response.body.getReader()
+      // Ends a read that is waiting for the next chunk, whatever the fetch does with the signal.
+      signal?.addEventListener('abort', () => void reader.cancel().catch(() => undefined), { once: true })
       for (;;) {
         const { done, value } = await reader.read()
         if (done) break

@@ -155,3 +155,41 @@ export async function showActionSheet(items: string[], title?: string): Promise<
     sheet.mount(host)
   })
 }
+
+export interface PromptOptions {
+  title: string
+  value?: string
+  placeholder?: string
+  maxLength?: number
+}
+
+/** A dialog with one text field; resolves with the text on confirm, or null when cancelled or not shown. */
+export async function showPrompt(options: PromptOptions): Promise<string | null> {
+  let vant: DialogModule
+  try {
+    vant = await loadDialog()
+  } catch {
+    return null
+  }
+  const text = ref(options.value ?? '')
+  try {
+    await vant.showDialog({
+      title: options.title,
+      message: () =>
+        h('input', {
+          class: 'qb-prompt-field',
+          value: text.value,
+          placeholder: options.placeholder ?? '',
+          maxlength: options.maxLength,
+          'aria-label': options.title,
+          onInput: (event: Event) => (text.value = (event.target as HTMLInputElement).value),
+        }),
+      showCancelButton: true,
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+    })
+    return text.value
+  } catch {
+    return null
+  }
+}

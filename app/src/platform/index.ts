@@ -4,14 +4,17 @@ export { storage } from './storage'
 export { timers } from './timers'
 export { setClipboard, makePhoneCall } from './device'
 export { previewImage } from './imagePreview'
+export { onAppVisible } from './appVisibility'
 export {
   showToast,
   showModal,
   showLoading,
   hideLoading,
   showActionSheet,
+  showPrompt,
   type ToastOptions,
   type ModalOptions,
+  type PromptOptions,
 } from './feedback'
 export {
   pageStack,

@@ -1,9 +1,20 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSession, listMessages, listSessions, sendMessageSync, streamMessage } from '@/api'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  createSession,
+  deleteSession,
+  listMessages,
+  listSessions,
+  regenerateMessage,
+  renameSession,
+  resumeMessage,
+  sendMessageSync,
+  stopMessage,
+  streamMessage,
+} from '@/api'
 import type { ChatMessage, ChatSession, StreamHandlers, SyncReply } from '@/api'
 import { recordTimes } from '@/testing/records'
-import { REPLY_UNAVAILABLE, SEND_IN_PROGRESS, scenarioLabel, scenarios, useChatStore } from './chat'
+import { REPLY_UNAVAILABLE, RESUME_DELAYS_MS, SEND_IN_PROGRESS, scenarioLabel, scenarios, useChatStore } from './chat'
 
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 
@@ -14,7 +25,18 @@ vi.mock('@/platform', async () => {
   return { storage: { get: () => '', set: vi.fn(), remove: vi.fn() }, timers: frames.current.timers }
 })
 vi.mock(import('@/api'), (original) =>
-  stubbed(original, ['listSessions', 'createSession', 'listMessages', 'sendMessageSync', 'streamMessage']),
+  stubbed(original, [
+    'listSessions',
+    'createSession',
+    'renameSession',
+    'deleteSession',
+    'listMessages',
+    'sendMessageSync',
+    'streamMessage',
+    'resumeMessage',
+    'regenerateMessage',
+    'stopMessage',
+  ]),
 )
 
 const session = (id: number, scenario = '饮食顾问', title = '会话'): ChatSession => ({ id, title, scenario, pinned: false, ...recordTimes })
@@ -22,6 +44,7 @@ const message = (id: number, content: string): ChatMessage => ({ id, role: 'user
 
 /** A stream whose events the test fires by hand; `end` resolves the stream's promise. */
 interface ManualStream {
+  kind: 'send' | 'resume' | 'regenerate'
   handlers: StreamHandlers
   args: unknown[]
   end(): void
@@ -48,11 +71,17 @@ beforeEach(() => {
   vi.mocked(createSession).mockReset().mockImplementation(async (title, scenario) => ({ ...session(100), title: title ?? '', scenario: scenario ?? '' }))
   vi.mocked(listMessages).mockReset().mockResolvedValue([])
   vi.mocked(sendMessageSync).mockReset()
-  vi.mocked(streamMessage).mockReset().mockImplementation((...args) => {
+  const manual = (kind: ManualStream['kind']) => (...args: unknown[]) => {
     const ended = deferred<void>()
-    streams.push({ handlers: args[2] ?? {}, args, end: () => ended.resolve() })
+    streams.push({ kind, handlers: (args.at(-1) as StreamHandlers | undefined) ?? {}, args, end: () => ended.resolve() })
     return ended.promise
-  })
+  }
+  vi.mocked(streamMessage).mockReset().mockImplementation(manual('send'))
+  vi.mocked(resumeMessage).mockReset().mockImplementation(manual('resume'))
+  vi.mocked(regenerateMessage).mockReset().mockImplementation(manual('regenerate'))
+  vi.mocked(stopMessage).mockReset().mockResolvedValue({ ...message(0, ''), role: 'assistant' })
+  vi.mocked(renameSession).mockReset()
+  vi.mocked(deleteSession).mockReset().mockResolvedValue({ ok: true })
   setActivePinia(createPinia())
 })
 
@@ -344,5 +373,248 @@ describe('send', () => {
     await settle()
     streams[0].handlers.onDone?.()
     await expect(again).resolves.toBe('')
+  })
+})
+
+describe('a reply that breaks off', () => {
+  async function started() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const chat = useChatStore()
+    chat.sessions = [session(4)]
+    const reply = chat.send('安排饮食')
+    await vi.advanceTimersByTimeAsync(0)
+    return { chat, reply, outcome: reply.then((value) => ({ value }), (error: unknown) => ({ error })) }
+  }
+  afterEach(() => vi.useRealTimers())
+
+  it('is picked up where it stopped, after a pause, and ends with the exact text without the fallback', async () => {
+    const { chat, reply } = await started()
+    const first = streams[0]
+    first.handlers.onId?.(31)
+    first.handlers.onChunk?.('早餐：')
+    first.handlers.onChunk?.('燕麦')
+    first.handlers.onBreak?.('流式请求失败')
+    first.end()
+    await vi.advanceTimersByTimeAsync(RESUME_DELAYS_MS[0] - 1)
+    expect(streams).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(streams[1]).toMatchObject({ kind: 'resume', args: [4, 31, '早餐：燕麦'.length, expect.anything()] })
+    // A second break: the next try asks from the new end.
+    streams[1].handlers.onChunk?.('粥')
+    streams[1].handlers.onBreak?.('流式请求失败')
+    await vi.advanceTimersByTimeAsync(RESUME_DELAYS_MS[0])
+    expect(streams[2].args.slice(0, 3)).toEqual([4, 31, '早餐：燕麦粥'.length])
+    streams[2].handlers.onChunk?.('，鸡蛋')
+    streams[2].handlers.onDone?.()
+    await expect(reply).resolves.toBe('早餐：燕麦粥，鸡蛋')
+    expect(chat.messages.map((m) => [m.id, m.content])).toEqual([
+      [expect.any(Number), '安排饮食'],
+      [31, '早餐：燕麦粥，鸡蛋'],
+    ])
+    expect(sendMessageSync).not.toHaveBeenCalled()
+  })
+
+  it('falls back to the whole reply when the service never named it', async () => {
+    vi.mocked(sendMessageSync).mockResolvedValue({ content: '完整回答' })
+    const { chat, outcome } = await started()
+    streams[0].handlers.onChunk?.('半')
+    streams[0].handlers.onBreak?.('流式请求失败')
+    expect(await outcome).toEqual({ value: '完整回答' })
+    expect(resumeMessage).not.toHaveBeenCalled()
+    expect(sendMessageSync).toHaveBeenCalledWith(4, '安排饮食', undefined)
+    expect(chat.messages[1].content).toBe('完整回答')
+  })
+
+  it('falls back once every try has failed, or at once when a try is refused', async () => {
+    vi.mocked(sendMessageSync).mockResolvedValue({ content: '完整回答' })
+    const { outcome } = await started()
+    streams[0].handlers.onId?.(31)
+    streams[0].handlers.onBreak?.('流式请求失败')
+    for (const delay of RESUME_DELAYS_MS) {
+      await vi.advanceTimersByTimeAsync(delay)
+      streams.at(-1)!.handlers.onBreak?.('流式请求失败')
+    }
+    expect(await outcome).toEqual({ value: '完整回答' })
+    expect(resumeMessage).toHaveBeenCalledTimes(RESUME_DELAYS_MS.length)
+
+    const next = useChatStore().send('再来')
+    await vi.advanceTimersByTimeAsync(0)
+    streams.at(-1)!.handlers.onId?.(33)
+    streams.at(-1)!.handlers.onBreak?.('流式请求失败')
+    await vi.advanceTimersByTimeAsync(RESUME_DELAYS_MS[0])
+    streams.at(-1)!.handlers.onError?.('{"detail":"消息不存在"}')
+    await expect(next).resolves.toBe('完整回答')
+    expect(resumeMessage).toHaveBeenCalledTimes(RESUME_DELAYS_MS.length + 1)
+  })
+})
+
+describe('stop and regenerate', () => {
+  async function answered(chat = useChatStore()) {
+    chat.sessions = [session(4)]
+    chat.currentSessionId = 4
+    chat.messages = [
+      { ...message(10, '推荐晚餐'), image_url: '/uploads/a.jpg' },
+      { ...message(11, '番茄炒蛋'), role: 'assistant', status: 'done' },
+    ]
+    return chat
+  }
+
+  it('stop keeps the partial reply, tells the service, and lets the next question go at once', async () => {
+    const chat = useChatStore()
+    chat.sessions = [session(4)]
+    const reply = chat.send('写一份一周食谱')
+    await settle()
+    streams[0].handlers.onId?.(21)
+    streams[0].handlers.onChunk?.('周一：')
+    chat.stop()
+    await expect(reply).resolves.toBe('周一：')
+    expect(stopMessage).toHaveBeenCalledWith(4, 21)
+    expect(streams[0].handlers.signal?.aborted).toBe(true)
+    expect(chat.messages[1]).toMatchObject({ content: '周一：', status: 'stopped' })
+    expect(chat.streaming).toBe(false)
+    streams[0].handlers.onChunk?.('迟到的')
+    expect(chat.messages[1].content).toBe('周一：')
+
+    const next = chat.send('换个清淡的')
+    await settle()
+    expect(streams).toHaveLength(2)
+    streams[1].handlers.onDone?.()
+    await expect(next).resolves.toBe('')
+  })
+
+  it('a stop before the service has named the reply reaches it once the name comes', async () => {
+    const chat = useChatStore()
+    chat.sessions = [session(4)]
+    const reply = chat.send('写一份一周食谱')
+    await settle()
+    chat.stop()
+    await expect(reply).resolves.toBe('')
+    expect(stopMessage).not.toHaveBeenCalled()
+    streams[0].handlers.onId?.(22)
+    expect(stopMessage).toHaveBeenCalledWith(4, 22)
+    expect(streams[0].handlers.signal?.aborted).toBe(true)
+  })
+
+  it('regenerate refills the last reply in place, without sending the question again', async () => {
+    const chat = await answered()
+    expect(chat.regenerableId).toBe(11)
+    const again = chat.regenerate()
+    expect(chat.regenerableId).toBeNull()
+    await settle()
+    expect(streams[0]).toMatchObject({ kind: 'regenerate', args: [4, 11, expect.anything()] })
+    expect(chat.messages[1]).toMatchObject({ content: '', status: 'streaming' })
+    streams[0].handlers.onId?.(12)
+    streams[0].handlers.onChunk?.('清蒸鱼')
+    streams[0].handlers.onDone?.()
+    await expect(again).resolves.toBe('清蒸鱼')
+    expect(chat.messages.map((m) => [m.id, m.content])).toEqual([
+      [10, '推荐晚餐'],
+      [12, '清蒸鱼'],
+    ])
+    expect(streamMessage).not.toHaveBeenCalled()
+  })
+
+  it('regenerate falls back to the stored answer of the same question', async () => {
+    vi.mocked(sendMessageSync).mockResolvedValue({ content: '清蒸鱼' })
+    const chat = await answered()
+    const again = chat.regenerate()
+    await settle()
+    streams[0].handlers.onError?.('AI 服务暂时不可用，请稍后重试')
+    await expect(again).resolves.toBe('清蒸鱼')
+    expect(sendMessageSync).toHaveBeenCalledWith(4, '推荐晚餐', '/uploads/a.jpg')
+  })
+
+  it.each<[string, Partial<ChatMessage>[]]>([
+    ['the last message is a question', [{ role: 'user' }]],
+    ['the reply answers no question', [{ role: 'assistant', status: 'done' }, { role: 'assistant', status: 'done' }]],
+    ['the reply is still being written', [{ role: 'user' }, { role: 'assistant', status: 'streaming' }]],
+    ['the reply never reached the service', [{ role: 'user' }, { role: 'assistant' }]],
+  ])('offers nothing to regenerate when %s', async (_case, rows) => {
+    const chat = useChatStore()
+    chat.currentSessionId = 4
+    chat.messages = rows.map((row, index) => ({ ...message(index + 1, '文字'), ...row }))
+    expect(chat.regenerableId).toBeNull()
+    await expect(chat.regenerate()).rejects.toThrow()
+    expect(streams).toHaveLength(0)
+  })
+})
+
+describe('opening a session whose reply is still being written', () => {
+  it('follows that reply from what is stored, growing the same bubble', async () => {
+    vi.mocked(listSessions).mockResolvedValue([session(4)])
+    vi.mocked(listMessages).mockResolvedValue([
+      message(10, '推荐晚餐'),
+      { ...message(11, '番茄'), role: 'assistant', status: 'streaming' },
+    ])
+    const chat = useChatStore()
+    await chat.loadSessions()
+    expect(chat.streaming).toBe(true)
+    expect(streams[0]).toMatchObject({ kind: 'resume', args: [4, 11, 2, expect.anything()] })
+    streams[0].handlers.onChunk?.('炒蛋')
+    streams[0].handlers.onDone?.()
+    await settle()
+    expect(chat.messages[1]).toMatchObject({ id: 11, content: '番茄炒蛋', status: 'done' })
+    expect(chat.streaming).toBe(false)
+  })
+
+  it('a list loaded while the reply streams keeps the live record in its place', async () => {
+    const chat = useChatStore()
+    chat.sessions = [session(4)]
+    const reply = chat.send('推荐晚餐')
+    await settle()
+    streams[0].handlers.onId?.(11)
+    streams[0].handlers.onChunk?.('番茄')
+    vi.mocked(listMessages).mockResolvedValue([
+      message(10, '推荐晚餐'),
+      { ...message(11, '番'), role: 'assistant', status: 'streaming' },
+    ])
+    await chat.loadMessages()
+    expect(streams).toHaveLength(1)
+    streams[0].handlers.onChunk?.('炒蛋')
+    streams[0].handlers.onDone?.()
+    await expect(reply).resolves.toBe('番茄炒蛋')
+    expect(chat.messages.map((m) => m.content)).toEqual(['推荐晚餐', '番茄炒蛋'])
+  })
+})
+
+describe('renaming and deleting sessions', () => {
+  it('renames in place with the title the service kept', async () => {
+    vi.mocked(renameSession).mockResolvedValue(session(4, '饮食顾问', '晚餐'))
+    const chat = useChatStore()
+    chat.sessions = [session(4), session(3)]
+    await chat.renameSession(4, ' 晚餐 ')
+    expect(renameSession).toHaveBeenCalledWith(4, ' 晚餐 ')
+    expect(chat.sessions.map((s) => s.title)).toEqual(['晚餐', '会话'])
+  })
+
+  it('deleting the current session opens the newest remaining one, or a fresh one when none is left', async () => {
+    const chat = useChatStore()
+    chat.sessions = [session(5), session(4), session(3)]
+    chat.currentSessionId = 4
+    vi.mocked(listMessages).mockResolvedValue([message(1, '旧问题')])
+    await chat.deleteSession(4)
+    expect(deleteSession).toHaveBeenCalledWith(4)
+    expect(chat.sessions.map((s) => s.id)).toEqual([5, 3])
+    expect(chat.currentSessionId).toBe(5)
+    expect(chat.messages.map((m) => m.content)).toEqual(['旧问题'])
+
+    await chat.deleteSession(3)
+    expect(chat.currentSessionId).toBe(5)
+
+    vi.mocked(createSession).mockResolvedValue(session(6, '饮食顾问', '新对话'))
+    await chat.deleteSession(5)
+    expect(chat.sessions.map((s) => s.id)).toEqual([6])
+    expect(chat.currentSessionId).toBe(6)
+    expect(chat.messages).toEqual([])
+  })
+
+  it('a failed delete keeps the session', async () => {
+    vi.mocked(deleteSession).mockRejectedValue(new Error('对话不存在'))
+    const chat = useChatStore()
+    chat.sessions = [session(4)]
+    chat.currentSessionId = 4
+    await expect(chat.deleteSession(4)).rejects.toThrow('对话不存在')
+    expect(chat.sessions).toHaveLength(1)
+    expect(chat.currentSessionId).toBe(4)
   })
 })

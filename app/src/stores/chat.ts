@@ -89,7 +89,7 @@ export const useChatStore = defineStore('chat', () => {
     if (streaming.value) return null
     const reply = messages.value.at(-1)
     const question = messages.value.at(-2)
-    if (!reply || reply.role !== 'assistant' || !reply.status || question?.role !== 'user') return null
+    if (reply?.role !== 'assistant' || !reply.status || reply.status === 'streaming' || question?.role !== 'user') return null
     return reply.id
   })
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createSession, listMessages, type ChatSession } from '@/api'
-import { showToast } from '@/platform'
+import { createSession, deleteSession, listMessages, renameSession, type ChatSession } from '@/api'
+import { showActionSheet, showModal, showPrompt, showToast } from '@/platform'
 import { useChatStore } from '@/stores/chat'
 import { pushPage } from '@/utils/nav'
 import { recordTimes } from '@/testing/records'
@@ -11,11 +11,16 @@ import ChatSidebar from './ChatSidebar.vue'
 vi.mock('@/platform', () => ({
   storage: { get: vi.fn((key: string) => (key === 'nickname' ? '阿橙' : '')), set: vi.fn(), remove: vi.fn() },
   showToast: vi.fn(),
+  showActionSheet: vi.fn(),
+  showPrompt: vi.fn(),
+  showModal: vi.fn(),
 }))
 vi.mock('@/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api')>()),
   createSession: vi.fn(),
   listMessages: vi.fn(),
+  renameSession: vi.fn(),
+  deleteSession: vi.fn(),
 }))
 vi.mock('@/utils/nav', () => ({ pushPage: vi.fn() }))
 
@@ -156,5 +161,61 @@ describe('ChatSidebar', () => {
     const { wrapper } = mountOpen()
     await wrapper.get('[aria-label="设置"]').trigger('click')
     expect(pushPage).toHaveBeenCalledExactlyOnceWith('/pages/profile/index')
+  })
+})
+
+describe('ChatSidebar session actions', () => {
+  async function more(wrapper: ReturnType<typeof mount>, index: number): Promise<void> {
+    await wrapper.findAll('.chat-sidebar__more')[index].trigger('click')
+    await flushPromises()
+  }
+
+  it('renames a session from its "⋯" with the trimmed title', async () => {
+    const { chat, wrapper } = mountOpen()
+    vi.mocked(showActionSheet).mockResolvedValue(0)
+    vi.mocked(showPrompt).mockResolvedValue('  周末聚餐 ')
+    vi.mocked(renameSession).mockResolvedValue({ ...sessions[1], title: '周末聚餐' })
+    await more(wrapper, 1)
+    expect(showActionSheet).toHaveBeenCalledWith(['重命名', '删除'], '减脂晚餐')
+    expect(showPrompt).toHaveBeenCalledWith(expect.objectContaining({ title: '重命名', value: '减脂晚餐' }))
+    expect(renameSession).toHaveBeenCalledWith(2, '周末聚餐')
+    expect(shownTitles(wrapper)[1]).toBe('周末聚餐')
+    expect(chat.currentSessionId).toBe(2)
+  })
+
+  it.each([[null], [''], ['   '], ['减脂晚餐']])('renames nothing when the prompt gives %j', async (entered) => {
+    const { wrapper } = mountOpen()
+    vi.mocked(showActionSheet).mockResolvedValue(0)
+    vi.mocked(showPrompt).mockResolvedValue(entered)
+    await more(wrapper, 1)
+    expect(renameSession).not.toHaveBeenCalled()
+  })
+
+  it('deletes the current session after confirmation and opens the newest remaining one', async () => {
+    const { chat, wrapper } = mountOpen()
+    vi.mocked(showActionSheet).mockResolvedValue(1)
+    vi.mocked(showModal).mockResolvedValue({ confirm: true })
+    vi.mocked(deleteSession).mockResolvedValue({ ok: true })
+    vi.mocked(listMessages).mockResolvedValue([])
+    await more(wrapper, 1)
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '删除对话', confirmText: '删除' }))
+    expect(deleteSession).toHaveBeenCalledWith(2)
+    expect(shownTitles(wrapper)).toEqual(['周末去BeiJing吃什么', ''])
+    expect(chat.currentSessionId).toBe(3)
+    expect(showToast).toHaveBeenCalledWith({ title: '已删除', icon: 'success' })
+  })
+
+  it('keeps the session when the deletion is not confirmed, and says why when it fails', async () => {
+    const { wrapper } = mountOpen()
+    vi.mocked(showActionSheet).mockResolvedValue(1)
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false })
+    await more(wrapper, 0)
+    expect(deleteSession).not.toHaveBeenCalled()
+
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: true })
+    vi.mocked(deleteSession).mockRejectedValue(new Error(''))
+    await more(wrapper, 0)
+    expect(showToast).toHaveBeenCalledWith('删除失败')
+    expect(shownTitles(wrapper)).toHaveLength(3)
   })
 })

@@ -6,7 +6,9 @@ import {
   createSession,
   listMessages,
   listSessions,
+  regenerateMessage,
   sendMessageSync,
+  stopMessage,
   streamMessage,
   updateLocation,
   uploadImage,
@@ -19,6 +21,8 @@ import {
   getLocation,
   hideLoading,
   onPageLoad,
+  previewImage,
+  setClipboard,
   showActionSheet,
   showLoading,
   showToast,
@@ -38,6 +42,7 @@ vi.mock('@/platform', () => ({
   timers: frameTimers().timers,
   previewImage: vi.fn(),
   setClipboard: vi.fn(),
+  onAppVisible: vi.fn(() => () => undefined),
   showToast: vi.fn(),
   showActionSheet: vi.fn(),
   showLoading: vi.fn(),
@@ -52,6 +57,8 @@ vi.mock(import('@/api'), (original) =>
     'createSession',
     'listMessages',
     'streamMessage',
+    'regenerateMessage',
+    'stopMessage',
     'sendMessageSync',
     'uploadImage',
     'updateLocation',
@@ -140,6 +147,8 @@ beforeEach(() => {
   mounted = []
   stored = { token: 'token-1', phone: '13800000000', city: '杭州' }
   vi.mocked(storage.get).mockImplementation((key) => stored[key] ?? '')
+  vi.mocked(storage.set).mockImplementation((key, value) => void (stored[key] = value))
+  vi.mocked(storage.remove).mockImplementation((key) => void delete stored[key])
   vi.mocked(listSessions).mockResolvedValue([session(7, '晚餐吃什么')])
   vi.mocked(listMessages).mockResolvedValue([message(1, 'user', '你好'), message(2, 'assistant', '你好，我是Quibo')])
   vi.mocked(createSession).mockResolvedValue(session(8, '新对话', '减脂教练'))
@@ -555,5 +564,107 @@ describe('controls', () => {
     for (const name of ['打开对话列表', '语音通话', '定位', '拍照或选图', '语音输入', '更多功能']) {
       expect(wrapper.find(`[aria-label="${name}"]`).exists()).toBe(true)
     }
+  })
+})
+
+describe('reply tools', () => {
+  const done = (id: number, content: string): ChatMessage => ({ ...message(id, 'assistant', content), status: 'done' })
+
+  function toolButtons(wrapper: VueWrapper, label: string) {
+    return wrapper.findAll('.message-row__tool').filter((tool) => tool.text() === label)
+  }
+
+  it('turns "发送" into "停止" while a reply streams; stopping keeps the part and frees the input at once', async () => {
+    vi.mocked(stopMessage).mockResolvedValue(done(20, '楼下'))
+    const wrapper = await mountHome()
+    await tapTag(wrapper, '附近餐厅')
+    lastStream().handlers.onId?.(20)
+    lastStream().handlers.onChunk?.('楼下')
+    await flushPromises()
+    expect(wrapper.find('.chat-input-bar__stop').text()).toBe('停止')
+    await wrapper.get('.chat-input-bar__stop').trigger('click')
+    await flushPromises()
+    expect(stopMessage).toHaveBeenCalledWith(7, 20)
+    expect(bubbleTexts(wrapper).at(-1)).toBe('楼下')
+    expect(wrapper.find('.message-row__note').text()).toBe('已停止生成')
+    expect(wrapper.find('.chat-input-bar__stop').exists()).toBe(false)
+
+    await input(wrapper).setValue('换一家')
+    await wrapper.get('.chat-input-bar__send').trigger('click')
+    await flushPromises()
+    expect(streams.map((stream) => stream.content)).toEqual(['附近有什么好吃的餐厅推荐？', '换一家'])
+  })
+
+  it('copies an advisor reply through the clipboard', async () => {
+    vi.mocked(listMessages).mockResolvedValue([message(1, 'user', '你好'), done(2, '**你好**，我是Quibo')])
+    vi.mocked(setClipboard).mockResolvedValue()
+    const wrapper = await mountHome()
+    await toolButtons(wrapper, '复制')[0].trigger('click')
+    await flushPromises()
+    expect(setClipboard).toHaveBeenCalledWith('**你好**，我是Quibo')
+    expect(showToast).toHaveBeenCalledWith({ title: '已复制', icon: 'success' })
+
+    vi.mocked(setClipboard).mockRejectedValue(new Error('复制失败'))
+    await toolButtons(wrapper, '复制')[0].trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenLastCalledWith('复制失败')
+  })
+
+  it('offers "重新生成" on the last reply only, and refills that bubble', async () => {
+    vi.mocked(listMessages).mockResolvedValue([message(1, 'user', '早餐'), done(2, '燕麦'), message(3, 'user', '晚餐'), done(4, '番茄炒蛋')])
+    vi.mocked(regenerateMessage).mockImplementation(
+      (_sessionId, _messageId, handlers = {}) =>
+        new Promise<void>((resolve) => streams.push({ content: '', handlers, end: resolve })),
+    )
+    const wrapper = await mountHome()
+    expect(toolButtons(wrapper, '复制')).toHaveLength(2)
+    const regenerate = toolButtons(wrapper, '重新生成')
+    expect(regenerate).toHaveLength(1)
+    await regenerate[0].trigger('click')
+    await flushPromises()
+    expect(regenerateMessage).toHaveBeenCalledWith(7, 4, expect.anything())
+    expect(toolButtons(wrapper, '重新生成')).toHaveLength(0)
+    await reply(lastStream(), ['清蒸鱼'])
+    expect(bubbleTexts(wrapper)).toEqual(['早餐', '燕麦', '晚餐', '清蒸鱼'])
+    expect(streamMessage).not.toHaveBeenCalled()
+  })
+
+  it('shows the picture of a question as a thumbnail that opens large', async () => {
+    vi.mocked(listMessages).mockResolvedValue([{ ...message(1, 'user', PICTURE_REQUEST), image_url: '/uploads/dish.jpg' }])
+    const wrapper = await mountHome()
+    const thumbnail = wrapper.get('.chat-bubble__picture')
+    const src = thumbnail.get('img').attributes('src')
+    expect(src).toMatch(/^http.*\/uploads\/dish\.jpg$/)
+    await thumbnail.trigger('click')
+    expect(previewImage).toHaveBeenCalledWith(src)
+  })
+})
+
+describe('drafts', () => {
+  it('keeps the unsent text of each session over a reload, and forgets it once sent', async () => {
+    let wrapper = await mountHome()
+    await input(wrapper).setValue('明天早餐吃')
+    wrapper.unmount()
+    mounted = []
+    setActivePinia(createPinia())
+    wrapper = await mountHome()
+    expect(input(wrapper).element.value).toBe('明天早餐吃')
+
+    // Another session has its own draft, and coming back brings this one up again.
+    const chat = useChatStore()
+    chat.sessions.push(session(9, '另一个'))
+    await chat.selectSession(9)
+    await flushPromises()
+    expect(input(wrapper).element.value).toBe('')
+    await input(wrapper).setValue('午餐')
+    await chat.selectSession(7)
+    await flushPromises()
+    expect(input(wrapper).element.value).toBe('明天早餐吃')
+
+    await wrapper.get('.chat-input-bar__send').trigger('click')
+    await flushPromises()
+    expect(input(wrapper).element.value).toBe('')
+    expect(stored).not.toHaveProperty('chatDraft_7')
+    expect(stored.chatDraft_9).toBe('午餐')
   })
 })

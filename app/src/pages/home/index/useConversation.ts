@@ -1,7 +1,7 @@
 // The home screen's conversation rules: what a send does, the scenario switch and the start-up sequence.
-import { computed, ref, toRef, watch } from 'vue'
+import { computed, onScopeDispose, ref, toRef, watch } from 'vue'
 import { messageOf } from '@/api'
-import { showActionSheet, showToast } from '@/platform'
+import { onAppVisible, showActionSheet, showToast } from '@/platform'
 import { scenarios, useChatStore } from '@/stores/chat'
 import { requireLogin } from '@/utils/auth'
 import { BOTTOM_MARKER } from './messageAnchors'
@@ -22,6 +22,14 @@ export function useConversation() {
   /** A send from the input bar runs; its "发送" keeps its place meanwhile. */
   const barSending = ref(false)
   useDraft(inputText, toRef(chat, 'currentSessionId'))
+
+  // Back from a locked phone or another app: what the service wrote meanwhile shows, and a reply that is still
+  // being written is followed again.
+  onScopeDispose(
+    onAppVisible(() => {
+      if (!chat.streaming && chat.currentSessionId !== null) chat.loadMessages().catch(() => undefined)
+    }),
+  )
 
   const title = computed(
     () => chat.sessions.find((session) => session.id === chat.currentSessionId)?.title || DEFAULT_TITLE,
