@@ -1,9 +1,10 @@
 // Conversation sessions and messages (the streamed reply lives in ../stream.ts).
-import type { ChatMessage, ChatSession, MessageRole, SyncReply } from '@quibo/contract/chat'
+import type { ChatMessage, ChatSession, MessageRole, ReplyStatus, SyncReply } from '@quibo/contract/chat'
+import type { Ok } from '@quibo/contract/common'
 import { request } from '../client'
 import { pathId } from '../path'
 
-export type { ChatMessage, ChatSession, MessageRole, SyncReply }
+export type { ChatMessage, ChatSession, MessageRole, ReplyStatus, SyncReply }
 
 export const SYNC_REPLY_TIMEOUT_MS = 90000
 
@@ -21,7 +22,7 @@ export function renameSession(sessionId: number | string, title: string): Promis
 }
 
 /** Removes the session with all its messages. */
-export function deleteSession(sessionId: number | string): Promise<unknown> {
+export function deleteSession(sessionId: number | string): Promise<Ok> {
   return request(`/chat/sessions/${pathId(sessionId)}`, { method: 'DELETE' })
 }
 

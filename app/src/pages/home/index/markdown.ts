@@ -30,7 +30,7 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
 
 /** One piece of a reply rendered as sanitised HTML. */
 export function renderMarkdown(text: string): string {
-  return DOMPurify.sanitize(markdown.render(text), { ALLOWED_TAGS, ALLOWED_ATTR })
+  return DOMPurify.sanitize(markdown.render(text), { ALLOWED_TAGS, ALLOWED_ATTR }).trim()
 }
 
 const FENCE = /^ {0,3}(?:```|~~~)/
