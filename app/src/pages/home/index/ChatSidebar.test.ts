@@ -104,7 +104,7 @@ describe('ChatSidebar', () => {
   it('makes one conversation of a double tap on the new-conversation button', async () => {
     let settle: () => void = () => undefined
     vi.mocked(createSession).mockReturnValue(
-      new Promise((resolve) => (settle = () => resolve({ id: 9, title: '新对话', scenario: '饮食顾问', pinned: false }))),
+      new Promise((resolve) => (settle = () => resolve({ id: 9, title: '新对话', scenario: '饮食顾问', pinned: false, ...recordTimes }))),
     )
     const { wrapper } = mountOpen()
     const compose = wrapper.get('[aria-label="新建对话"]')

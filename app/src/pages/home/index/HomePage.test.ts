@@ -296,7 +296,7 @@ describe('send rule', () => {
     expect(bubbleTexts(wrapper).slice(-2)).toEqual(['今晚吃什么？', '试试番茄炒蛋'])
   })
 
-  it('keeps "发送" in its place, inactive, until the reply is in, so a double tap sends once and opens no panel', async () => {
+  it('keeps its button in place until the reply is in, so a double tap sends once, stops nothing and opens no panel', async () => {
     const wrapper = await mountHome()
     await input(wrapper).setValue('今晚吃什么？')
     const controls = () => wrapper.findAll('.chat-input-bar button').map((button) => button.attributes('aria-label') ?? button.text())
@@ -304,12 +304,14 @@ describe('send rule', () => {
     await wrapper.get('.chat-input-bar__send').trigger('click')
     await flushPromises()
     expect(input(wrapper).element.value).toBe('')
-    expect(controls()).toEqual(before)
-    expect(wrapper.get('.chat-input-bar__send').attributes('disabled')).toBeDefined()
+    // "停止" stands where "发送" was.
+    expect(controls()).toEqual([...before.slice(0, -1), '停止'])
     // The second tap of the double tap, whether or not the screen redrew in between.
     wrapper.get('.chat-input-bar__send').element.dispatchEvent(new MouseEvent('click'))
     await flushPromises()
     expect(streams).toHaveLength(1)
+    expect(stopMessage).not.toHaveBeenCalled()
+    expect(useChatStore().streaming).toBe(true)
     expect(wrapper.find('.extra-panel').exists()).toBe(false)
 
     await reply(lastStream(), ['试试番茄炒蛋'])
@@ -576,8 +578,11 @@ describe('reply tools', () => {
 
   it('turns "发送" into "停止" while a reply streams; stopping keeps the part and frees the input at once', async () => {
     vi.mocked(stopMessage).mockResolvedValue(done(20, '楼下'))
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
     const wrapper = await mountHome()
     await tapTag(wrapper, '附近餐厅')
+    // Well after the reply began, so the tap is no leftover of the one that sent.
+    clock.mockReturnValue(1_005_000)
     lastStream().handlers.onId?.(20)
     lastStream().handlers.onChunk?.('楼下')
     await flushPromises()
@@ -593,6 +598,7 @@ describe('reply tools', () => {
     await wrapper.get('.chat-input-bar__send').trigger('click')
     await flushPromises()
     expect(streams.map((stream) => stream.content)).toEqual(['附近有什么好吃的餐厅推荐？', '换一家'])
+    clock.mockRestore()
   })
 
   it('copies an advisor reply through the clipboard', async () => {
