@@ -10,6 +10,7 @@ import { systemClock, type Clock } from './clock.ts'
 import type { AppConfig } from './config.ts'
 import { createDatabase, type Db } from './db/database.ts'
 import { dishRoutes } from './dishes/routes.ts'
+import { groupRoutes } from './groups/routes.ts'
 import { healthRoutes } from './health/routes.ts'
 import { registerAuthGuard } from './http/auth-guard.ts'
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler } from './http/error-handler.ts'
@@ -39,11 +40,19 @@ export interface AppDeps {
   logStream?: { write(line: string): void }
 }
 
+/** One method and address the app answers, e.g. GET /api/v1/groups/:id/status. */
+export interface RouteEntry {
+  method: string
+  url: string
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     config: AppConfig
     db: Db
     clock: Clock
+    /** Every route registered, so tests can hold each one to the rules of its feature. */
+    routeList: readonly RouteEntry[]
   }
 }
 
@@ -68,6 +77,11 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('clock', deps.clock ?? systemClock)
+  const routeList: RouteEntry[] = []
+  app.decorate('routeList', routeList)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url })
+  })
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -95,6 +109,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
       await api.register(recordRoutes)
       await api.register(healthRoutes)
       await api.register(memoryRoutes)
+      await api.register(groupRoutes)
     },
     { prefix: '/api/v1' },
   )

@@ -149,6 +149,80 @@ export interface MemoryPreferenceSyncsTable {
   preferences_digest: string
 }
 
+export interface GroupsTable {
+  id: Generated<number>
+  name: string
+  /** "family", "couple", "roommate" or "friend". */
+  group_type: string
+  owner_id: number
+  member_count: Generated<number>
+  created_at: string
+}
+
+export interface GroupMembersTable {
+  id: Generated<number>
+  group_id: number
+  user_id: number
+  relation: string
+  /** "owner" or "member". */
+  role: string
+  can_proxy_order: Generated<number>
+  joined_at: string
+}
+
+export interface GroupInvitesTable {
+  id: Generated<number>
+  group_id: number
+  code: string
+  created_at: string
+  expires_at: string
+}
+
+export interface CareMessagesTable {
+  id: Generated<number>
+  from_user_id: number
+  to_user_id: number
+  care_type: string
+  content: string
+  created_at: string
+}
+
+export interface GroupFeedEntriesTable {
+  id: Generated<number>
+  group_id: number
+  care_message_id: number
+  created_at: string
+}
+
+export interface GroupVotesTable {
+  id: Generated<number>
+  group_id: number
+  /** The Monday (YYYY-MM-DD, China calendar) of the vote's week. */
+  week_start: string
+  title: string
+  /** The option texts as a JSON list. */
+  options: string
+  created_at: string
+}
+
+export interface GroupVoteCastsTable {
+  id: Generated<number>
+  vote_id: number
+  user_id: number
+  option: string
+  cast_at: string
+}
+
+export interface GroupOrdersTable {
+  id: Generated<number>
+  group_id: number
+  created_by: number
+  poi_name: string
+  /** "open" until someone places it. */
+  status: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   auth_tokens: AuthTokensTable
@@ -163,4 +237,12 @@ export interface Database {
   memory_tags: MemoryTagsTable
   memory_history: MemoryHistoryTable
   memory_preference_syncs: MemoryPreferenceSyncsTable
+  groups: GroupsTable
+  group_members: GroupMembersTable
+  group_invites: GroupInvitesTable
+  care_messages: CareMessagesTable
+  group_feed_entries: GroupFeedEntriesTable
+  group_votes: GroupVotesTable
+  group_vote_casts: GroupVoteCastsTable
+  group_orders: GroupOrdersTable
 }

@@ -3,6 +3,7 @@ import * as accounts from './0001_accounts.ts'
 import * as chat from './0002_chat.ts'
 import * as meals from './0003_meals.ts'
 import * as chatReplyEnd from './0004_chat_reply_end.ts'
+import * as groups from './0005_groups.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_chat': chat,
   '0003_meals': meals,
   '0004_chat_reply_end': chatReplyEnd,
+  '0005_groups': groups,
 }

@@ -1,0 +1,395 @@
+import type { Limit, RateLimiter } from '../auth/rate-limits.ts'
+import { serviceToday } from '../calendar.ts'
+import type { Clock } from '../clock.ts'
+import type { Db } from '../db/database.ts'
+import { isUniqueViolation } from '../db/errors.ts'
+import { HttpError, invalidField, notFound } from '../http/errors.ts'
+import { inviteLifetimeMs, newInviteCode, normaliseInviteCode } from './invite-codes.ts'
+import {
+  findGroup,
+  findInviteByCode,
+  findVote,
+  insertCareMessage,
+  insertFeedEntries,
+  insertGroup,
+  insertGroupOrder,
+  insertInvite,
+  insertMember,
+  insertVoteOnce,
+  isMember,
+  listCasts,
+  listFeed,
+  listGroupsOfUser,
+  listMembers,
+  listVotes,
+  liveInvites,
+  mealTypesRecorded,
+  saveCast,
+  sharedGroupIds,
+  takeMemberPlace,
+  type GroupInviteRow,
+  type GroupRow,
+  type GroupVoteRow,
+  type MemberRow,
+} from './repository.ts'
+import { drawVoteOptions, weekStartOf, weeklyVoteTitle, votesListed } from './votes.ts'
+
+export const groupTypes = ['family', 'couple', 'roommate', 'friend'] as const
+export type GroupType = (typeof groupTypes)[number]
+
+export const careTypes = ['吃饭提醒', '营养提醒', '节日祝福'] as const
+export type CareType = (typeof careTypes)[number]
+
+/** Members a group may have, its owner included. */
+export const memberCap = 20
+const feedShown = 50
+export const defaultRelation = '成员'
+
+const roleLabels: Record<string, string> = { owner: '群主', member: '成员' }
+
+// Wrong codes count per user and per address, like failed sign-ins, so codes cannot be guessed.
+const wrongCodesPerUser: Limit = {
+  kind: 'group_invite_failed:user',
+  max: 10,
+  windowMs: 15 * 60 * 1000,
+  detail: '邀请码错误次数过多，请 {wait} 分钟后再试',
+}
+const wrongCodesPerAddress: Limit = { ...wrongCodesPerUser, kind: 'group_invite_failed:ip', max: 30 }
+
+const groupMissing = '群组不存在'
+const codeRefused = '邀请码无效或已过期'
+
+const mealFlags: Record<string, 'breakfast' | 'lunch' | 'dinner'> = {
+  早餐: 'breakfast',
+  午餐: 'lunch',
+  晚餐: 'dinner',
+  breakfast: 'breakfast',
+  lunch: 'lunch',
+  dinner: 'dinner',
+}
+
+export interface GroupMember {
+  id: number
+  user_id: number
+  nickname: string
+  relation: string
+  role: string
+  role_label: string
+  can_proxy_order: boolean
+  joined_at: string
+}
+
+export interface Group {
+  id: number
+  name: string
+  group_type: string
+  owner_id: number
+  invite_code: string
+  invite_expires_at: string
+  created_at: string
+  members: GroupMember[]
+}
+
+export interface MemberMealStatus {
+  user_id: number
+  breakfast: boolean
+  lunch: boolean
+  dinner: boolean
+}
+
+export interface GroupFeed {
+  id: number
+  from_nickname: string
+  to_nickname: string
+  care_type: string
+  content: string
+  created_at: string
+}
+
+export interface GroupVote {
+  id: number
+  title: string
+  options: string[]
+  /** Option text → nicknames of those who chose it, every option listed. */
+  votes: Record<string, string[]>
+  /** Only this week's vote takes casts. */
+  open: boolean
+  created_at: string
+}
+
+export interface GroupOrder {
+  id: number
+  group_id: number
+  poi_name: string
+  status: string
+  created_at: string
+}
+
+export interface CareSent {
+  id: number
+  to_user_id: number
+  care_type: string
+  content: string
+  created_at: string
+  /** The groups whose feeds show it. */
+  group_ids: number[]
+}
+
+export interface NewGroup {
+  name: string
+  group_type: GroupType
+}
+
+export interface JoinRequest {
+  invite_code: string
+  relation?: string
+}
+
+export interface CareInput {
+  to_user_id: number
+  care_type: CareType
+  content: string
+}
+
+function toMember(row: MemberRow): GroupMember {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    nickname: row.nickname,
+    relation: row.relation,
+    role: row.role,
+    role_label: roleLabels[row.role] ?? roleLabels.member,
+    can_proxy_order: row.can_proxy_order === 1,
+    joined_at: row.joined_at,
+  }
+}
+
+function parseOptions(row: GroupVoteRow): string[] {
+  const options: unknown = JSON.parse(row.options)
+  return Array.isArray(options) ? options.filter((option): option is string => typeof option === 'string') : []
+}
+
+export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLimiter }) {
+  const { db, clock, limiter } = deps
+  const nowIso = () => clock.now().toISOString()
+  const thisWeek = () => weekStartOf(serviceToday(clock.now()))
+
+  /** A fresh code, retried on the rare clash with any code ever issued. */
+  async function issueInvite(executor: Db, groupId: number): Promise<GroupInviteRow> {
+    const now = clock.now()
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await insertInvite(executor, {
+          group_id: groupId,
+          code: newInviteCode(),
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + inviteLifetimeMs).toISOString(),
+        })
+      } catch (error) {
+        if (!isUniqueViolation(error) || attempt >= 4) throw error
+      }
+    }
+  }
+
+  async function openWeeklyVote(executor: Db, groupId: number): Promise<void> {
+    await insertVoteOnce(executor, {
+      group_id: groupId,
+      week_start: thisWeek(),
+      title: weeklyVoteTitle,
+      options: JSON.stringify(drawVoteOptions()),
+      created_at: nowIso(),
+    })
+  }
+
+  /** The groups as the app reads them; a group whose code has run out gets a new one. */
+  async function describe(groups: readonly GroupRow[]): Promise<Group[]> {
+    const ids = groups.map((group) => group.id)
+    const [members, invites] = await Promise.all([listMembers(db, ids), liveInvites(db, ids, nowIso())])
+    for (const id of ids) if (!invites.has(id)) invites.set(id, await issueInvite(db, id))
+    return groups.map((group) => {
+      const invite = invites.get(group.id) as GroupInviteRow
+      return {
+        id: group.id,
+        name: group.name,
+        group_type: group.group_type,
+        owner_id: group.owner_id,
+        invite_code: invite.code,
+        invite_expires_at: invite.expires_at,
+        created_at: group.created_at,
+        members: members.filter((member) => member.group_id === group.id).map(toMember),
+      }
+    })
+  }
+
+  async function describeOne(groupId: number): Promise<Group> {
+    const group = await findGroup(db, groupId)
+    if (!group) throw notFound(groupMissing)
+    const [described] = await describe([group])
+    return described
+  }
+
+  /** Adds the user to the group unless already in it; false when the group is full. */
+  async function addMember(groupId: number, userId: number, relation: string): Promise<boolean> {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        if (await isMember(trx, groupId, userId)) return true
+        if (!(await takeMemberPlace(trx, groupId, memberCap))) return false
+        await insertMember(trx, { group_id: groupId, user_id: userId, relation, role: 'member', can_proxy_order: 0, joined_at: nowIso() })
+        return true
+      })
+    } catch (error) {
+      // The same user joined in a parallel request a moment ago; that join stands.
+      if (isUniqueViolation(error)) return true
+      throw error
+    }
+  }
+
+  /** Friend groups only; this week's vote is opened on the week's first look. */
+  async function groupVotes(groupId: number): Promise<GroupVote[]> {
+    const group = await findGroup(db, groupId)
+    if (group?.group_type !== 'friend') return []
+    await openWeeklyVote(db, groupId)
+    const rows = await listVotes(db, groupId, votesListed)
+    const casts = await listCasts(db, rows.map((row) => row.id))
+    const week = thisWeek()
+    return rows.map((row) => {
+      const options = parseOptions(row)
+      const votes: Record<string, string[]> = Object.fromEntries(options.map((option) => [option, []]))
+      for (const cast of casts) if (cast.vote_id === row.id) votes[cast.option]?.push(cast.nickname)
+      return { id: row.id, title: row.title, options, votes, open: row.week_start === week, created_at: row.created_at }
+    })
+  }
+
+  async function refuseCode(userId: number, clientAddress: string, status: number): Promise<never> {
+    await limiter.record(wrongCodesPerUser, String(userId))
+    await limiter.record(wrongCodesPerAddress, clientAddress)
+    throw new HttpError(status, codeRefused)
+  }
+
+  return {
+    async listGroups(userId: number): Promise<Group[]> {
+      return describe(await listGroupsOfUser(db, userId))
+    },
+
+    async createGroup(userId: number, input: NewGroup): Promise<Group> {
+      const name = input.name.trim()
+      if (name === '') throw invalidField(['body', 'name'], '请输入群组名称', 'value_error.missing')
+      const groupId = await db.transaction().execute(async (trx) => {
+        const now = nowIso()
+        const group = await insertGroup(trx, { name, group_type: input.group_type, owner_id: userId, member_count: 1, created_at: now })
+        await insertMember(trx, {
+          group_id: group.id,
+          user_id: userId,
+          relation: defaultRelation,
+          role: 'owner',
+          can_proxy_order: 1,
+          joined_at: now,
+        })
+        await issueInvite(trx, group.id)
+        if (group.group_type === 'friend') await openWeeklyVote(trx, group.id)
+        return group.id
+      })
+      return describeOne(groupId)
+    },
+
+    /**
+     * Joins by invitation code. Joining a group one is already in answers that group and leaves the
+     * membership as it was (relation included).
+     */
+    async joinGroup(userId: number, clientAddress: string, input: JoinRequest): Promise<Group> {
+      await limiter.check(wrongCodesPerUser, String(userId))
+      await limiter.check(wrongCodesPerAddress, clientAddress)
+      const invite = await findInviteByCode(db, normaliseInviteCode(input.invite_code))
+      if (!invite) return refuseCode(userId, clientAddress, 404)
+      if (invite.expires_at <= nowIso()) return refuseCode(userId, clientAddress, 410)
+      const relation = input.relation?.trim() || defaultRelation
+      if (!(await addMember(invite.group_id, userId, relation))) {
+        throw new HttpError(409, `群组人数已满（最多 ${memberCap} 人）`)
+      }
+      return describeOne(invite.group_id)
+    },
+
+    /** 404 for a group the user is not in, as for one that does not exist. */
+    async requireMember(userId: number, groupId: number): Promise<void> {
+      if (!Number.isSafeInteger(groupId) || !(await isMember(db, groupId, userId))) throw notFound(groupMissing)
+    },
+
+    /** Which of today's meals (China calendar) each member has a diet record of. */
+    async mealStatus(groupId: number): Promise<MemberMealStatus[]> {
+      const members = await listMembers(db, [groupId])
+      const records = await mealTypesRecorded(
+        db,
+        members.map((member) => member.user_id),
+        serviceToday(clock.now()),
+      )
+      return members.map((member) => {
+        const status: MemberMealStatus = { user_id: member.user_id, breakfast: false, lunch: false, dinner: false }
+        for (const record of records) {
+          const flag = mealFlags[record.meal_type.trim()]
+          if (record.user_id === member.user_id && flag) status[flag] = true
+        }
+        return status
+      })
+    },
+
+    async feeds(groupId: number): Promise<GroupFeed[]> {
+      return listFeed(db, groupId, feedShown)
+    },
+
+    votes: groupVotes,
+
+    /** One choice per member and vote; casting again replaces the earlier choice. */
+    async castVote(userId: number, groupId: number, voteId: number, option: string): Promise<GroupVote> {
+      const vote = await findVote(db, groupId, voteId)
+      if (!vote) throw notFound('投票不存在')
+      if (vote.week_start !== thisWeek()) throw new HttpError(409, '本轮投票已结束')
+      if (!parseOptions(vote).includes(option)) throw invalidField(['body', 'option'], '没有这个选项')
+      await saveCast(db, vote.id, userId, option, nowIso())
+      const updated = (await groupVotes(groupId)).find((entry) => entry.id === vote.id)
+      if (!updated) throw notFound('投票不存在')
+      return updated
+    },
+
+    async createGroupOrder(userId: number, groupId: number, poiName: string): Promise<GroupOrder> {
+      const group = await findGroup(db, groupId)
+      if (!group) throw notFound(groupMissing)
+      if (group.group_type !== 'roommate') throw new HttpError(409, '只有室友群可以发起拼单')
+      const row = await insertGroupOrder(db, {
+        group_id: groupId,
+        created_by: userId,
+        poi_name: poiName.trim(),
+        status: 'open',
+        created_at: nowIso(),
+      })
+      return { id: row.id, group_id: row.group_id, poi_name: row.poi_name, status: row.status, created_at: row.created_at }
+    },
+
+    /** Care goes to someone the sender shares a group with, into the feed of every group they share. */
+    async sendCare(userId: number, input: CareInput): Promise<CareSent> {
+      if (input.content.trim() === '') throw invalidField(['body', 'content'], '请填写关怀内容', 'value_error.missing')
+      const groupIds = await sharedGroupIds(db, userId, input.to_user_id)
+      if (groupIds.length === 0) throw notFound('对方不在你的群组里')
+      const message = await db.transaction().execute(async (trx) => {
+        const row = await insertCareMessage(trx, {
+          from_user_id: userId,
+          to_user_id: input.to_user_id,
+          care_type: input.care_type,
+          content: input.content,
+          created_at: nowIso(),
+        })
+        await insertFeedEntries(trx, groupIds, row.id, row.created_at)
+        return row
+      })
+      return {
+        id: message.id,
+        to_user_id: message.to_user_id,
+        care_type: message.care_type,
+        content: message.content,
+        created_at: message.created_at,
+        group_ids: groupIds,
+      }
+    },
+  }
+}
+
+export type GroupService = ReturnType<typeof createGroupService>
