@@ -178,66 +178,6 @@ export interface OrderInput {
   delivery_fee: number
 }
 
-// ---- groups and family care ----------------------------------------------
-
-export type GroupType = 'family' | 'couple' | 'roommate' | 'friend'
-
-export interface GroupMember {
-  id: number
-  user_id: number
-  nickname: string
-  relation: string
-  role_label?: string
-  can_proxy_order?: boolean
-}
-
-export interface Group {
-  id: number
-  name: string
-  invite_code: string
-  /** One of GroupType; empty counts as "family", other values are kept as sent. */
-  group_type: string
-  members?: GroupMember[]
-}
-
-export interface MemberMealStatus {
-  user_id: number
-  breakfast: boolean
-  lunch: boolean
-  dinner: boolean
-}
-
-export interface GroupFeed {
-  id: number
-  from_nickname: string
-  to_nickname: string
-  content: string
-  created_at: string
-}
-
-export interface GroupVote {
-  id: number
-  title: string
-  options: string[]
-  /** Option text to the list of those who chose it. */
-  votes: Record<string, unknown[]>
-}
-
-/** Answer of create and join: the group's id is what the app reads. */
-export interface GroupRef {
-  id: number
-}
-
-export interface GroupOrder {
-  id: number
-}
-
-export interface CareInput {
-  to_user_id: number
-  care_type: string
-  content: string
-}
-
 // ---- uploads -------------------------------------------------------------
 
 /** The service's upload answer with every field kept and `url` made absolute. */

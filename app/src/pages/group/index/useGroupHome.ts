@@ -1,0 +1,236 @@
+// The group home's state: the user's groups, the selected one's members, votes and feed, and the actions on them.
+import { computed, ref, watch } from 'vue'
+import {
+  castVote,
+  createGroup,
+  createGroupOrder,
+  getGroupStatus,
+  joinGroup,
+  listGroupFeeds,
+  listGroupVotes,
+  listGroups,
+  messageOf,
+  type Group,
+  type GroupVote,
+} from '@/api'
+import { setClipboard, showToast } from '@/platform'
+import { pushPage } from '@/utils/nav'
+import { advisorPath, carePath, managePath, memberMealPlanPath } from './groupLinks'
+import { groupTypeInfo, groupTypeOf } from './groupTypes'
+import {
+  careTarget,
+  feedRecords,
+  groupOrderPrompt,
+  memberRecords,
+  planningPrompt,
+  type FeedRecord,
+  type MemberRecord,
+} from './groupWall'
+
+const GROUP_ORDER_SHOP = '阿英饭店'
+
+export function useGroupHome() {
+  const groups = ref<Group[]>([])
+  const selectedId = ref(0)
+  const title = ref('我的群组')
+  const inviteCode = ref('')
+  const currentType = ref('family')
+  const subSlogan = ref('')
+  const members = ref<MemberRecord[]>([])
+  const feeds = ref<FeedRecord[]>([])
+  const votes = ref<GroupVote[]>([])
+
+  const joinOpen = ref(false)
+  const joinCode = ref('')
+  const joinRelation = ref('成员')
+  const createOpen = ref(false)
+  const createName = ref('')
+  const createType = ref('family')
+
+  const typeLabel = computed(() => groupTypeInfo(currentType.value).label)
+  const slogan = computed(() => `${typeLabel.value}状态墙`)
+  const selectedGroup = computed(() => groups.value.find((group) => group.id === selectedId.value))
+
+  /** A failed load leaves no groups, so the ways to create or join show; no message. */
+  async function loadGroups(): Promise<void> {
+    try {
+      groups.value = await listGroups()
+    } catch {
+      groups.value = []
+    }
+    if (!groups.value.some((group) => group.id === selectedId.value)) selectedId.value = groups.value[0]?.id ?? 0
+  }
+
+  /** Members, feed and (friend groups only) votes of the selected group; any failure shows an empty day. */
+  async function loadSelected(): Promise<void> {
+    const group = selectedGroup.value
+    if (!group) {
+      members.value = []
+      feeds.value = []
+      votes.value = []
+      return
+    }
+    const type = groupTypeOf(group.group_type)
+    title.value = group.name
+    inviteCode.value = group.invite_code ?? ''
+    currentType.value = type
+    subSlogan.value = groupTypeInfo(type).subSlogan
+    const groupMembers = group.members ?? []
+    try {
+      const [statuses, feedList, voteList] = await Promise.all([
+        getGroupStatus(group.id),
+        listGroupFeeds(group.id),
+        group.group_type === 'friend' ? listGroupVotes(group.id) : Promise.resolve([]),
+      ])
+      members.value = memberRecords(groupMembers, statuses ?? [])
+      feeds.value = feedRecords(feedList ?? [])
+      votes.value = voteList ?? []
+    } catch {
+      members.value = memberRecords(groupMembers, [])
+      feeds.value = []
+      votes.value = []
+    }
+  }
+
+  // Once the first load is done, every change of selection (a tab, a created or joined group) loads that group.
+  let started = false
+  watch(selectedId, () => {
+    if (started) void loadSelected()
+  })
+
+  async function start(): Promise<void> {
+    await loadGroups()
+    await loadSelected()
+    started = true
+  }
+
+  function select(id: number): void {
+    selectedId.value = id
+  }
+
+  async function submitCreate(): Promise<void> {
+    const name = createName.value.trim()
+    if (!name) {
+      showToast('请输入群组名称')
+      return
+    }
+    let created: Group
+    try {
+      created = await createGroup(name, createType.value)
+    } catch (error) {
+      showToast(messageOf(error) || '创建失败')
+      return
+    }
+    showToast({ title: '创建成功', icon: 'success' })
+    createOpen.value = false
+    await loadGroups()
+    selectedId.value = created.id
+  }
+
+  async function submitJoin(): Promise<void> {
+    const code = joinCode.value.trim()
+    if (!code) {
+      showToast('请输入邀请码')
+      return
+    }
+    let joined: Group
+    try {
+      joined = await joinGroup(code, joinRelation.value)
+    } catch (error) {
+      showToast(messageOf(error) || '加入失败')
+      return
+    }
+    showToast({ title: '加入成功', icon: 'success' })
+    joinOpen.value = false
+    await loadGroups()
+    selectedId.value = joined.id
+  }
+
+  async function copyInviteCode(): Promise<void> {
+    if (!inviteCode.value) return
+    try {
+      await setClipboard(inviteCode.value)
+    } catch {
+      return
+    }
+    showToast({ title: '邀请码已复制', icon: 'success' })
+  }
+
+  async function cast(vote: GroupVote, option: string): Promise<void> {
+    const groupId = selectedId.value
+    try {
+      await castVote(groupId, vote.id, option)
+      showToast({ title: '投票成功', icon: 'success' })
+      votes.value = await listGroupVotes(groupId)
+    } catch (error) {
+      showToast(messageOf(error) || '投票失败')
+    }
+  }
+
+  function openCare(member: MemberRecord): void {
+    pushPage(carePath(member, selectedId.value))
+  }
+
+  function openMealPlan(member: MemberRecord): void {
+    pushPage(memberMealPlanPath(member, selectedId.value))
+  }
+
+  function planTogether(): void {
+    pushPage(advisorPath(planningPrompt(typeLabel.value, members.value)))
+  }
+
+  function careForFamily(): void {
+    const member = careTarget(members.value)
+    if (!member) {
+      showToast('暂无成员')
+      return
+    }
+    openCare(member)
+  }
+
+  async function startGroupOrder(): Promise<void> {
+    try {
+      const order = await createGroupOrder(selectedId.value, GROUP_ORDER_SHOP)
+      showToast({ title: '拼单已开启', icon: 'success' })
+      pushPage(advisorPath(groupOrderPrompt(order.id)))
+    } catch (error) {
+      showToast(messageOf(error) || '发起失败')
+    }
+  }
+
+  function openManage(): void {
+    pushPage(managePath(selectedId.value))
+  }
+
+  return {
+    groups,
+    selectedId,
+    title,
+    slogan,
+    subSlogan,
+    inviteCode,
+    currentType,
+    typeLabel,
+    members,
+    feeds,
+    votes,
+    joinOpen,
+    joinCode,
+    joinRelation,
+    createOpen,
+    createName,
+    createType,
+    start,
+    select,
+    submitCreate,
+    submitJoin,
+    copyInviteCode,
+    cast,
+    openCare,
+    openMealPlan,
+    planTogether,
+    careForFamily,
+    startGroupOrder,
+    openManage,
+  }
+}

@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { ApiError, listGroups, type Group, type GroupMember } from '@/api'
+import { pageStack, setClipboard, showToast } from '@/platform'
+import { screenFor, tapButton } from '@/testing/screen'
+import GroupManagePage from './GroupManagePage.vue'
+
+const { fakePageStack, pageLoadFrom, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+const page = vi.hoisted(() => ({ query: {} as Record<string, string> }))
+
+vi.mock(import('@/platform'), (original) =>
+  stubbed(original, ['showToast', 'setClipboard'], { pageStack: fakePageStack(), onPageLoad: pageLoadFrom(page) }),
+)
+vi.mock(import('@/api'), (original) => stubbed(original, ['listGroups']))
+
+const groupsApi = vi.mocked(listGroups)
+const toast = vi.mocked(showToast)
+const clipboard = vi.mocked(setClipboard)
+const stack = vi.mocked(pageStack)
+
+function member(id: number, nickname: string, relation: string, owner: boolean): GroupMember {
+  return {
+    id,
+    user_id: id + 10,
+    nickname,
+    relation,
+    role: owner ? 'owner' : 'member',
+    role_label: owner ? '群主' : '成员',
+    can_proxy_order: owner,
+    joined_at: '',
+  }
+}
+
+const home: Group = {
+  id: 7,
+  name: '张家',
+  group_type: 'family',
+  invite_code: 'K7M2QX',
+  invite_expires_at: '',
+  owner_id: 11,
+  created_at: '',
+  members: [member(1, '小张', '儿子', true), member(2, '王阿姨', '妈妈', false)],
+}
+
+const screen = screenFor(GroupManagePage)
+
+async function openManage(query: Record<string, string>): Promise<VueWrapper> {
+  page.query = query
+  return screen.openSettled()
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  localStorage.setItem('token', 'tok-1')
+  vi.clearAllMocks()
+  groupsApi.mockResolvedValue([{ ...home, id: 3, name: '别的群' }, home])
+  clipboard.mockResolvedValue(undefined)
+})
+
+describe('GroupManagePage', () => {
+  it("shows the group named by the id, its code and each member's relation, role and ordering right", async () => {
+    const screenPage = await openManage({ id: '7' })
+    expect(screenPage.get('.group-manage__name').text()).toBe('张家')
+    expect(screenPage.get('.group-manage__code').text()).toBe('邀请码 K7M2QX（7 天有效）')
+    expect(screenPage.get('.group-manage__section').text()).toBe('成员与权限')
+    const rows = screenPage.findAll('.member-row').map((row) => [
+      row.get('.member-row__name').text(),
+      row.get('.member-row__role').text(),
+      row.get('.member-row__proxy').text(),
+    ])
+    expect(rows).toEqual([
+      ['小张', '儿子 · 群主', '可代下单'],
+      ['王阿姨', '妈妈 · 成员', '不可代下单'],
+    ])
+    expect(screenPage.get('.group-manage__hint').text()).toBe('群主可在后续版本中在此调整代下单、状态可见等权限')
+  })
+
+  it.each([
+    ['no id', {}, 0],
+    ['an id of 0', { id: '0' }, 0],
+    ['an id of no group of the user', { id: '99' }, 1],
+  ])('shows the header only for %s', async (_case, query, reads) => {
+    const screenPage = await openManage(query)
+    expect(groupsApi).toHaveBeenCalledTimes(reads)
+    expect(screenPage.get('.qb-header__title').text()).toBe('群组管理')
+    expect(screenPage.find('.group-manage__body').exists()).toBe(false)
+  })
+
+  it('shows the header only, silently, when the groups cannot be read', async () => {
+    groupsApi.mockRejectedValue(new ApiError('网络连接失败'))
+    const screenPage = await openManage({ id: '7' })
+    expect(screenPage.find('.group-manage__body').exists()).toBe(false)
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('shows a group without members with its card, title and hint and no rows', async () => {
+    groupsApi.mockResolvedValue([{ ...home, members: undefined }])
+    const screenPage = await openManage({ id: '7' })
+    expect(screenPage.find('.group-manage__card').exists()).toBe(true)
+    expect(screenPage.text()).toContain('成员与权限')
+    expect(screenPage.findAll('.member-row')).toHaveLength(0)
+    expect(screenPage.find('.group-manage__hint').exists()).toBe(true)
+  })
+
+  it('copies the code and says so; an empty code shows nothing between the words and copies nothing', async () => {
+    const screenPage = await openManage({ id: '7' })
+    await tapButton(screenPage, '复制邀请码')
+    expect(clipboard).toHaveBeenCalledWith('K7M2QX')
+    expect(toast).toHaveBeenCalledWith({ title: '已复制', icon: 'success' })
+
+    vi.clearAllMocks()
+    groupsApi.mockResolvedValue([{ ...home, invite_code: '' }])
+    const empty = await openManage({ id: '7' })
+    expect(empty.get('.group-manage__code').text()).toBe('邀请码 （7 天有效）')
+    await tapButton(empty, '复制邀请码')
+    expect(clipboard).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [1, 'opens the group home', () => expect(stack.relaunch).toHaveBeenCalledWith('/pages/group/index')],
+    [2, 'goes back', () => expect(stack.back).toHaveBeenCalledOnce()],
+  ])('with %i page(s) on the stack, back %s', async (depth, _case, check) => {
+    stack.depth.mockReturnValue(depth)
+    const screenPage = await openManage({ id: '7' })
+    await tapButton(screenPage, '‹')
+    check()
+  })
+})
