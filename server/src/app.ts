@@ -40,19 +40,11 @@ export interface AppDeps {
   logStream?: { write(line: string): void }
 }
 
-/** One method and address the app answers, e.g. GET /api/v1/groups/:id/status. */
-export interface RouteEntry {
-  method: string
-  url: string
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     config: AppConfig
     db: Db
     clock: Clock
-    /** Every route registered, so tests can hold each one to the rules of its feature. */
-    routeList: readonly RouteEntry[]
   }
 }
 
@@ -77,11 +69,6 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('clock', deps.clock ?? systemClock)
-  const routeList: RouteEntry[] = []
-  app.decorate('routeList', routeList)
-  app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routeList.push({ method, url: route.url })
-  })
   app.addHook('onClose', async () => {
     await db.destroy()
   })

@@ -23,8 +23,18 @@ interface Group {
 
 describe.each(dialects)('groups on %s', (dialect) => {
   let t: TestApp
+  // Every route as registered ('GET /api/v1/groups/:id/status'), so the membership check covers new ones too.
+  const routes: string[] = []
   beforeAll(async () => {
-    t = await buildTestApp({ dialect })
+    t = await buildTestApp({
+      dialect,
+      deps: {
+        observe: (app) =>
+          app.addHook('onRoute', (route) => {
+            for (const method of [route.method].flat()) routes.push(`${method} ${route.url}`)
+          }),
+      },
+    })
   })
   afterAll(() => t.close())
 
@@ -393,10 +403,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
       'POST /api/v1/groups/:id/group-orders': () => ({ poi_name: '阿英饭店' }),
     }
 
-    const groupRoutes = () =>
-      t.app.routeList
-        .filter((route) => route.method !== 'HEAD' && route.url.startsWith('/api/v1/groups/:id'))
-        .map((route) => `${route.method} ${route.url}`)
+    const groupRoutes = () => routes.filter((route) => !route.startsWith('HEAD ') && route.includes(' /api/v1/groups/:id'))
 
     it('lists every route under a group id here', () => {
       expect(groupRoutes().sort()).toEqual(Object.keys(bodies).sort())

@@ -1,3 +1,15 @@
+import type {
+  CareInput,
+  CareSent,
+  Group,
+  GroupFeed,
+  GroupMember,
+  GroupOrder,
+  GroupVote,
+  JoinGroupInput,
+  MemberMealStatus,
+  NewGroup,
+} from '@quibo/contract/groups'
 import type { Limit, RateLimiter } from '../auth/rate-limits.ts'
 import { serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
@@ -34,12 +46,6 @@ import {
 } from './repository.ts'
 import { drawVoteOptions, weekStartOf, weeklyVoteTitle, votesListed } from './votes.ts'
 
-export const groupTypes = ['family', 'couple', 'roommate', 'friend'] as const
-export type GroupType = (typeof groupTypes)[number]
-
-export const careTypes = ['吃饭提醒', '营养提醒', '节日祝福'] as const
-export type CareType = (typeof careTypes)[number]
-
 /** Members a group may have, its owner included. */
 export const memberCap = 20
 const feedShown = 50
@@ -66,89 +72,6 @@ const mealFlags: Record<string, 'breakfast' | 'lunch' | 'dinner'> = {
   breakfast: 'breakfast',
   lunch: 'lunch',
   dinner: 'dinner',
-}
-
-export interface GroupMember {
-  id: number
-  user_id: number
-  nickname: string
-  relation: string
-  role: string
-  role_label: string
-  can_proxy_order: boolean
-  joined_at: string
-}
-
-export interface Group {
-  id: number
-  name: string
-  group_type: string
-  owner_id: number
-  invite_code: string
-  invite_expires_at: string
-  created_at: string
-  members: GroupMember[]
-}
-
-export interface MemberMealStatus {
-  user_id: number
-  breakfast: boolean
-  lunch: boolean
-  dinner: boolean
-}
-
-export interface GroupFeed {
-  id: number
-  from_nickname: string
-  to_nickname: string
-  care_type: string
-  content: string
-  created_at: string
-}
-
-export interface GroupVote {
-  id: number
-  title: string
-  options: string[]
-  /** Option text → nicknames of those who chose it, every option listed. */
-  votes: Record<string, string[]>
-  /** Only this week's vote takes casts. */
-  open: boolean
-  created_at: string
-}
-
-export interface GroupOrder {
-  id: number
-  group_id: number
-  poi_name: string
-  status: string
-  created_at: string
-}
-
-export interface CareSent {
-  id: number
-  to_user_id: number
-  care_type: string
-  content: string
-  created_at: string
-  /** The groups whose feeds show it. */
-  group_ids: number[]
-}
-
-export interface NewGroup {
-  name: string
-  group_type: GroupType
-}
-
-export interface JoinRequest {
-  invite_code: string
-  relation?: string
-}
-
-export interface CareInput {
-  to_user_id: number
-  care_type: CareType
-  content: string
 }
 
 function toMember(row: MemberRow): GroupMember {
@@ -296,7 +219,7 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
      * Joins by invitation code. Joining a group one is already in answers that group and leaves the
      * membership as it was (relation included).
      */
-    async joinGroup(userId: number, clientAddress: string, input: JoinRequest): Promise<Group> {
+    async joinGroup(userId: number, clientAddress: string, input: JoinGroupInput): Promise<Group> {
       await limiter.check(wrongCodesPerUser, String(userId))
       await limiter.check(wrongCodesPerAddress, clientAddress)
       const invite = await findInviteByCode(db, normaliseInviteCode(input.invite_code))

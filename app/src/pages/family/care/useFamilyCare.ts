@@ -1,10 +1,10 @@
 // The care screen's state: whom it goes to, which kind of care, the editable text, and the send.
 import { onBeforeUnmount, ref } from 'vue'
-import { messageOf, sendCare } from '@/api'
+import { messageOf, sendCare, type CareType } from '@/api'
 import { showToast, timers } from '@/platform'
 import { popPage } from '@/utils/nav'
 
-export const careTypes = ['吃饭提醒', '营养提醒', '节日祝福'] as const
+export const careTypes: readonly CareType[] = ['吃饭提醒', '营养提醒', '节日祝福']
 
 export const suggestedCare = '妈，午饭时间啦，记得按时吃饭。今天推荐清淡的清蒸鱼，要帮你看看附近有什么合适的吗？'
 
@@ -22,7 +22,7 @@ function decoded(text: string): string {
 export function useFamilyCare() {
   const recipientId = ref(0)
   const recipientName = ref('妈妈')
-  const careType = ref<string>(careTypes[0])
+  const careType = ref<CareType>(careTypes[0])
   const message = ref(suggestedCare)
   const sending = ref(false)
   let returnTimer: number | null = null

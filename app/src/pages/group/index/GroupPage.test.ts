@@ -282,7 +282,7 @@ describe('GroupPage hand-overs', () => {
   })
 
   it('"AI 关怀" in a group without members says there is nobody', async () => {
-    groupsApi.mockResolvedValue([{ ...group(5, 'family'), members: undefined }])
+    groupsApi.mockResolvedValue([group(5, 'family', [])])
     const page = await openGroups()
     await tapButton(page, 'AI 关怀')
     expect(toast).toHaveBeenCalledWith('暂无成员')

@@ -96,7 +96,7 @@ describe('GroupManagePage', () => {
   })
 
   it('shows a group without members with its card, title and hint and no rows', async () => {
-    groupsApi.mockResolvedValue([{ ...home, members: undefined }])
+    groupsApi.mockResolvedValue([{ ...home, members: [] }])
     const screenPage = await openManage({ id: '7' })
     expect(screenPage.find('.group-manage__card').exists()).toBe(true)
     expect(screenPage.text()).toContain('成员与权限')

@@ -1,0 +1,140 @@
+// Groups (family, couple, roommate, friend): memberships, invitation codes, today's meals, the care feed,
+// votes and group orders, and the care message sent to one member.
+import { Type, type Static } from 'typebox'
+import { IdParams, maxId } from './common.ts'
+
+export const groupTypes = ['family', 'couple', 'roommate', 'friend'] as const
+export type GroupType = (typeof groupTypes)[number]
+
+export const careTypes = ['吃饭提醒', '营养提醒', '节日祝福'] as const
+export type CareType = (typeof careTypes)[number]
+
+export const GroupMember = Type.Object({
+  /** The membership's id. */
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  nickname: Type.String(),
+  /** What the member called themselves when joining ("妈妈", "儿子"). */
+  relation: Type.String(),
+  /** "owner" or "member". */
+  role: Type.String(),
+  /** "群主" or "成员". */
+  role_label: Type.String(),
+  can_proxy_order: Type.Boolean(),
+  joined_at: Type.String(),
+})
+export type GroupMember = Static<typeof GroupMember>
+
+export const Group = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** One of `groupTypes`. */
+  group_type: Type.String(),
+  owner_id: Type.Integer(),
+  /** The live invitation code; a new one replaces it when it runs out. */
+  invite_code: Type.String(),
+  invite_expires_at: Type.String(),
+  created_at: Type.String(),
+  members: Type.Array(GroupMember),
+})
+export type Group = Static<typeof Group>
+
+export const GroupList = Type.Array(Group)
+
+export const NewGroup = Type.Object({
+  name: Type.String({ title: '群组名称', minLength: 1, maxLength: 20 }),
+  group_type: Type.Enum(groupTypes, { title: '群组类型', type: 'string' }),
+})
+export type NewGroup = Static<typeof NewGroup>
+
+export const JoinGroupInput = Type.Object({
+  invite_code: Type.String({ title: '邀请码', minLength: 1, maxLength: 32 }),
+  /** Blank joins as "成员". */
+  relation: Type.Optional(Type.String({ title: '群内称呼', maxLength: 20 })),
+})
+export type JoinGroupInput = Static<typeof JoinGroupInput>
+
+export const GroupParams = IdParams('群组编号')
+export type GroupParams = Static<typeof GroupParams>
+
+export const VoteParams = Type.Object({
+  id: Type.Integer({ title: '群组编号', minimum: 1, maximum: maxId }),
+  voteId: Type.Integer({ title: '投票编号', minimum: 1, maximum: maxId }),
+})
+export type VoteParams = Static<typeof VoteParams>
+
+/** Which of today's meals (China calendar) a member has a diet record of. */
+export const MemberMealStatus = Type.Object({
+  user_id: Type.Integer(),
+  breakfast: Type.Boolean(),
+  lunch: Type.Boolean(),
+  dinner: Type.Boolean(),
+})
+export type MemberMealStatus = Static<typeof MemberMealStatus>
+
+export const MemberMealStatusList = Type.Array(MemberMealStatus)
+
+/** A care message as the feed of one group shows it, newest first. */
+export const GroupFeed = Type.Object({
+  id: Type.Integer(),
+  from_nickname: Type.String(),
+  to_nickname: Type.String(),
+  care_type: Type.String(),
+  content: Type.String(),
+  created_at: Type.String(),
+})
+export type GroupFeed = Static<typeof GroupFeed>
+
+export const GroupFeedList = Type.Array(GroupFeed)
+
+export const GroupVote = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  options: Type.Array(Type.String()),
+  /** Option text → nicknames of those who chose it; every option is listed. */
+  votes: Type.Record(Type.String(), Type.Array(Type.String())),
+  /** Only the current week's vote takes casts. */
+  open: Type.Boolean(),
+  created_at: Type.String(),
+})
+export type GroupVote = Static<typeof GroupVote>
+
+export const GroupVoteList = Type.Array(GroupVote)
+
+export const CastVoteInput = Type.Object({
+  option: Type.String({ title: '选项', minLength: 1, maxLength: 50 }),
+})
+export type CastVoteInput = Static<typeof CastVoteInput>
+
+export const GroupOrderInput = Type.Object({
+  poi_name: Type.Optional(Type.String({ title: '店铺名称', maxLength: 50 })),
+})
+export type GroupOrderInput = Static<typeof GroupOrderInput>
+
+export const GroupOrder = Type.Object({
+  id: Type.Integer(),
+  group_id: Type.Integer(),
+  poi_name: Type.String(),
+  /** "open" until someone places it. */
+  status: Type.String(),
+  created_at: Type.String(),
+})
+export type GroupOrder = Static<typeof GroupOrder>
+
+export const CareInput = Type.Object({
+  to_user_id: Type.Integer({ title: '关怀对象', minimum: 1, maximum: maxId }),
+  care_type: Type.Enum(careTypes, { title: '关怀类型', type: 'string' }),
+  content: Type.String({ title: '关怀内容', maxLength: 300 }),
+})
+export type CareInput = Static<typeof CareInput>
+
+export const CareSent = Type.Object({
+  id: Type.Integer(),
+  to_user_id: Type.Integer(),
+  care_type: Type.String(),
+  content: Type.String(),
+  created_at: Type.String(),
+  /** The groups whose feeds show it: every group sender and recipient share. */
+  group_ids: Type.Array(Type.Integer()),
+})
+export type CareSent = Static<typeof CareSent>
