@@ -206,6 +206,19 @@ describe('calls in Chromium', () => {
     assert.deepEqual(errors, [])
   })
 
+  it('with voice read-out switched off in the settings, the reply is shown and nothing is read', async () => {
+    const { page, errors } = await phone()
+    await page.context().addInitScript(() => localStorage.setItem('voiceEnabled', '0'))
+    await openApp(page, server.origin, '/pages/voice/call')
+    await button(page, '问问附近美食').tap()
+    await top(page).locator('.call-transcript__line.is-user', { hasText: '附近有什么好吃的' }).waitFor()
+    const answer = top(page).locator('.call-transcript__line.is-ai').last()
+    await answer.waitFor({ timeout: 15_000 })
+    assert.equal(await top(page).locator('.voice-call__caption').textContent(), await answer.locator('.call-transcript__text').textContent())
+    assert.deepEqual(await spokenSoFar(page), [])
+    assert.deepEqual(errors, [])
+  })
+
   it('video call: "⬆️" uploads the camera frame as capture.jpg at its own size and asks about it', async () => {
     const { page, errors } = await phone()
     await openApp(page, server.origin, '/pages/voice/video')

@@ -69,15 +69,16 @@ describe('settings', () => {
     await openProfile()
     await tapMenu('设置', '/pages/settings/index')
     const voice = top(page).getByRole('switch')
-    assert.equal(await voice.textContent(), 'AI 语音播报开')
+    const state = voice.locator('.settings-row__value')
+    assert.equal(await state.textContent(), '开')
     await voice.tap()
     await expectToast(page, '语音播报已关闭')
-    assert.equal(await voice.textContent(), 'AI 语音播报关')
+    assert.equal(await state.textContent(), '关')
     await snap(page, 'settings-off')
 
     await page.reload()
     await expectPage(page, '/pages/settings/index')
-    assert.equal(await top(page).getByRole('switch').textContent(), 'AI 语音播报关')
+    assert.equal(await top(page).getByRole('switch').locator('.settings-row__value').textContent(), '关')
     assert.equal(await page.evaluate(() => localStorage.getItem('voiceEnabled')), '0')
 
     await top(page).getByRole('switch').tap()
@@ -208,6 +209,8 @@ describe('help and legal texts', () => {
   it('open from the profile and the settings, and go back', async () => {
     await openProfile()
     await tapMenu('帮助与反馈', '/pages/help/index')
+    // The address changes before the screen's chunk has arrived.
+    await top(page).locator('.help__question').first().waitFor()
     assert.deepEqual(await top(page).locator('.help__question').allTextContents(), [
       '如何语音对话？',
       '三餐规划怎么用？',

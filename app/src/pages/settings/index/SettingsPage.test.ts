@@ -30,7 +30,7 @@ describe('SettingsPage voice read-out switch', () => {
   ])('shows the stored state for %s', (_case, stored, shown) => {
     if (stored !== null) localStorage.setItem('voiceEnabled', stored)
     const row = voiceSwitch(openSettings())
-    expect(row.text()).toBe(`AI 语音播报${shown}`)
+    expect(row.get('.settings-row__value').text()).toBe(shown)
     expect(row.attributes('aria-checked')).toBe(String(shown === '开'))
   })
 
@@ -46,6 +46,13 @@ describe('SettingsPage voice read-out switch', () => {
     expect(localStorage.getItem('voiceEnabled')).toBe('1')
     expect(toast).toHaveBeenLastCalledWith('语音播报已开启')
     expect(toast).toHaveBeenCalledTimes(2)
+  })
+
+  it('says what it switches: the spoken replies of a call', () => {
+    const row = voiceSwitch(openSettings())
+    const hint = row.get('.settings-row__hint')
+    expect(hint.text()).toBe('关闭后，通话中 AI 的回复只显示文字，不再朗读')
+    expect(row.attributes('aria-describedby')).toBe(hint.attributes('id'))
   })
 
   it('reopens with the state it was left in', async () => {
