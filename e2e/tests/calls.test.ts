@@ -202,7 +202,9 @@ describe('calls in Chromium', () => {
     const home = page.locator('.home')
     await home.locator('.chat-bubble--user .chat-bubble__text', { hasText: SENTENCE }).waitFor()
     const lastReply = home.locator('.chat-bubble--ai .chat-bubble__text').last()
-    assert.equal(((await lastReply.textContent()) ?? '').trim(), reply)
+    // The bubble draws the reply as formatted text, so only its words are compared.
+    const words = (text: string | null): string => (text ?? '').replace(/\s+/g, '')
+    assert.equal(words(await lastReply.textContent()), words(reply))
     assert.deepEqual(errors, [])
   })
 
