@@ -28,21 +28,39 @@ export async function expectToast(page: Page, text: string | RegExp): Promise<st
   return (await toast.textContent()) ?? ''
 }
 
-/** Waits until the address names the page at `path`, whatever its query. */
-export async function expectPage(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((target) => window.location.hash.split('?')[0] === `#${target}`, path, { timeout: 10_000 })
+/**
+ * Waits until the address is `address` (with `query: 'any'`, the page at `address` whatever its query) and that
+ * page is drawn: each screen's code loads on first use, and until it arrives the page holds only the loading line.
+ */
+export async function expectPage(page: Page, address: string, { query = 'any' }: { query?: 'any' | 'exact' } = {}): Promise<void> {
+  await page.waitForFunction(({ address, query }) => {
+    const hash = query === 'any' ? window.location.hash.split('?')[0] : window.location.hash
+    if (hash !== `#${address}`) return false
+    // The page on top is the stack's last; the ones below are hidden.
+    const frames = document.querySelectorAll('.qb-page')
+    const shown = frames[frames.length - 1]
+    const content = shown?.firstElementChild
+    return shown instanceof HTMLElement && shown.style.display !== 'none' && !!content && !content.matches('.qb-page-status')
+  }, { address, query }, { timeout: 10_000 })
 }
 
 /** Loads the app at `path` (query included) and waits for that page to be drawn. */
 export async function openApp(page: Page, origin: string, path: string): Promise<void> {
   await page.goto(`${origin}/#${path}`)
   await expectPage(page, path.split('?')[0])
-  await top(page).first().waitFor()
+}
+
+/** Waits until the slides, fills and fades on screen have finished; spinners run forever and are not waited for. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+    return Promise.all(ending.map((animation) => animation.finished.catch(() => null)))
+  })
 }
 
 /** A screenshot once page slides, fills and toasts have settled. */
 export async function look(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700)
+  await settled(page)
   await snap(page, name)
 }
 

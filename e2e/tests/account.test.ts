@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { newPhonePage, snap } from '../lib/browser.ts'
-import { button, expectPage, expectToast, openApp, tab, top } from '../lib/pages.ts'
+import { newPhonePage } from '../lib/browser.ts'
+import { button, expectPage, expectToast, look, openApp, tab, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
 const FIRST_PHONE = '13800138000'
@@ -35,18 +35,6 @@ function consentBox(page: Page): Locator {
 
 async function fill(page: Page, values: Record<string, string>): Promise<void> {
   for (const [label, text] of Object.entries(values)) await field(page, label).fill(text)
-}
-
-/** Screenshots after the page's slide-in and the chips' transitions have finished. */
-async function look(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => {
-    // Spinners run forever; wait only for the animations that end.
-    const ending = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-    return Promise.all(ending.map((animation) => animation.finished.catch(() => null)))
-  })
-  await snap(page, name)
 }
 
 /** Asks for a code and reads the demo code off the toast. */

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
 import { launchBrowser, snap } from '../lib/browser.ts'
 import { json, startFakeService, type FakeService } from '../lib/fakeService.ts'
-import { expectToast } from '../lib/pages.ts'
+import { expectToast, settled } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
 const PHONE = '13900139000'
@@ -80,19 +80,18 @@ async function watchReplyGrow(page: Page, send: () => Promise<void>): Promise<nu
   await send()
   // The question and the reply both appear in the list.
   await page.waitForFunction((count) => document.querySelectorAll('.home .chat-bubble__text').length >= count + 2, before)
-  const lengths: number[] = []
-  for (;;) {
-    const { length, busy } = await page.evaluate(() => {
-      const texts = document.querySelectorAll('.home .chat-bubble__text')
-      return {
-        length: texts[texts.length - 1]?.textContent?.length ?? 0,
-        busy: document.querySelector('.message-list')?.getAttribute('aria-busy') === 'true',
-      }
-    })
+  // Sampled in the page at every frame until the list is no longer busy.
+  const sampled = await page.waitForFunction(() => {
+    const store = window as unknown as { replyLengths?: number[] }
+    const lengths = (store.replyLengths ??= [])
+    const texts = document.querySelectorAll('.home .chat-bubble__text')
+    const length = texts[texts.length - 1]?.textContent?.length ?? 0
     if (lengths.at(-1) !== length) lengths.push(length)
-    if (!busy) return lengths
-    await page.waitForTimeout(40)
-  }
+    if (document.querySelector('.message-list')?.getAttribute('aria-busy') === 'true') return false
+    delete store.replyLengths
+    return lengths
+  }, null, { polling: 'raf', timeout: 30_000 })
+  return (await sampled.jsonValue()) as number[]
 }
 
 async function lastTexts(page: Page, count: number): Promise<string[]> {
@@ -105,7 +104,7 @@ async function openSidebar(page: Page): Promise<Locator> {
   const drawer = page.locator('.chat-sidebar')
   await drawer.waitFor()
   // Let the slide finish before tapping inside.
-  await page.waitForTimeout(350)
+  await settled(page)
   return drawer
 }
 

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test'
 import type { Locator } from 'playwright-core'
 import { signedInContext, signInBySmsThroughApi } from '../lib/accounts.ts'
 import { newPhonePage, snap } from '../lib/browser.ts'
-import { openApp, top } from '../lib/pages.ts'
+import { openApp, settled, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
 // Two phones: a phone waits a minute between codes.
@@ -21,17 +21,49 @@ async function styleOf(locator: Locator, names: string[]): Promise<Record<string
   }, names)
 }
 
+/**
+ * The WCAG contrast ratio of an element's text against the boxes behind it, on whichever of a white or a black
+ * page below is less favourable: a toast's box is see-through and floats over any page.
+ */
+async function textContrast(locator: Locator): Promise<number> {
+  // Helpers stay inline: a named one compiled for Node calls a helper the page does not have.
+  return locator.evaluate((element) => {
+    // Colours as [red, green, blue] from 0 to 1 plus their alpha.
+    const layers: number[][] = []
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const [red, green, blue, alpha = 1] = (getComputedStyle(node).backgroundColor.match(/[\d.]+/g) ?? []).map(Number)
+      if (alpha > 0) layers.push([red / 255, green / 255, blue / 255, alpha])
+      if (alpha >= 1) break
+    }
+    const [inkRed, inkGreen, inkBlue, inkAlpha = 1] = (getComputedStyle(element).color.match(/[\d.]+/g) ?? []).map(Number)
+    const ratios = [[1, 1, 1], [0, 0, 0]].map((page) => {
+      const box = layers.reduceRight(
+        (below, [red, green, blue, alpha]) => [red, green, blue].map((channel, at) => channel * alpha + below[at] * (1 - alpha)),
+        page,
+      )
+      const ink = [inkRed, inkGreen, inkBlue].map((channel, at) => (channel / 255) * inkAlpha + box[at] * (1 - inkAlpha))
+      const [lighter, darker] = [ink, box]
+        .map((colour) => colour.map((channel) => (channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4)))
+        .map(([red, green, blue]) => 0.2126 * red + 0.7152 * green + 0.0722 * blue)
+        .sort((first, second) => second - first)
+      return (lighter + 0.05) / (darker + 0.05)
+    })
+    return Math.min(...ratios)
+  })
+}
+
 describe('feedback drawn over a page', () => {
-  it('shows a toast as light text on a dark box, the demo code included', async () => {
+  it('shows a toast whose text stands out from its box, the demo code included', async () => {
     const page = await newPhonePage(suite.browser)
     await openApp(page, suite.server.origin, '/pages/auth/register')
     await top(page).getByPlaceholder('请输入手机号').fill(PHONE)
     await top(page).getByRole('button', { name: '获取验证码' }).tap()
     const toast = page.locator('.van-toast').filter({ hasText: /验证码：\d{6}/ })
     await toast.waitFor()
-    const look = await styleOf(toast, ['background-color', 'color'])
-    assert.equal(look['background-color'], 'rgba(0, 0, 0, 0.7)')
-    assert.equal(look.color, 'rgb(255, 255, 255)')
+    // Measured once its fade-in is over; WCAG AA for text of ordinary size.
+    await settled(page)
+    const contrast = await textContrast(toast.locator('.van-toast__text'))
+    assert.ok(contrast >= 4.5, `the toast's text has a contrast of ${contrast.toFixed(2)}:1`)
     await snap(page, 'feedback-toast')
     await page.context().close()
   })

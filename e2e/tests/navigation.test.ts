@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
 import { snap } from '../lib/browser.ts'
-import { openApp, tab, tapBack, top } from '../lib/pages.ts'
+import { expectPage, openApp, tab, tapBack, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
 const PHONE = '13600136000'
@@ -49,7 +49,7 @@ function currentHash(): Promise<string> {
 }
 
 async function expectAddress(url: string): Promise<void> {
-  await page.waitForFunction((target) => location.hash === `#${target}`, url, { timeout: 10_000 })
+  await expectPage(page, url, { query: 'exact' })
 }
 
 async function openHome(): Promise<Locator> {

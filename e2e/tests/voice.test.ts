@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
 import { launchBrowser, snap } from '../lib/browser.ts'
-import { expectToast } from '../lib/pages.ts'
+import { expectToast, look } from '../lib/pages.ts'
 import { freePort } from '../lib/ports.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
 
@@ -86,6 +86,32 @@ const SCRIPTED_RECOGNISER = `
   window.webkitSpeechRecognition = Scripted
 `
 
+/** Keeps the microphone tracks the page opens, so a test can see how much sound has come in. */
+function keepMicrophoneTracks(): void {
+  const tracks: MediaStreamTrack[] = []
+  Object.assign(window, { microphoneTracks: tracks })
+  const devices = navigator.mediaDevices
+  if (!devices) return
+  const open = devices.getUserMedia.bind(devices)
+  devices.getUserMedia = (constraints) => open(constraints).then((stream) => {
+    tracks.push(...stream.getAudioTracks())
+    return stream
+  })
+}
+
+/**
+ * Waits until the microphone opened last has taken in `milliseconds` of sound: it is the recording one, as the
+ * permission check opens and closes one before.
+ */
+async function heardFor(page: Page, milliseconds: number): Promise<void> {
+  await page.waitForFunction((wanted) => {
+    // The track's audio statistics are newer than TypeScript's DOM types.
+    type CountedTrack = MediaStreamTrack & { stats?: { totalFramesDuration: number } }
+    const track = (window as unknown as { microphoneTracks: CountedTrack[] }).microphoneTracks.at(-1)
+    return (track?.stats?.totalFramesDuration ?? 0) >= wanted
+  }, milliseconds)
+}
+
 function withoutRecogniser(): void {
   for (const name of ['SpeechRecognition', 'webkitSpeechRecognition']) Reflect.deleteProperty(window, name)
 }
@@ -120,6 +146,7 @@ describe('hold-to-talk in Chromium', () => {
     })
     contexts.push(context)
     if (options.speech) await context.addInitScript(typeof options.speech === 'string' ? { content: options.speech } : options.speech)
+    if (options.microphone) await context.addInitScript(keepMicrophoneTracks)
     const page = await context.newPage()
     const errors: Error[] = []
     page.on('pageerror', (error) => errors.push(error))
@@ -164,8 +191,7 @@ describe('hold-to-talk in Chromium', () => {
     const { page, errors } = await homeInVoiceMode({ speech: withoutRecogniser })
     await talkButton(page).dispatchEvent('touchstart')
     await expectToast(page, '当前环境不支持语音，请用文字输入')
-    await page.waitForTimeout(300) // the toast's fade-in
-    await snap(page, 'voice-unsupported')
+    await look(page, 'voice-unsupported')
     await talkButton(page).dispatchEvent('touchend')
     assert.deepEqual(errors, [])
   })
@@ -174,11 +200,10 @@ describe('hold-to-talk in Chromium', () => {
     const { page, errors } = await homeInVoiceMode({ userAgent: ANDROID_UA, microphone: true, speech: withoutRecogniser })
     await talkButton(page).dispatchEvent('touchstart')
     await page.locator('.voice-recorder__label', { hasText: '聆听中' }).waitFor()
-    await page.waitForTimeout(1200)
+    await heardFor(page, 1200)
     await talkButton(page).dispatchEvent('touchend')
     await page.locator('.van-toast__text', { hasText: '识别中…' }).waitFor()
-    await page.waitForTimeout(300) // the toast's fade-in
-    await snap(page, 'voice-transcribing')
+    await look(page, 'voice-transcribing')
     await lastUserBubble(page, TRANSCRIBED)
     assert.equal(transcriptions.length, 1)
     const [sent] = transcriptions
