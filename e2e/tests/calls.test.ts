@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
 import { launchBrowser, snap } from '../lib/browser.ts'
-import { button, expectPage, expectToast, openApp, top } from '../lib/pages.ts'
+import { button, expectPage, expectToast, look, openApp, top } from '../lib/pages.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
 
 const HEARD_FIRST = '来一份'
@@ -194,8 +194,7 @@ describe('calls in Chromium', () => {
       assert.ok(Array.from(utterance.text).length <= 60, `utterance of ${utterance.text.length} characters`)
       assert.deepEqual([utterance.lang, utterance.rate], ['zh-CN', 1.05])
     }
-    await page.waitForTimeout(300) // the page slide
-    await snap(page, 'call-answered')
+    await look(page, 'call-answered')
 
     await button(page, '挂断').tap()
     await expectPage(page, '/pages/home/index')
@@ -255,8 +254,7 @@ describe('calls in Chromium', () => {
     await answer.waitFor({ timeout: 15_000 })
     await page.locator('.van-toast__text', { hasText: '识图中...' }).waitFor({ state: 'hidden' })
     assert.ok((await top(page).locator('.video-call__line').count()) <= 4)
-    await page.waitForTimeout(300)
-    await snap(page, 'video-answered')
+    await look(page, 'video-answered')
 
     await button(page, '挂断').tap()
     await expectPage(page, '/pages/home/index')
@@ -275,8 +273,7 @@ describe('calls in Chromium', () => {
     assert.equal(asked.content, TEXT_ONLY_QUESTION)
     assert.ok(!asked.image_url, `no picture, got ${asked.image_url}`)
     await top(page).locator('.video-call__line.is-ai').last().waitFor({ timeout: 15_000 })
-    await page.waitForTimeout(300)
-    await snap(page, 'video-refused')
+    await look(page, 'video-refused')
     assert.deepEqual(errors, [])
   })
 })
