@@ -10,6 +10,7 @@ import { systemClock, type Clock } from './clock.ts'
 import type { AppConfig } from './config.ts'
 import { createDatabase, type Db } from './db/database.ts'
 import { dishRoutes } from './dishes/routes.ts'
+import { companionsNamedIn } from './groups/companions.ts'
 import { groupRoutes } from './groups/routes.ts'
 import { healthRoutes } from './health/routes.ts'
 import { registerAuthGuard } from './http/auth-guard.ts'
@@ -89,6 +90,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
         advisor: deps.advisor ?? createAdvisor(config),
         timing: { ...defaultChatTiming, ...deps.chatTiming },
         memoryTags: (userId, message) => memory.tagsAfterMessage(userId, message),
+        companions: (userId, message) => companionsNamedIn(db, userId, message),
       })
       await api.register(uploadRoutes)
       await api.register(speechRoutes)

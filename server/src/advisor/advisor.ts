@@ -17,6 +17,12 @@ export interface AdvisorMemoryTag {
   value: string
 }
 
+/** A fellow group member the message names, with the diet tags they share with their groups. */
+export interface AdvisorCompanion {
+  nickname: string
+  tags: readonly AdvisorMemoryTag[]
+}
+
 export interface AdvisorTurn {
   role: 'user' | 'assistant'
   content: string
@@ -29,6 +35,8 @@ export interface AdvisorContext {
   scenario: string
   preferences: AdvisorPreferences | null
   memoryTags: readonly AdvisorMemoryTag[]
+  /** Group members the message names ("我们家庭（小张、张妈妈）一起吃饭…"); their shared allergens and dislikes hold too. */
+  companions?: readonly AdvisorCompanion[]
   /** Earlier messages of the session, oldest first, without the new one. */
   history: readonly AdvisorTurn[]
   message: string

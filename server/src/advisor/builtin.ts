@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Advisor, AdvisorContext } from './advisor.ts'
 import { composeReply } from './builtin-reply.ts'
+import { withCompanionExclusions } from './companions.ts'
 import { hashText, SeededRandom } from './seeded.ts'
 
 export interface BuiltinAdvisorOptions {
@@ -25,7 +26,7 @@ export class BuiltinAdvisor implements Advisor {
   constructor(private readonly options: BuiltinAdvisorOptions) {}
 
   async *reply(context: AdvisorContext): AsyncIterable<string> {
-    const text = composeReply(context)
+    const text = composeReply(withCompanionExclusions(context))
     const random = new SeededRandom(hashText(text))
     for (const piece of splitIntoPieces(text, random)) {
       context.signal?.throwIfAborted()

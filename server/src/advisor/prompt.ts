@@ -1,4 +1,5 @@
 import type { AdvisorContext } from './advisor.ts'
+import { companionsPromptLine } from './companions.ts'
 import { buildDietProfile } from './profile.ts'
 
 // The system prompt for a chat model: the scenario's role, the user's profile and the house rules
@@ -39,6 +40,7 @@ export function systemPrompt(context: AdvisorContext): string {
     avoid.length > 0
       ? `用户必须避开（过敏或忌口）：${avoid.join('、')}。绝不推荐含有这些食材的菜，提到外出就餐时提醒用户告诉商家。`
       : '',
+    companionsPromptLine(context),
     '回答要求：用简体中文；给出具体菜名和一份的大致热量（千卡）、蛋白质（克）及推荐理由；纯文本，不用 Markdown 符号（不用 **、#、- 列表），列表每行以「•」开头；段落简短，一般150到400字。',
     '用户发来图片时，先说清图里看到了什么，再给建议；看不清就直说，并请用户补充菜名。',
   ]

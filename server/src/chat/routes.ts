@@ -12,7 +12,7 @@ import type { Advisor } from '../advisor/advisor.ts'
 import { uploadsDir } from '../uploads/storage.ts'
 import { EventStream } from './event-stream.ts'
 import { failureText, syncFailure, syncTimeout } from './reply-failure.ts'
-import { createChatService, type MemoryTagSource } from './service.ts'
+import { createChatService, type CompanionSource, type MemoryTagSource } from './service.ts'
 
 export interface ChatTiming {
   /** Silence after which the stream sends a keep-alive comment. */
@@ -27,6 +27,7 @@ export interface ChatRoutesOptions {
   advisor: Advisor
   timing: ChatTiming
   memoryTags: MemoryTagSource
+  companions?: CompanionSource
 }
 
 export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (app, options) => {
@@ -36,6 +37,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (a
     advisor: options.advisor,
     uploadsDir: uploadsDir(app.config.dataDir),
     memoryTags: options.memoryTags,
+    companions: options.companions,
   })
   const { timing } = options
   // Before body validation, so a signed-out client hears 401 rather than 422.

@@ -1,5 +1,12 @@
 import type { ChatMessage, ChatSession, NewChatSession } from '@quibo/contract/chat'
-import type { AdvisorContext, AdvisorMemoryTag, AdvisorPreferences, AdvisorTurn, Advisor } from '../advisor/advisor.ts'
+import type {
+  AdvisorCompanion,
+  AdvisorContext,
+  AdvisorMemoryTag,
+  AdvisorPreferences,
+  AdvisorTurn,
+  Advisor,
+} from '../advisor/advisor.ts'
 import { AdvisorError, cutOffNotes, type ReplyEnd } from '../advisor/advisor.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
@@ -23,12 +30,16 @@ import { placeholderTitles, titleFromQuestion } from './title.ts'
 /** The user's remembered diet tags for the advisor, once what the new message tells is remembered. */
 export type MemoryTagSource = (userId: number, message: string) => Promise<AdvisorMemoryTag[]>
 
+/** Fellow group members the message names, with the tags they share with their groups. */
+export type CompanionSource = (userId: number, message: string) => Promise<AdvisorCompanion[]>
+
 export interface ChatServiceDeps {
   db: Db
   clock: Clock
   advisor: Advisor
   uploadsDir: string
   memoryTags: MemoryTagSource
+  companions?: CompanionSource
 }
 
 export interface NewMessage {
@@ -208,7 +219,11 @@ export function createChatService(deps: ChatServiceDeps) {
       const title = placeholderTitles.includes(session.title) ? titleFromQuestion(content) : null
       await updateSession(db, session.id, title ? { title, updated_at: now } : { updated_at: now })
 
-      const [preferences, memoryTags] = await Promise.all([findPreferences(db, userId), deps.memoryTags(userId, content)])
+      const [preferences, memoryTags, companions] = await Promise.all([
+        findPreferences(db, userId),
+        deps.memoryTags(userId, content),
+        deps.companions?.(userId, content) ?? [],
+      ])
       const history = recent
         .filter((row) => row.id !== question.id)
         .slice(-historyLength)
@@ -220,6 +235,7 @@ export function createChatService(deps: ChatServiceDeps) {
           scenario: session.scenario,
           preferences: toPreferences(preferences),
           memoryTags,
+          companions,
           history,
           message: content,
           imageUrl,

@@ -229,3 +229,29 @@ export async function saveCast(db: Db, voteId: number, userId: number, option: s
 export async function insertGroupOrder(db: Db, row: Insertable<GroupOrdersTable>): Promise<GroupOrderRow> {
   return db.insertInto('group_orders').values(row).returningAll().executeTakeFirstOrThrow()
 }
+
+export interface SharedTagRow {
+  user_id: number
+  nickname: string
+  category: string
+  label: string
+  value: string
+}
+
+/** The diet tags that the user's fellow members (in any of the user's groups) share with their groups. */
+export async function sharedTagsOfFellowMembers(db: Db, userId: number): Promise<SharedTagRow[]> {
+  return db
+    .selectFrom('group_members as mine')
+    .innerJoin('group_members as fellow', 'fellow.group_id', 'mine.group_id')
+    .innerJoin('users', 'users.id', 'fellow.user_id')
+    .innerJoin('memory_tags', 'memory_tags.user_id', 'fellow.user_id')
+    .select(['fellow.user_id', 'users.nickname', 'memory_tags.category', 'memory_tags.label', 'memory_tags.value'])
+    .distinct()
+    .where('mine.user_id', '=', userId)
+    .where('fellow.user_id', '!=', userId)
+    .where('memory_tags.shared_in_groups', '=', 1)
+    .orderBy('fellow.user_id', 'asc')
+    .orderBy('memory_tags.category', 'asc')
+    .orderBy('memory_tags.label', 'asc')
+    .execute()
+}
