@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dishes, highProteinLimit, lowCalorieLimit, mealTypes } from '../src/dishes/catalogue.ts'
+import { mealTypes } from '@quibo/contract/meals'
+import { dishes, highProteinLimit, lowCalorieLimit } from '../src/dishes/catalogue.ts'
 import { avoidTerms, buildExclusions, conflictsOf, isAllowed } from '../src/dishes/exclusions.ts'
 import { ingredientInfo } from '../src/dishes/ingredients.ts'
 import { findDishByName, findDishMentioned, queryDishes } from '../src/dishes/query.ts'

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { mealTypes } from '@quibo/contract/meals'
 import { addDays } from '../src/calendar.ts'
-import { mealTypes, type Dish } from '../src/dishes/catalogue.ts'
+import type { Dish } from '../src/dishes/catalogue.ts'
 import { findDish } from '../src/dishes/query.ts'
 import { mealEnergyBand } from '../src/meals/targets.ts'
 import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'

@@ -1,4 +1,5 @@
 // Multipart uploads: picked pictures, captured camera frames and voice recordings.
+import type { TranscriptionResult, UploadResult } from '@quibo/contract/uploads'
 import { apiUrl, authHeaders, noteStatus, readToken, resolveAssetUrl } from './client'
 import {
   ApiError,
@@ -9,7 +10,8 @@ import {
   UPLOAD_PARSE_FAILED,
   describeError,
 } from './errors'
-import type { TranscriptionResult, UploadResult } from './types'
+
+export type { TranscriptionResult, UploadResult }
 
 const CAPTURE_FILE_NAME = 'capture.jpg'
 const IMAGE_EXTENSIONS: Record<string, string> = {

@@ -43,7 +43,7 @@ afterEach(() => {
 })
 
 describe('codeSentText', () => {
-  it.each<[string, SmsCodeAnswer | null, string]>([
+  it.each<[string, Partial<SmsCodeAnswer> | null, string]>([
     ['the demo code', { debug_code: '654321', message: '验证码已发送' }, '验证码：654321'],
     ['the message without a code', { message: '已发送至您的手机' }, '已发送至您的手机'],
     ['the fixed text with neither', {}, '验证码已发送'],

@@ -23,7 +23,7 @@ export interface SmsCountdown {
 }
 
 /** What the toast says after a code went out: the demo code where the service shows it. */
-export function codeSentText(answer: SmsCodeAnswer | null | undefined): string {
+export function codeSentText(answer: Partial<SmsCodeAnswer> | null | undefined): string {
   if (answer?.debug_code) return `验证码：${answer.debug_code}`
   return answer?.message || '验证码已发送'
 }

@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getMe, getPreferences, loginWithPassword, loginWithSms, registerAccount } from '@/api'
 import type { Preferences, SignInResponse, UserRecord } from '@/api'
+import { partialRecord } from '@/testing/records'
 import { onboardingKey, preferencesFilled, splitList, useUserStore } from './user'
 
 const { mapStorage, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -12,9 +13,9 @@ vi.mock(import('@/api'), (original) =>
   stubbed(original, ['getMe', 'getPreferences', 'loginWithPassword', 'loginWithSms', 'registerAccount']),
 )
 
-const alice: UserRecord = { phone: '13800000001', nickname: '爱丽丝', role: 'user', city: '杭州', is_vip: true, lat: 30.2, lng: 120.1 }
+const alice = partialRecord<UserRecord>({ phone: '13800000001', nickname: '爱丽丝', role: 'user', city: '杭州', is_vip: true, lat: 30.2, lng: 120.1 })
 const signedIn: SignInResponse = { user: alice, access_token: 'tok-a' }
-const untouched: Preferences = { taste: '清淡', budget: '中等', allergies: '', dislikes: '' }
+const untouched = partialRecord<Preferences>({ taste: '清淡', budget: '中等', allergies: '', dislikes: '' })
 
 beforeEach(() => {
   stored.clear()
@@ -134,7 +135,7 @@ describe('fetchMe', () => {
 
   it('refreshes the user and keeps the token; missing fields become empty', async () => {
     stored.set('token', 'tok-a')
-    vi.mocked(getMe).mockResolvedValue({ phone: '138', is_vip: false })
+    vi.mocked(getMe).mockResolvedValue(partialRecord<UserRecord>({ phone: '138', is_vip: false }))
     const user = useUserStore()
     await expect(user.fetchMe()).resolves.toEqual({ phone: '138', is_vip: false })
     expect(user.$state).toMatchObject({ token: 'tok-a', phone: '138', nickname: '', city: '', lat: null, isVip: false })
@@ -179,7 +180,7 @@ describe('splitList', () => {
 })
 
 describe('preferencesFilled', () => {
-  it.each<[string, Preferences | null, boolean]>([
+  it.each<[string, Partial<Preferences> | null, boolean]>([
     ['no record', null, false],
     ['defaults only', untouched, false],
     ['an empty record', {}, false],

@@ -22,7 +22,7 @@ export function splitList(value: unknown): string[] {
 }
 
 /** Whether the service's preferences show that onboarding was done, on this or another device. */
-export function preferencesFilled(preferences: Preferences | null | undefined): boolean {
+export function preferencesFilled(preferences: Partial<Preferences> | null | undefined): boolean {
   if (!preferences) return false
   if (preferences.onboarding_done === true) return true
   if ((preferences.allergies ?? '').trim() !== '') return true

@@ -1,9 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiError, getMe } from '@/api'
+import { ApiError, getMe, type UserRecord } from '@/api'
 import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { openPage } from '@/utils/nav'
+import { partialRecord } from '@/testing/records'
 import { loadCurrentUser, requireLogin } from './auth'
 
 const { mapStorage, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -48,7 +49,7 @@ describe('loadCurrentUser', () => {
 
   it('resolves with the refreshed user', async () => {
     signedIn()
-    vi.mocked(getMe).mockResolvedValue({ phone: '13800000001', nickname: '阿明' })
+    vi.mocked(getMe).mockResolvedValue(partialRecord<UserRecord>({ phone: '13800000001', nickname: '阿明' }))
     await expect(loadCurrentUser()).resolves.toEqual({ phone: '13800000001', nickname: '阿明' })
     expect(useUserStore().nickname).toBe('阿明')
   })

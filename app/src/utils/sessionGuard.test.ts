@@ -10,9 +10,11 @@ import {
   onSessionRejected,
   streamMessage,
   uploadImageDataUrl,
+  type UserRecord,
 } from '@/api'
 import { pageStack, showToast } from '@/platform'
 import { stubFetchPerTest } from '@/testing/fetch'
+import { partialRecord } from '@/testing/records'
 import { screenFor } from '@/testing/screen'
 import { useUserStore } from '@/stores/user'
 import MealPlanPage from '@/pages/meal/plan/MealPlanPage.vue'
@@ -95,7 +97,7 @@ describe('a session the service refuses', () => {
     let answerOld: (response: Response) => void = () => undefined
     fetchMock.mockReturnValueOnce(new Promise((resolve) => (answerOld = resolve)))
     const oldCall = listMemoryTags().catch(() => undefined)
-    useUserStore().setUser({ phone: '13912345678' }, 'tok-new')
+    useUserStore().setUser(partialRecord<UserRecord>({ phone: '13912345678' }), 'tok-new')
     answerOld(refusedAnswer())
     await oldCall
     expect(useUserStore().token).toBe('tok-new')

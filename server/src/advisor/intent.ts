@@ -1,4 +1,5 @@
-import type { Dish, MealType } from '../dishes/catalogue.ts'
+import type { MealType } from '@quibo/contract/meals'
+import type { Dish } from '../dishes/catalogue.ts'
 import { findDishMentioned } from '../dishes/query.ts'
 
 // What a message asks for, read from keywords. The built-in advisor answers from this.

@@ -1,4 +1,5 @@
-import { dishes, type Dish, type MealType } from '../dishes/catalogue.ts'
+import type { MealType } from '@quibo/contract/meals'
+import { dishes, type Dish } from '../dishes/catalogue.ts'
 import { isAllowed } from '../dishes/exclusions.ts'
 import { findDishByName, queryDishes } from '../dishes/query.ts'
 import type { Focus, Intent } from './intent.ts'

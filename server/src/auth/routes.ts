@@ -1,35 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { userRecordSchema } from '../users/user-record.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  Notice,
+  PasswordReset,
+  PasswordSignIn,
+  Registration,
+  SignInResponse,
+  SmsCodeRequest,
+  SmsCodeAnswer,
+  SmsSignIn,
+} from '@quibo/contract/auth'
+import { UserRecord } from '@quibo/contract/users'
 import { createPasswordHasher } from './passwords.ts'
 import { createRateLimiter } from './rate-limits.ts'
 import { createAuthService } from './service.ts'
 import { createSmsCodeService } from './sms-codes.ts'
-import type { SmsPurpose, SmsSender } from './sms-sender.ts'
+import type { SmsSender } from './sms-sender.ts'
 
 export interface AuthRoutesOptions {
   smsSender: SmsSender | null
 }
 
-const phone = { type: 'string', title: '手机号', pattern: '^1[3-9]\\d{9}$' } as const
-const code = { type: 'string', title: '验证码', pattern: '^\\d{6}$' } as const
-const newPassword = { type: 'string', title: '密码', minLength: 6, maxLength: 128 } as const
-const password = { type: 'string', title: '密码', minLength: 1, maxLength: 128 } as const
-const nickname = { type: ['string', 'null'], title: '昵称', maxLength: 20 } as const
-const purpose = { type: 'string', title: '用途', enum: ['login', 'register', 'reset'] } as const
-
-function body<P extends Record<string, unknown>>(properties: P, required: (keyof P & string)[]) {
-  return { type: 'object', properties, required } as const
-}
-
-const signInAnswer = {
-  200: {
-    type: 'object',
-    required: ['user', 'access_token'],
-    properties: { user: userRecordSchema, access_token: { type: 'string' } },
-  },
-} as const
-
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const limiter = createRateLimiter(app.db, app.clock)
   const auth = createAuthService({
     db: app.db,
@@ -40,20 +31,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     limiter,
   })
 
-  app.post<{ Body: { phone: string; purpose: SmsPurpose } }>(
+  app.post(
     '/auth/sms/send',
-    {
-      schema: {
-        body: body({ phone, purpose }, ['phone', 'purpose']),
-        response: {
-          200: {
-            type: 'object',
-            required: ['message'],
-            properties: { message: { type: 'string' }, debug_code: { type: 'string' } },
-          },
-        },
-      },
-    },
+    { schema: { body: SmsCodeRequest, response: { 200: SmsCodeAnswer } } },
     async (request) => {
       const debugCode = await auth.sendCode(request.body.phone, request.body.purpose, request.ip)
       // The code travels back only in demo mode; a real gateway never hands it to us.
@@ -61,32 +41,27 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     },
   )
 
-  app.post<{ Body: { phone: string; code: string; password: string; nickname?: string | null } }>(
+  app.post(
     '/auth/register',
-    {
-      schema: {
-        body: body({ phone, code, password: newPassword, nickname }, ['phone', 'code', 'password']),
-        response: signInAnswer,
-      },
-    },
+    { schema: { body: Registration, response: { 200: SignInResponse } } },
     async (request) => auth.register({ ...request.body, nickname: request.body.nickname ?? null }),
   )
 
-  app.post<{ Body: { phone: string; password: string } }>(
+  app.post(
     '/auth/login',
-    { schema: { body: body({ phone, password }, ['phone', 'password']), response: signInAnswer } },
+    { schema: { body: PasswordSignIn, response: { 200: SignInResponse } } },
     async (request) => auth.loginWithPassword(request.body.phone, request.body.password, request.ip),
   )
 
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post(
     '/auth/login/sms',
-    { schema: { body: body({ phone, code }, ['phone', 'code']), response: signInAnswer } },
+    { schema: { body: SmsSignIn, response: { 200: SignInResponse } } },
     async (request) => auth.loginWithSms(request.body.phone, request.body.code),
   )
 
-  app.post<{ Body: { phone: string; code: string; password: string } }>(
+  app.post(
     '/auth/reset-password',
-    { schema: { body: body({ phone, code, password: newPassword }, ['phone', 'code', 'password']) } },
+    { schema: { body: PasswordReset, response: { 200: Notice } } },
     async (request) => {
       await auth.resetPassword(request.body.phone, request.body.code, request.body.password)
       return { message: '密码已重置' }
@@ -95,7 +70,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
 
   app.get(
     '/auth/me',
-    { onRequest: app.authenticate, schema: { response: { 200: userRecordSchema } } },
+    { onRequest: app.authenticate, schema: { response: { 200: UserRecord } } },
     async (request) => auth.me(request.user.id),
   )
 }

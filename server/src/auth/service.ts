@@ -1,3 +1,5 @@
+import type { SignInResponse, SmsPurpose } from '@quibo/contract/auth'
+import type { UserRecord } from '@quibo/contract/users'
 import { randomInt } from 'node:crypto'
 import type { Clock } from '../clock.ts'
 import type { AppConfig } from '../config.ts'
@@ -5,18 +7,12 @@ import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { HttpError } from '../http/errors.ts'
 import { findUserById, findUserByPhone, insertUser, updateUser, type UserRow } from '../users/repository.ts'
-import { toUserRecord, type UserRecord } from '../users/user-record.ts'
+import { toUserRecord } from '../users/user-record.ts'
 import type { PasswordHasher } from './passwords.ts'
 import type { Limit, RateLimiter } from './rate-limits.ts'
 import { deleteExpiredTokens, deleteTokensOfUser, insertToken } from './repository.ts'
 import type { SmsCodeService } from './sms-codes.ts'
-import type { SmsPurpose } from './sms-sender.ts'
 import { hashToken, newToken } from './tokens.ts'
-
-export interface SignIn {
-  user: UserRecord
-  access_token: string
-}
 
 const failedSignInsPerPhone: Limit = {
   kind: 'login_failed:phone',
@@ -45,7 +41,7 @@ export function createAuthService(deps: {
 }) {
   const { db, clock, config, hasher, codes, limiter } = deps
 
-  async function signIn(user: UserRow): Promise<SignIn> {
+  async function signIn(user: UserRow): Promise<SignInResponse> {
     const now = clock.now()
     const token = newToken()
     await deleteExpiredTokens(db, user.id, now.toISOString())
@@ -80,14 +76,14 @@ export function createAuthService(deps: {
       return codes.send(phone, purpose, clientAddress)
     },
 
-    async register(input: { phone: string; code: string; password: string; nickname: string | null }): Promise<SignIn> {
+    async register(input: { phone: string; code: string; password: string; nickname: string | null }): Promise<SignInResponse> {
       if (await findUserByPhone(db, input.phone)) throw new HttpError(409, alreadyRegistered)
       await codes.verify(input.phone, 'register', input.code)
       const user = await createUser(input.phone, await hasher.hash(input.password), input.nickname)
       return signIn(user)
     },
 
-    async loginWithPassword(phone: string, password: string, clientAddress: string): Promise<SignIn> {
+    async loginWithPassword(phone: string, password: string, clientAddress: string): Promise<SignInResponse> {
       await limiter.check(failedSignInsPerPhone, phone)
       await limiter.check(failedSignInsPerAddress, clientAddress)
       const user = await findUserByPhone(db, phone)
@@ -103,7 +99,7 @@ export function createAuthService(deps: {
     },
 
     /** Code sign-in; an unknown phone gets a new account without a password. */
-    async loginWithSms(phone: string, code: string): Promise<SignIn> {
+    async loginWithSms(phone: string, code: string): Promise<SignInResponse> {
       await codes.verify(phone, 'login', code)
       const existing = await findUserByPhone(db, phone)
       if (existing) return signIn(existing)

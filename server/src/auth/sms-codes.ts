@@ -1,10 +1,11 @@
+import type { SmsPurpose } from '@quibo/contract/auth'
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { HttpError, tooManyRequests } from '../http/errors.ts'
 import type { RateLimiter, Limit } from './rate-limits.ts'
 import { consumeCode, countFailedTry, findNewestCode, findNewestCodeOfPhone, replaceCode } from './repository.ts'
-import type { SmsPurpose, SmsSender } from './sms-sender.ts'
+import type { SmsSender } from './sms-sender.ts'
 
 export const codeLifetimeMs = 5 * 60 * 1000
 export const resendWaitMs = 60 * 1000

@@ -1,4 +1,4 @@
-export type SmsPurpose = 'login' | 'register' | 'reset'
+import type { SmsPurpose } from '@quibo/contract/auth'
 
 export interface SmsDelivery {
   /** Set only by the demo sender: the code itself, for the app to show. */

@@ -1,3 +1,4 @@
+import type { MealType } from '@quibo/contract/meals'
 import { ingredientInfo, type Ingredient, type IngredientTag } from './ingredients.ts'
 
 // The dish catalogue: common Chinese dishes, one typical single serving each.
@@ -7,9 +8,6 @@ import { ingredientInfo, type Ingredient, type IngredientTag } from './ingredien
 // `category` is the kind of dish ("粥品", "肉菜", "素菜" ...), which the dish screen shows and tints by;
 // the meals a dish suits are a separate list, `mealTypes`, since most dishes suit more than one.
 // Ids are stable: meal plans keep them, so new dishes get new ids and old ones are never reused.
-
-export const mealTypes = ['早餐', '午餐', '晚餐'] as const
-export type MealType = (typeof mealTypes)[number]
 
 /** Qualities judged per dish; the rest of the tags follow from ingredients and figures. */
 export type Trait = '清淡' | '易消化' | '控糖' | '高纤维' | '下饭' | '油炸' | '甜' | '高钙'

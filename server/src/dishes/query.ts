@@ -1,4 +1,5 @@
-import { dishes, type Dish, type MealType } from './catalogue.ts'
+import type { MealType } from '@quibo/contract/meals'
+import { dishes, type Dish } from './catalogue.ts'
 import { isAllowed, type DietExclusions } from './exclusions.ts'
 
 const byId = new Map(dishes.map((dish) => [dish.id, dish]))

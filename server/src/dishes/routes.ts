@@ -1,22 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Dish as DishAnswer, DishParams } from '@quibo/contract/dishes'
 import { notFound } from '../http/errors.ts'
 import type { Dish } from './catalogue.ts'
 import { findDish } from './query.ts'
 
-/** A dish as the app reads it; `tags` is one text because the dish screen prints it on one line. */
-export interface DishAnswer {
-  id: number
-  name: string
-  category: string
-  meal_types: string[]
-  cuisine: string
-  tags: string
-  description: string
-  calories: number
-  protein: number
-}
-
-export function toDishAnswer(dish: Dish): DishAnswer {
+function toDishAnswer(dish: Dish): DishAnswer {
   return {
     id: dish.id,
     name: dish.name,
@@ -30,18 +18,12 @@ export function toDishAnswer(dish: Dish): DishAnswer {
   }
 }
 
-const dishParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, title: '菜品编号' } },
-} as const
-
-export const dishRoutes: FastifyPluginAsync = async (app) => {
+export const dishRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate)
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/dishes/:id',
-    { schema: { params: dishParams } },
+    { schema: { params: DishParams, response: { 200: DishAnswer } } },
     async (request) => {
       const dish = findDish(request.params.id)
       if (!dish) throw notFound('菜品不存在')

@@ -16,6 +16,8 @@
 // The trend shows the average daily energy of each of the last six months (0 for a month without
 // records); the nutrition block the daily averages of the estimated nutrients over the logged days.
 
+import type { HealthReport } from '@quibo/contract/health'
+import type { DietRecord } from '@quibo/contract/records'
 import { buildDietProfile } from '../advisor/profile.ts'
 import { addMonths, daysBetween, monthOf, serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
@@ -23,26 +25,9 @@ import type { Db } from '../db/database.ts'
 import { dailyTargets, type Goal } from '../meals/targets.ts'
 import { listMemoryTags } from '../memory/service.ts'
 import { listDietRecords } from '../records/repository.ts'
-import { toDietRecord, type DietRecord } from '../records/service.ts'
+import { toDietRecord } from '../records/service.ts'
 import { getPreferences } from '../users/service.ts'
 import { addNutrients, noNutrients, recordNutrients, type Nutrients } from './nutrition.ts'
-
-export interface HealthReport {
-  /** "2025-06". */
-  month: string
-  grade: string
-  score: number
-  metrics: { label: string; value: number }[]
-  advice: string
-  trend: { label: string; calories: number }[]
-  record_count: number
-  days_logged: number
-  avg_daily_calories: number
-  meal_breakdown: { meal_type: string; count: number }[]
-  recent_records: DietRecord[]
-  /** Daily averages; grams, and milligrams for sodium, written with their unit. */
-  nutrition: { kcal: number; protein: string; carbs: string; fat: string; fiber: string; sodium: string }
-}
 
 const mainMeals = ['早餐', '午餐', '晚餐']
 const trendMonths = 6

@@ -1,7 +1,8 @@
 import { playsRole } from '../advisor/picking.ts'
 import type { DietProfile } from '../advisor/profile.ts'
 import type { SeededRandom } from '../advisor/seeded.ts'
-import { dishes, type Dish, type MealType } from '../dishes/catalogue.ts'
+import type { MealType } from '@quibo/contract/meals'
+import { dishes, type Dish } from '../dishes/catalogue.ts'
 import { queryDishes } from '../dishes/query.ts'
 import { mealEnergyBand } from './targets.ts'
 

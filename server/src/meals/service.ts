@@ -1,9 +1,10 @@
+import { mealTypes, type MealPlan, type MealRefresh, type Meal } from '@quibo/contract/meals'
 import { buildDietProfile, type DietProfile } from '../advisor/profile.ts'
 import { hashText, SeededRandom } from '../advisor/seeded.ts'
 import { addDays, isCalendarDate, serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
-import { mealTypes, type Dish, type MealType } from '../dishes/catalogue.ts'
+import type { Dish } from '../dishes/catalogue.ts'
 import { isAllowed } from '../dishes/exclusions.ts'
 import { findDish } from '../dishes/query.ts'
 import { HttpError, invalidField } from '../http/errors.ts'
@@ -19,28 +20,6 @@ import {
   type PlanMealRow,
 } from './repository.ts'
 
-/** A meal as the plan screen reads it. */
-export interface PlannedMeal {
-  type: string
-  name: string
-  calories: number
-  protein: number
-  reason: string
-  action: string
-  dish_id: number
-}
-
-export interface MealPlan {
-  date: string
-  meals: PlannedMeal[]
-}
-
-export interface RefreshInput {
-  meal_type: MealType
-  exclude_names?: readonly string[]
-  plan_date?: string | null
-}
-
 /** Days before a plan whose dishes it avoids repeating. */
 const recentDays = 3
 
@@ -51,7 +30,7 @@ function parseIds(text: string): number[] {
     .map(Number)
 }
 
-function toPlannedMeal(row: PlanMealRow, dish: Dish): PlannedMeal {
+function toPlannedMeal(row: PlanMealRow, dish: Dish): Meal {
   return {
     type: row.meal_type,
     name: dish.name,
@@ -128,7 +107,7 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
   }
 
   function toPlan(date: string, rows: PlanMealRow[]): MealPlan {
-    const meals: PlannedMeal[] = []
+    const meals: Meal[] = []
     for (const row of rows) {
       const dish = findDish(row.dish_id)
       if (dish) meals.push(toPlannedMeal(row, dish))
@@ -145,7 +124,7 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
     },
 
     /** Another fitting dish for one meal; the plan keeps it. */
-    async refresh(userId: number, input: RefreshInput): Promise<PlannedMeal> {
+    async refresh(userId: number, input: MealRefresh): Promise<Meal> {
       const date = planDateOf(input.plan_date, 'body')
       const profile = await profileOf(userId)
       const rows = await planRows(userId, date, profile)

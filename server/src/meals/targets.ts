@@ -1,4 +1,4 @@
-import type { MealType } from '../dishes/catalogue.ts'
+import type { MealType } from '@quibo/contract/meals'
 import type { DietProfile } from '../advisor/profile.ts'
 
 // Energy and protein a day should bring for each diet goal, for an adult of average build

@@ -1,25 +1,9 @@
+import type { DietRecord, DietRecordInput } from '@quibo/contract/records'
 import { isCalendarDate, serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { invalidField } from '../http/errors.ts'
 import { insertDietRecord, type DietRecordRow } from './repository.ts'
-
-export interface DietRecord {
-  id: number
-  meal_type: string
-  content: string
-  calories: number
-  record_date: string
-  created_at: string
-}
-
-export interface DietRecordInput {
-  meal_type: string
-  content: string
-  calories?: number
-  /** YYYY-MM-DD; absent or empty means the service's today. */
-  record_date?: string | null
-}
 
 export function toDietRecord(row: DietRecordRow): DietRecord {
   const { user_id: _userId, ...record } = row

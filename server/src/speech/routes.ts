@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { TranscriptionResult } from '@quibo/contract/uploads'
 import { HttpError } from '../http/errors.ts'
 import { acceptMultipart, readFilePart } from '../uploads/multipart.ts'
 
@@ -6,12 +7,12 @@ const recordingTexts = { missing: '请上传录音文件', tooLarge: '录音文�
 const unavailable = '语音识别失败，请稍后重试'
 
 /** POST /speech/transcribe: hands a recording to the OpenAI-compatible service's transcription endpoint. */
-export const speechRoutes: FastifyPluginAsync = async (app) => {
+export const speechRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { baseUrl, apiKey, transcribeModel } = app.config.llm
   app.addHook('onRequest', app.authenticate)
   await acceptMultipart(app)
 
-  app.post('/speech/transcribe', async (request) => {
+  app.post('/speech/transcribe', { schema: { response: { 200: TranscriptionResult } } }, async (request) => {
     if (!baseUrl) throw new HttpError(503, '语音识别服务未配置')
     const file = await readFilePart(request, recordingTexts)
     const form = new FormData()

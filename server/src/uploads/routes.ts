@@ -1,5 +1,7 @@
 import { createReadStream } from 'node:fs'
 import { join } from 'node:path'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { UploadResult } from '@quibo/contract/uploads'
 import type { FastifyPluginAsync } from 'fastify'
 import { HttpError, notFound } from '../http/errors.ts'
 import { sniffImageType } from './image-type.ts'
@@ -9,12 +11,12 @@ import { storedImageExists, storeImage, typeOfStoredName, uploadsDir, uploadsPre
 const imageTexts = { missing: '请选择图片', tooLarge: '图片不能超过 10MB' }
 
 /** POST /upload/image, under the API prefix. */
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const dir = uploadsDir(app.config.dataDir)
   app.addHook('onRequest', app.authenticate)
   await acceptMultipart(app)
 
-  app.post('/upload/image', async (request) => {
+  app.post('/upload/image', { schema: { response: { 200: UploadResult } } }, async (request) => {
     const file = await readFilePart(request, imageTexts)
     const type = sniffImageType(file.bytes)
     if (!type) throw new HttpError(415, '仅支持 JPG、PNG、WebP、GIF 图片')

@@ -1,3 +1,4 @@
+import type { Address, AddressInput, LocationUpdate, Preferences, PreferencesUpdate, UserRecord, VipPlanId } from '@quibo/contract/users'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { retryOnConflict } from '../db/errors.ts'
@@ -18,19 +19,10 @@ import {
   type AddressRow,
   type PreferencesRow,
 } from './repository.ts'
-import { toUserRecord, type UserRecord } from './user-record.ts'
+import { toUserRecord } from './user-record.ts'
 
-export interface Preferences {
-  taste: string
-  diet_goal: string
-  allergies: string
-  budget: string
-  /** Comma-separated; the onboarding screen also keeps the chosen cuisines here. */
-  dislikes: string
-  onboarding_done: boolean
-}
-
-export type PreferenceFields = Omit<Preferences, 'onboarding_done'>
+/** An address as stored: the form's fields with their defaults filled in. */
+export type AddressFields = Required<AddressInput>
 
 /** What a new user has: the onboarding screen's own defaults, which do not count as a filled profile. */
 export const defaultPreferences: Preferences = {
@@ -42,24 +34,8 @@ export const defaultPreferences: Preferences = {
   onboarding_done: false,
 }
 
-export const vipPlans = { month: 30, quarter: 90, year: 365 } as const
-export type VipPlanId = keyof typeof vipPlans
-
-export interface Address {
-  id: number
-  label: string
-  contact_name: string
-  contact_phone: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  is_default: boolean
-  created_at: string
-  updated_at: string
-}
-
-export type AddressInput = Omit<Address, 'id' | 'created_at' | 'updated_at'>
+/** Days of membership each plan adds. */
+export const vipPlans: Record<VipPlanId, number> = { month: 30, quarter: 90, year: 365 }
 
 const dayMs = 24 * 60 * 60 * 1000
 
@@ -95,7 +71,7 @@ export function createUserService(deps: { db: Db; clock: Clock }) {
   }
 
   return {
-    async updateLocation(userId: number, location: { lat: number; lng: number; city?: string }): Promise<UserRecord> {
+    async updateLocation(userId: number, location: LocationUpdate): Promise<UserRecord> {
       const user = await currentUser(userId)
       const updated = await updateUser(db, user.id, {
         lat: location.lat,
@@ -108,7 +84,7 @@ export function createUserService(deps: { db: Db; clock: Clock }) {
     getPreferences: (userId: number) => getPreferences(db, userId),
 
     /** Stores the sent record (fields left out keep their value) and marks onboarding done. */
-    async savePreferences(userId: number, fields: Partial<PreferenceFields>): Promise<Preferences> {
+    async savePreferences(userId: number, fields: PreferencesUpdate): Promise<Preferences> {
       const current = await getPreferences(db, userId)
       const row = await savePreferences(db, {
         user_id: userId,
@@ -138,7 +114,7 @@ export function createUserService(deps: { db: Db; clock: Clock }) {
     },
 
     /** The first address of a user becomes the default; a new default replaces the old one. */
-    async createAddress(userId: number, input: AddressInput): Promise<Address> {
+    async createAddress(userId: number, input: AddressFields): Promise<Address> {
       const fields = checkedAddress(input)
       const row = await retryOnConflict(() =>
         db.transaction().execute(async (trx) => {
@@ -161,7 +137,7 @@ export function createUserService(deps: { db: Db; clock: Clock }) {
      * Replaces the address. A user with addresses always has exactly one default, so taking the
      * flag off the default hands it to the oldest address (which may be this one again).
      */
-    async updateAddress(userId: number, id: number, input: AddressInput): Promise<Address> {
+    async updateAddress(userId: number, id: number, input: AddressFields): Promise<Address> {
       const fields = checkedAddress(input)
       const row = await retryOnConflict(() =>
         db.transaction().execute(async (trx) => {
@@ -188,7 +164,7 @@ export function createUserService(deps: { db: Db; clock: Clock }) {
   }
 }
 
-function checkedAddress(input: AddressInput): Omit<AddressInput, 'is_default'> {
+function checkedAddress(input: AddressFields): Omit<AddressFields, 'is_default'> {
   if (input.detail.trim() === '') throw invalidField(['body', 'detail'], '请填写详细地址', 'value_error.missing')
   const { is_default: _flag, ...fields } = input
   return fields

@@ -1,10 +1,13 @@
 // One request per route whose answer the response-schema test checks. A new route adds its entry here: the
 // test fails for any route with a response schema that no entry reaches.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
-import { bearer, registerUser, type RegisteredUser } from '../helper.ts'
+import { dishes } from '../../src/dishes/catalogue.ts'
+import { bearer, registerUser, uniqueIp, uniquePhone, type RegisteredUser, type TestClock } from '../helper.ts'
+import { multipartFile, pngBytes } from '../uploads-fixtures.ts'
 
 export interface FixtureContext {
   app: FastifyInstance
+  clock: TestClock
   /** Signed in; requests go out with this user's token unless they set their own headers. */
   user: RegisteredUser
   /** Sends as the user, for what an entry must set up first; answers it checks too, so any 2xx will do. */
@@ -19,18 +22,34 @@ export interface Exchange {
   status?: number
 }
 
-async function createdTagId(context: FixtureContext): Promise<number> {
-  const created = await context.send({
-    method: 'POST',
-    url: '/api/v1/memory/tags',
-    payload: { category: 'custom', label: '待删', value: '待删' },
-  })
-  return created.json<{ id: number }>().id
+const api = '/api/v1'
+
+async function idOf(answer: Promise<LightMyRequestResponse>): Promise<number> {
+  return (await answer).json<{ id: number }>().id
 }
 
-async function createdSessionId(context: FixtureContext): Promise<number> {
-  const created = await context.send({ method: 'POST', url: '/api/v1/chat/sessions', payload: { title: '午餐' } })
-  return created.json<{ id: number }>().id
+/**
+ * A demo code for the phone, sent from an address of its own so no per-address limit interferes; the clock
+ * first moves past the one-code-a-minute limit, as the phone may just have had its registration code.
+ */
+async function smsCode(context: FixtureContext, phone: string, purpose: string): Promise<string> {
+  context.clock.advance(61_000)
+  const sent = await context.send({ method: 'POST', url: `${api}/auth/sms/send`, payload: { phone, purpose }, remoteAddress: uniqueIp() })
+  return sent.json<{ debug_code: string }>().debug_code
+}
+
+const createdAddress = (context: FixtureContext) =>
+  idOf(context.send({ method: 'POST', url: `${api}/users/addresses`, payload: { label: '公司', detail: '文三路 1 号' } }))
+
+const createdSession = (context: FixtureContext) =>
+  idOf(context.send({ method: 'POST', url: `${api}/chat/sessions`, payload: { title: '午餐' } }))
+
+const createdTag = (context: FixtureContext) =>
+  idOf(context.send({ method: 'POST', url: `${api}/memory/tags`, payload: { category: 'custom', label: '待删', value: '待删' } }))
+
+async function uploadedImageUrl(context: FixtureContext): Promise<string> {
+  const uploaded = await context.send({ method: 'POST', url: `${api}/upload/image`, ...multipartFile('file', 'a.png', 'image/png', pngBytes) })
+  return uploaded.json<{ url: string }>().url
 }
 
 async function createdGroup(context: FixtureContext, groupType: string): Promise<{ id: number; invite_code: string }> {
@@ -61,48 +80,160 @@ async function fellowMember(context: FixtureContext): Promise<RegisteredUser> {
 
 // Run in this order, one signed-in user on one database for the whole list.
 export const exchanges: Exchange[] = [
+  { route: 'GET /api/v1/health', request: () => ({ method: 'GET', url: `${api}/health` }) },
+
+  {
+    route: 'POST /api/v1/auth/sms/send',
+    request: () => ({ method: 'POST', url: `${api}/auth/sms/send`, payload: { phone: uniquePhone(), purpose: 'register' }, remoteAddress: uniqueIp() }),
+  },
+  {
+    route: 'POST /api/v1/auth/register',
+    request: async (context) => {
+      const phone = uniquePhone()
+      const code = await smsCode(context, phone, 'register')
+      return { method: 'POST', url: `${api}/auth/register`, payload: { phone, code, password: 'secret123', nickname: '小林' }, remoteAddress: uniqueIp() }
+    },
+  },
+  {
+    route: 'POST /api/v1/auth/login',
+    request: ({ user }) => ({ method: 'POST', url: `${api}/auth/login`, payload: { phone: user.phone, password: user.password }, remoteAddress: uniqueIp() }),
+  },
+  {
+    route: 'POST /api/v1/auth/login/sms',
+    request: async (context) => {
+      const { phone } = await registerUser(context.app)
+      const code = await smsCode(context, phone, 'login')
+      return { method: 'POST', url: `${api}/auth/login/sms`, payload: { phone, code }, remoteAddress: uniqueIp() }
+    },
+  },
+  {
+    route: 'POST /api/v1/auth/reset-password',
+    request: async (context) => {
+      const { phone } = await registerUser(context.app)
+      const code = await smsCode(context, phone, 'reset')
+      return { method: 'POST', url: `${api}/auth/reset-password`, payload: { phone, code, password: 'another123' }, remoteAddress: uniqueIp() }
+    },
+  },
+  { route: 'GET /api/v1/auth/me', request: () => ({ method: 'GET', url: `${api}/auth/me` }) },
+
+  {
+    route: 'PATCH /api/v1/users/location',
+    request: () => ({ method: 'PATCH', url: `${api}/users/location`, payload: { lat: 30.27, lng: 120.15, city: '杭州' } }),
+  },
+  { route: 'GET /api/v1/users/preferences', request: () => ({ method: 'GET', url: `${api}/users/preferences` }) },
+  {
+    route: 'PATCH /api/v1/users/preferences',
+    request: () => ({
+      method: 'PATCH',
+      url: `${api}/users/preferences`,
+      payload: { taste: '微辣', diet_goal: '减脂', allergies: '花生', budget: '中等', dislikes: '香菜' },
+    }),
+  },
+  {
+    route: 'POST /api/v1/users/vip/subscribe',
+    request: () => ({ method: 'POST', url: `${api}/users/vip/subscribe`, payload: { plan_id: 'month' } }),
+  },
+  {
+    route: 'POST /api/v1/users/addresses',
+    request: () => ({
+      method: 'POST',
+      url: `${api}/users/addresses`,
+      payload: {
+        label: '家',
+        contact_name: '小林',
+        contact_phone: '13800000000',
+        province: '浙江',
+        city: '杭州',
+        district: '西湖区',
+        detail: '文一路 2 号',
+        is_default: true,
+      },
+    }),
+  },
+  { route: 'GET /api/v1/users/addresses', request: () => ({ method: 'GET', url: `${api}/users/addresses` }) },
+  {
+    route: 'PATCH /api/v1/users/addresses/:id',
+    request: async (context) => ({
+      method: 'PATCH',
+      url: `${api}/users/addresses/${await createdAddress(context)}`,
+      payload: { label: '公司', detail: '文三路 3 号', is_default: true },
+    }),
+  },
+  {
+    route: 'DELETE /api/v1/users/addresses/:id',
+    request: async (context) => ({ method: 'DELETE', url: `${api}/users/addresses/${await createdAddress(context)}` }),
+  },
+
+  { route: 'GET /api/v1/dishes/:id', request: () => ({ method: 'GET', url: `${api}/dishes/${dishes[0].id}` }) },
+  { route: 'GET /api/v1/meal-plan/today', request: () => ({ method: 'GET', url: `${api}/meal-plan/today` }) },
+  {
+    route: 'POST /api/v1/meal-plan/refresh',
+    request: () => ({ method: 'POST', url: `${api}/meal-plan/refresh`, payload: { meal_type: '午餐', exclude_names: [] } }),
+  },
+  {
+    route: 'POST /api/v1/diet-records',
+    request: () => ({ method: 'POST', url: `${api}/diet-records`, payload: { meal_type: '午餐', content: '鸡胸肉沙拉', calories: 420 } }),
+  },
+  { route: 'GET /api/v1/health/report', request: () => ({ method: 'GET', url: `${api}/health/report` }) },
+
+  {
+    route: 'POST /api/v1/upload/image',
+    request: () => ({ method: 'POST', url: `${api}/upload/image`, ...multipartFile('file', 'a.png', 'image/png', pngBytes) }),
+  },
+  {
+    route: 'POST /api/v1/speech/transcribe',
+    request: () => ({
+      method: 'POST',
+      url: `${api}/speech/transcribe`,
+      ...multipartFile('file', 'recording.webm', 'audio/webm', Buffer.from('voice')),
+    }),
+  },
+
   {
     route: 'POST /api/v1/chat/sessions',
-    request: () => ({ method: 'POST', url: '/api/v1/chat/sessions', payload: { title: '晚餐', scenario: '减脂教练' } }),
+    request: () => ({ method: 'POST', url: `${api}/chat/sessions`, payload: { title: '晚餐', scenario: '减脂教练' } }),
   },
-  { route: 'GET /api/v1/chat/sessions', request: () => ({ method: 'GET', url: '/api/v1/chat/sessions' }) },
+  { route: 'GET /api/v1/chat/sessions', request: () => ({ method: 'GET', url: `${api}/chat/sessions` }) },
   {
     route: 'POST /api/v1/chat/sessions/:id/messages/sync',
     request: async (context) => ({
       method: 'POST',
-      url: `/api/v1/chat/sessions/${await createdSessionId(context)}/messages/sync`,
+      url: `${api}/chat/sessions/${await createdSession(context)}/messages/sync`,
       payload: { content: '我对花生过敏，午餐吃什么' },
     }),
   },
   {
     route: 'GET /api/v1/chat/sessions/:id/messages',
     request: async (context) => {
-      const id = await createdSessionId(context)
-      await context.send({ method: 'POST', url: `/api/v1/chat/sessions/${id}/messages/sync`, payload: { content: '晚餐吃什么' } })
-      return { method: 'GET', url: `/api/v1/chat/sessions/${id}/messages` }
+      const id = await createdSession(context)
+      const picture = { content: '这份午餐怎么样', image_url: await uploadedImageUrl(context) }
+      await context.send({ method: 'POST', url: `${api}/chat/sessions/${id}/messages/sync`, payload: picture })
+      return { method: 'GET', url: `${api}/chat/sessions/${id}/messages` }
     },
   },
+
   {
     route: 'POST /api/v1/memory/tags',
-    request: () => ({ method: 'POST', url: '/api/v1/memory/tags', payload: { category: 'allergy', label: '花生', value: '花生过敏' } }),
+    request: () => ({ method: 'POST', url: `${api}/memory/tags`, payload: { category: 'allergy', label: '花生', value: '花生过敏' } }),
   },
-  { route: 'GET /api/v1/memory/tags', request: () => ({ method: 'GET', url: '/api/v1/memory/tags' }) },
+  { route: 'GET /api/v1/memory/tags', request: () => ({ method: 'GET', url: `${api}/memory/tags` }) },
   {
     route: 'DELETE /api/v1/memory/tags/:id',
-    request: async (context) => ({ method: 'DELETE', url: `/api/v1/memory/tags/${await createdTagId(context)}` }),
+    request: async (context) => ({ method: 'DELETE', url: `${api}/memory/tags/${await createdTag(context)}` }),
   },
   {
     route: 'GET /api/v1/memory/history',
     request: async (context) => {
       const changed = { category: 'allergy', label: '花生', value: '花生严重过敏' }
-      await context.send({ method: 'POST', url: '/api/v1/memory/tags', payload: changed })
-      return { method: 'GET', url: '/api/v1/memory/history' }
+      await context.send({ method: 'POST', url: `${api}/memory/tags`, payload: changed })
+      return { method: 'GET', url: `${api}/memory/history` }
     },
   },
   {
     route: 'POST /api/v1/memory/sync-from-preferences',
-    request: () => ({ method: 'POST', url: '/api/v1/memory/sync-from-preferences' }),
+    request: () => ({ method: 'POST', url: `${api}/memory/sync-from-preferences` }),
   },
+
   {
     route: 'POST /api/v1/groups/create',
     request: () => ({ method: 'POST', url: '/api/v1/groups/create', payload: { name: '我们家', group_type: 'family' } }),

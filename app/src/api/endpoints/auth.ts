@@ -1,6 +1,9 @@
 // Sign-in and account operations.
+import type { Notice, SignInResponse, SmsCodeAnswer, SmsPurpose } from '@quibo/contract/auth'
+import type { UserRecord } from '@quibo/contract/users'
 import { request } from '../client'
-import type { SignInResponse, SmsCodeAnswer, SmsPurpose, UserRecord } from '../types'
+
+export type { Notice, SignInResponse, SmsCodeAnswer, SmsPurpose }
 
 export function loginWithPassword(phone: string, password: string): Promise<SignInResponse> {
   return request('/auth/login', { method: 'POST', data: { phone, password } })
@@ -24,7 +27,7 @@ export function registerAccount(
   return request('/auth/register', { method: 'POST', data: { phone, code, password, nickname: nickname || null } })
 }
 
-export function resetPassword(phone: string, code: string, password: string): Promise<unknown> {
+export function resetPassword(phone: string, code: string, password: string): Promise<Notice> {
   return request('/auth/reset-password', { method: 'POST', data: { phone, code, password } })
 }
 

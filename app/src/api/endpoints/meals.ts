@@ -1,7 +1,24 @@
 // Meal plans, diet records, dishes and the health report.
+import type { Dish } from '@quibo/contract/dishes'
+import type { CalorieTrendPoint, HealthMetric, HealthReport, MealBreakdown, NutritionAverages } from '@quibo/contract/health'
+import type { Meal, MealPlan, MealRefresh } from '@quibo/contract/meals'
+import type { DietRecord, DietRecordInput } from '@quibo/contract/records'
 import { request } from '../client'
 import { pathId } from '../path'
-import type { DietRecord, DietRecordInput, Dish, HealthReport, Meal, MealPlan, RefreshMealInput } from '../types'
+
+export type {
+  CalorieTrendPoint,
+  DietRecord,
+  DietRecordInput,
+  Dish,
+  HealthMetric,
+  HealthReport,
+  MealBreakdown,
+  Meal,
+  MealPlan,
+  MealRefresh,
+  NutritionAverages,
+}
 
 /** Without a date the service decides which day is today. */
 export function getTodayMealPlan(planDate?: string): Promise<MealPlan> {
@@ -11,12 +28,17 @@ export function getTodayMealPlan(planDate?: string): Promise<MealPlan> {
 
 /** `replaceName` is the dish the screen shows; the service refuses (409) when its plan holds another by now. */
 export function refreshMeal(
-  mealType: string,
+  mealType: Meal['type'],
   excludeNames: string[] = [],
   planDate?: string | null,
   replaceName?: string,
 ): Promise<Meal> {
-  const data: RefreshMealInput = { meal_type: mealType, exclude_names: excludeNames, plan_date: planDate || null }
+  // The card's meal type goes back as the service gave it; the service checks it.
+  const data: Omit<MealRefresh, 'meal_type'> & { meal_type: string } = {
+    meal_type: mealType,
+    exclude_names: excludeNames,
+    plan_date: planDate || null,
+  }
   if (replaceName !== undefined) data.replace_name = replaceName
   return request('/meal-plan/refresh', { method: 'POST', data })
 }

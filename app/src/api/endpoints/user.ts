@@ -1,7 +1,18 @@
 // The user's own data: position, taste preferences, membership and delivery addresses.
+import type { Ok } from '@quibo/contract/common'
+import type {
+  Address,
+  AddressInput,
+  Preferences,
+  PreferencesUpdate,
+  UserRecord,
+  VipPlanId,
+  VipSubscribed,
+} from '@quibo/contract/users'
 import { request } from '../client'
 import { pathId } from '../path'
-import type { Address, AddressInput, Preferences, PreferencesUpdate, UserRecord } from '../types'
+
+export type { Address, AddressInput, Preferences, PreferencesUpdate, UserRecord, VipPlanId, VipSubscribed }
 
 export function updateLocation(lat: number, lng: number, city: string): Promise<UserRecord> {
   return request('/users/location', { method: 'PATCH', data: { lat, lng, city } })
@@ -15,7 +26,7 @@ export function updatePreferences(preferences: PreferencesUpdate): Promise<Prefe
   return request('/users/preferences', { method: 'PATCH', data: preferences })
 }
 
-export function subscribeVip(planId = 'quarter'): Promise<unknown> {
+export function subscribeVip(planId: VipPlanId = 'quarter'): Promise<VipSubscribed> {
   return request('/users/vip/subscribe', { method: 'POST', data: { plan_id: planId } })
 }
 
@@ -31,6 +42,6 @@ export function updateAddress(id: number | string, address: AddressInput): Promi
   return request(`/users/addresses/${pathId(id)}`, { method: 'PATCH', data: address })
 }
 
-export function deleteAddress(id: number | string): Promise<unknown> {
+export function deleteAddress(id: number | string): Promise<Ok> {
   return request(`/users/addresses/${pathId(id)}`, { method: 'DELETE' })
 }

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, createAddress, deleteAddress, listAddresses, updateAddress, type Address } from '@/api'
 import { pageStack, showModal, showToast } from '@/platform'
 import { inputField, screenFor, tapButton } from '@/testing/screen'
+import { recordTimes } from '@/testing/records'
 import AddressPage from './AddressPage.vue'
 
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -28,6 +29,7 @@ const home: Address = {
   district: '柯城区',
   detail: '荷花路 88 号',
   is_default: true,
+  ...recordTimes,
 }
 const office: Address = {
   ...home,
@@ -37,6 +39,7 @@ const office: Address = {
   district: '衢江区',
   detail: '振兴路 1 号 5 楼',
   is_default: false,
+  ...recordTimes,
 }
 
 const openAddressBook = screenFor(AddressPage).openSettled
@@ -276,7 +279,7 @@ describe('AddressPage deleting', () => {
 
   it('ignores a second "删除" on the same card while the first runs', async () => {
     let settle: () => void = () => undefined
-    vi.mocked(deleteAddress).mockReturnValue(new Promise((resolve) => (settle = () => resolve(undefined))))
+    vi.mocked(deleteAddress).mockReturnValue(new Promise((resolve) => (settle = () => resolve({ ok: true }))))
     const page = await openAddressBook()
     const remove = card(page, '公司').findAll('button').find((button) => button.text() === '删除')!
     remove.element.click()

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, getPreferences, loginWithPassword, loginWithSms, sendSmsCode, type SignInResponse } from '@/api'
+import { ApiError, getPreferences, loginWithPassword, loginWithSms, sendSmsCode, type Preferences, type SignInResponse, type UserRecord } from '@/api'
 import { showToast } from '@/platform'
 import { openPage, pushPage, replacePage } from '@/utils/nav'
 import { pageContextKey } from '@/platform/pageContext'
 import { useUserStore } from '@/stores/user'
 import { screenFor } from '@/testing/screen'
 import { buttonNamed, expectLinkKeepsForm, fieldValue, fillForm, tap, typeInto } from '../testing'
+import { partialRecord } from '@/testing/records'
 import LoginPage from './LoginPage.vue'
 
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -25,7 +26,7 @@ const toast = vi.mocked(showToast)
 function signedIn(phone = PHONE): SignInResponse {
   return {
     access_token: 'tok-1',
-    user: { phone, nickname: '小橙', role: 'user', city: '衢州', is_vip: false, lat: null, lng: null },
+    user: partialRecord<UserRecord>({ phone, nickname: '小橙', role: 'user', city: '衢州', is_vip: false, lat: null, lng: null }),
   }
 }
 
@@ -37,7 +38,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.mocked(loginWithPassword).mockResolvedValue(signedIn())
   vi.mocked(loginWithSms).mockResolvedValue(signedIn())
-  vi.mocked(getPreferences).mockResolvedValue({ taste: '清淡', budget: '中等', allergies: '', dislikes: '' })
+  vi.mocked(getPreferences).mockResolvedValue(partialRecord<Preferences>({ taste: '清淡', budget: '中等', allergies: '', dislikes: '' }))
   vi.mocked(sendSmsCode).mockResolvedValue({ message: '验证码已发送', debug_code: '246810' })
 })
 
@@ -99,7 +100,7 @@ describe('LoginPage after sign-in', () => {
   })
 
   it('sends a user whose taste profile is on record straight home', async () => {
-    vi.mocked(getPreferences).mockResolvedValue({ taste: '微辣', dislikes: '川菜' })
+    vi.mocked(getPreferences).mockResolvedValue(partialRecord<Preferences>({ taste: '微辣', dislikes: '川菜' }))
     await signIn('password')
     expect(replacePage).toHaveBeenCalledExactlyOnceWith('/pages/home/index')
   })

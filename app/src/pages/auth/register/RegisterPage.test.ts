@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, getPreferences, registerAccount, sendSmsCode, type SignInResponse } from '@/api'
+import { ApiError, getPreferences, registerAccount, sendSmsCode, type Preferences, type SignInResponse, type UserRecord } from '@/api'
 import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { pushPage, replacePage } from '@/utils/nav'
 import { screenFor } from '@/testing/screen'
 import { buttonNamed, expectLinkKeepsForm, fieldValue, fillForm, tap, typeInto } from '../testing'
+import { partialRecord } from '@/testing/records'
 import RegisterPage from './RegisterPage.vue'
 
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -24,7 +25,7 @@ const complete = { 手机号: PHONE, 验证码: '112233', 密码: 'secret1', 确
 function created(nickname = '用户9000'): SignInResponse {
   return {
     access_token: 'tok-new',
-    user: { phone: PHONE, nickname, role: 'user', city: '衢州', is_vip: false, lat: null, lng: null },
+    user: partialRecord<UserRecord>({ phone: PHONE, nickname, role: 'user', city: '衢州', is_vip: false, lat: null, lng: null }),
   }
 }
 
@@ -42,7 +43,7 @@ beforeEach(() => {
   localStorage.clear()
   vi.clearAllMocks()
   register.mockResolvedValue(created())
-  vi.mocked(getPreferences).mockResolvedValue({ taste: '清淡', budget: '中等', allergies: '', dislikes: '' })
+  vi.mocked(getPreferences).mockResolvedValue(partialRecord<Preferences>({ taste: '清淡', budget: '中等', allergies: '', dislikes: '' }))
   vi.mocked(sendSmsCode).mockResolvedValue({ message: '验证码已发送', debug_code: '112233' })
 })
 
@@ -79,7 +80,7 @@ describe('RegisterPage account creation', () => {
   })
 
   it('sends the nickname typed and goes home when the profile is already on record', async () => {
-    vi.mocked(getPreferences).mockResolvedValue({ onboarding_done: true })
+    vi.mocked(getPreferences).mockResolvedValue(partialRecord<Preferences>({ onboarding_done: true }))
     register.mockResolvedValue(created('小橙'))
     const page = openScreen()
     await submit(page, { ...complete, '昵称（选填）': '小橙' })

@@ -22,6 +22,7 @@ const seabass: Dish = {
   id: 7,
   name: '清蒸鲈鱼',
   category: '鱼类',
+  meal_types: ['午餐', '晚餐'],
   cuisine: '粤菜',
   tags: '清淡、高蛋白',
   description: '鲜嫩少油',

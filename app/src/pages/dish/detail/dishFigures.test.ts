@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Dish } from '@/api'
+import { partialRecord } from '@/testing/records'
 import { coverTone, descriptionLine, dishFigures, dishOrderPath, nutritionItems } from './dishFigures'
 
 function dish(calories: number, protein: number, overrides: Partial<Dish> = {}): Dish {
-  return { id: 1, name: '清蒸鲈鱼', category: '热菜', cuisine: '粤菜', calories, protein, ...overrides }
+  return partialRecord<Dish>({ id: 1, name: '清蒸鲈鱼', category: '热菜', cuisine: '粤菜', calories, protein, ...overrides })
 }
 
 describe('dishFigures', () => {

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, getHealthReport, type HealthReport } from '@/api'
 import { pageStack, showToast } from '@/platform'
 import { screenFor } from '@/testing/screen'
+import { partialRecord } from '@/testing/records'
 import HealthReportPage from './HealthReportPage.vue'
 import { REPORT_UNAVAILABLE } from './reportFigures'
 
@@ -16,6 +17,7 @@ const report = vi.mocked(getHealthReport)
 const stack = vi.mocked(pageStack)
 
 const august: HealthReport = {
+  month: '2026-08',
   grade: 'B',
   score: 78,
   metrics: [
@@ -41,8 +43,8 @@ const august: HealthReport = {
     { meal_type: '午餐', count: 2 },
   ],
   recent_records: [
-    { id: 12, meal_type: '午餐', record_date: '2026-08-09', calories: 520, content: '番茄牛腩饭' },
-    { id: 11, meal_type: '早餐', record_date: '08-08', calories: 310, content: '小米粥、鸡蛋' },
+    { id: 12, meal_type: '午餐', record_date: '2026-08-09', calories: 520, content: '番茄牛腩饭', created_at: '2026-08-09T04:00:00.000Z' },
+    { id: 11, meal_type: '早餐', record_date: '08-08', calories: 310, content: '小米粥、鸡蛋', created_at: '2026-08-08T00:00:00.000Z' },
   ],
   nutrition: { kcal: 825, protein: '48g', carbs: '96g', fat: '27g', fiber: '9g', sodium: '1650mg' },
 }
@@ -174,7 +176,7 @@ describe('HealthReportPage', () => {
 
   it('keeps the other figures but shows no nutrition cells and the no-report advice for an answer without nutrition', async () => {
     const { nutrition: _left, ...withoutNutrition } = august
-    report.mockResolvedValue(withoutNutrition)
+    report.mockResolvedValue(partialRecord<HealthReport>(withoutNutrition))
     const page = await openReport()
     expect(page.get('.score-card__grade').text()).toBe('B')
     expect(recordRows(page)).toHaveLength(2)

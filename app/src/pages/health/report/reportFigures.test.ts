@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { CalorieTrendPoint, HealthReport } from '@/api'
+import type { CalorieTrendPoint } from '@/api'
 import {
   REPORT_UNAVAILABLE,
   clampPercent,
   initialReport,
   nutritionCells,
   readReport,
+  type ReportAnswer,
   shortDate,
   statsLine,
   trendBarUnits,
@@ -90,7 +91,7 @@ describe('nutritionCells', () => {
 })
 
 describe('readReport', () => {
-  const full: HealthReport = {
+  const full: ReportAnswer = {
     grade: 'B',
     score: 78,
     metrics: [{ label: '三餐规律', value: 67 }],
@@ -100,7 +101,9 @@ describe('readReport', () => {
     days_logged: 2,
     avg_daily_calories: 900,
     meal_breakdown: [{ meal_type: '午餐', count: 2 }],
-    recent_records: [{ id: 1, meal_type: '午餐', record_date: '2026-08-09', calories: 450, content: '番茄牛腩饭' }],
+    recent_records: [
+      { id: 1, meal_type: '午餐', record_date: '2026-08-09', calories: 450, content: '番茄牛腩饭', created_at: '2026-08-09T04:00:00.000Z' },
+    ],
     nutrition: { kcal: 900, protein: 40, carbs: 100, fat: 30, fiber: 8, sodium: 1200 },
   }
 

@@ -17,6 +17,12 @@ export const REPORT_UNAVAILABLE = '暂无足够饮食记录，多和QuiboAi聊�
 export const TREND_BAR_MAX_UNITS = 120
 export const TREND_BAR_MIN_UNITS = 8
 
+/** Daily averages as the screen copes with them: written with their unit ("48g") or as bare numbers. */
+export type NutritionFigures = Partial<Record<keyof NutritionAverages, number | string>>
+
+/** An answer as the screen reads it: any field may be missing, and the screen falls back to its defaults. */
+export type ReportAnswer = Partial<Omit<HealthReport, 'nutrition'>> & { nutrition?: NutritionFigures }
+
 export interface ReportView {
   /** grade, score, metrics and advice are shown as they come: a missing one shows nothing. */
   grade?: string
@@ -64,7 +70,7 @@ const nutritionLabels: readonly [keyof NutritionAverages, string][] = [
 ]
 
 /** The six cells, each value exactly as the service wrote it. */
-export function nutritionCells(nutrition: Partial<NutritionAverages>): NutritionItem[] {
+export function nutritionCells(nutrition: NutritionFigures): NutritionItem[] {
   return nutritionLabels.map(([key, label]) => ({ value: nutrition[key] ?? '', label }))
 }
 
@@ -72,7 +78,7 @@ export function nutritionCells(nutrition: Partial<NutritionAverages>): Nutrition
  * The screen's view of an answer. Without nutrition figures the report counts as not made for the
  * nutrition block and the advice; the other figures stay.
  */
-export function readReport(answer: HealthReport): ReportView {
+export function readReport(answer: ReportAnswer): ReportView {
   const view: ReportView = {
     grade: answer.grade,
     score: answer.score,

@@ -15,6 +15,7 @@ import {
   type ChatMessage,
   type ChatSession,
   type StreamHandlers,
+  type UserRecord,
 } from '@/api'
 import {
   chooseImage,
@@ -31,7 +32,7 @@ import {
 import { useChatStore } from '@/stores/chat'
 import { useUserStore } from '@/stores/user'
 import { openPage, pushPage } from '@/utils/nav'
-import { recordTimes } from '@/testing/records'
+import { partialRecord, recordTimes } from '@/testing/records'
 import HomePage from './HomePage.vue'
 import { PICTURE_REQUEST } from './usePictureAnalysis'
 
@@ -153,7 +154,7 @@ beforeEach(() => {
   vi.mocked(listMessages).mockResolvedValue([message(1, 'user', '你好'), message(2, 'assistant', '你好，我是Quibo')])
   vi.mocked(createSession).mockResolvedValue(session(8, '新对话', '减脂教练'))
   vi.mocked(getLocation).mockResolvedValue({ latitude: 28.97, longitude: 118.87 })
-  vi.mocked(updateLocation).mockResolvedValue({})
+  vi.mocked(updateLocation).mockResolvedValue(partialRecord<UserRecord>({}))
   acceptStreams()
   scrolledTo = []
   Element.prototype.scrollIntoView = vi.fn(function (this: Element) {

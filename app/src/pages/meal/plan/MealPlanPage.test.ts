@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, createDietRecord, getTodayMealPlan, refreshMeal, type Meal, type MealPlan } from '@/api'
+import { ApiError, createDietRecord, getTodayMealPlan, refreshMeal, type DietRecord, type Meal, type MealPlan } from '@/api'
 import { showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
 import { screenFor, tapButton } from '@/testing/screen'
+import { partialRecord, recordTimes } from '@/testing/records'
 import MealPlanPage from './MealPlanPage.vue'
 
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -21,7 +22,7 @@ const push = vi.mocked(pushPage)
 
 const breakfast: Meal = { type: '早餐', name: '燕麦牛奶', calories: 320, protein: 12, reason: '高纤维', action: '换一换', dish_id: 3 }
 const lunch: Meal = { type: '午餐', name: '清蒸鲈鱼', calories: 301, protein: 30, reason: '优质蛋白', action: '一键下单', dish_id: 7 }
-const dinner: Meal = { type: '晚餐', name: '番茄豆腐汤', calories: 300, protein: 15, reason: '清淡', action: '一键下单' }
+const dinner = partialRecord<Meal>({ type: '晚餐', name: '番茄豆腐汤', calories: 300, protein: 15, reason: '清淡', action: '一键下单' })
 
 function plan(date: string, meals: Meal[] = [breakfast, lunch, dinner]): MealPlan {
   return { date, meals }
@@ -47,7 +48,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
   loadPlan.mockResolvedValue(plan('2025-05-10'))
-  record.mockImplementation(async (input) => ({ id: 1, record_date: '2025-05-10', ...input }))
+  record.mockImplementation(async (input) => ({ id: 1, record_date: '2025-05-10', ...input }) as DietRecord)
 })
 
 afterEach(() => vi.useRealTimers())
@@ -209,7 +210,7 @@ describe('meal plan: eaten records', () => {
 
   it('ignores a second "已吃" while the first is on its way, showing the button busy', async () => {
     let answer: () => void = () => undefined
-    record.mockReturnValue(new Promise((resolve) => { answer = () => resolve({ id: 1, meal_type: '午餐', content: '清蒸鲈鱼', calories: 301, record_date: '2025-05-10' }) }))
+    record.mockReturnValue(new Promise((resolve) => { answer = () => resolve({ id: 1, meal_type: '午餐', content: '清蒸鲈鱼', calories: 301, record_date: '2025-05-10', ...recordTimes }) }))
     const wrapper = await openPlan()
     const eatenButton = () => cardOf(wrapper, '午餐').get('.meal-card__actions button')
     await eatenButton().trigger('click')
@@ -226,7 +227,7 @@ describe('meal plan: eaten records', () => {
     ['another dish of that meal (swapped since)', { meal_type: '午餐', content: '牛肉面' }, '已吃'],
     ['the same dish at another meal', { meal_type: '晚餐', content: '清蒸鲈鱼' }, '已吃'],
   ])('reads the eaten state from the plan\'s records: %s', async (_case, eaten, label) => {
-    loadPlan.mockResolvedValue({ ...plan('2025-05-10'), diet_records: [{ id: 9, calories: 301, record_date: '2025-05-10', ...eaten }] })
+    loadPlan.mockResolvedValue({ ...plan('2025-05-10'), diet_records: [{ id: 9, calories: 301, record_date: '2025-05-10', ...recordTimes, ...eaten }] })
     const wrapper = await openPlan()
     expect(cardOf(wrapper, '午餐').get('.meal-card__actions button').text()).toBe(label)
   })

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Meal } from '@/api'
+import { partialRecord } from '@/testing/records'
 import { mealImageOf, mealOrderPath, orderAmount, swappedMeal, toPlanMeal, tomorrowDate } from './mealPlanRules'
 
 function meal(type: string, overrides: Partial<Meal> = {}): Meal {
-  return { type, name: '番茄炒蛋', calories: 420, protein: 18, reason: '清淡', action: '换一换', ...overrides }
+  return partialRecord<Meal>({ type, name: '番茄炒蛋', calories: 420, protein: 18, reason: '清淡', action: '换一换', ...overrides })
 }
 
 describe('tomorrowDate', () => {

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, getMe, subscribeVip, type UserRecord } from '@/api'
+import { ApiError, getMe, subscribeVip, type UserRecord, type VipSubscribed } from '@/api'
 import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { screenFor } from '@/testing/screen'
+import { partialRecord } from '@/testing/records'
 import MembershipPage from './MembershipPage.vue'
 
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -14,7 +15,7 @@ vi.mock(import('@/api'), (original) => stubbed(original, ['getMe', 'subscribeVip
 
 const toast = vi.mocked(showToast)
 function me(isVip: boolean): UserRecord {
-  return { phone: '13912345678', nickname: '小橙', role: 'user', city: '衢州', is_vip: isVip }
+  return partialRecord<UserRecord>({ phone: '13912345678', nickname: '小橙', role: 'user', city: '衢州', is_vip: isVip })
 }
 
 const openMembership = screenFor(MembershipPage).openSettled
@@ -36,7 +37,7 @@ beforeEach(() => {
   localStorage.setItem('token', 'tok-1')
   vi.clearAllMocks()
   vi.mocked(getMe).mockResolvedValue(me(false))
-  vi.mocked(subscribeVip).mockResolvedValue({ plan_id: 'quarter' })
+  vi.mocked(subscribeVip).mockResolvedValue(partialRecord<VipSubscribed>({ plan_id: 'quarter' }))
 })
 
 describe('MembershipPage plans', () => {
@@ -102,13 +103,13 @@ describe('MembershipPage subscribing', () => {
   })
 
   it('ignores taps while a subscription is on its way', async () => {
-    let answer: (value: unknown) => void = () => undefined
+    let answer: (value: VipSubscribed) => void = () => undefined
     vi.mocked(subscribeVip).mockReturnValue(new Promise((resolve) => (answer = resolve)))
     const page = await openMembership()
     await footerButton(page).trigger('click')
     await footerButton(page).trigger('click')
     expect(footerButton(page).attributes('aria-busy')).toBe('true')
-    answer({ plan_id: 'quarter' })
+    answer(partialRecord<VipSubscribed>({ plan_id: 'quarter' }))
     await flushPromises()
     expect(subscribeVip).toHaveBeenCalledTimes(1)
     expect(footerButton(page).attributes('aria-busy')).toBeUndefined()

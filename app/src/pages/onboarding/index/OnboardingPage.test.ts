@@ -7,6 +7,7 @@ import { useUserStore } from '@/stores/user'
 import { goBackOr, replacePage } from '@/utils/nav'
 import { buttonNamed, tap } from '@/pages/auth/testing'
 import { screenFor } from '@/testing/screen'
+import { partialRecord } from '@/testing/records'
 import OnboardingPage from './OnboardingPage.vue'
 
 const { pageLoadFrom, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -46,7 +47,7 @@ beforeEach(() => {
   localStorage.clear()
   vi.clearAllMocks()
   load.mockRejectedValue(new Error('网络连接失败'))
-  save.mockResolvedValue({})
+  save.mockResolvedValue(partialRecord<Preferences>({}))
 })
 
 describe('OnboardingPage saving', () => {
@@ -133,7 +134,7 @@ describe('OnboardingPage saving', () => {
 })
 
 describe('OnboardingPage loading what is on record', () => {
-  it.each<[string, Preferences, string[], Partial<typeof defaultsSaved>]>([
+  it.each<[string, Partial<Preferences>, string[], Partial<typeof defaultsSaved>]>([
     [
       'every field',
       { taste: '微辣', allergies: '海鲜过敏', dislikes: '湘菜,江浙菜', budget: '较高' },
@@ -155,7 +156,7 @@ describe('OnboardingPage loading what is on record', () => {
     ['a budget that matches no level', { budget: '豪华' }, ['清淡', '川菜', '粤菜', '中'], { budget: '中等' }],
     ['empty values, which leave the defaults', { taste: '', dislikes: ' , ', budget: '' }, ['清淡', '川菜', '粤菜', '中'], {}],
   ])('with %s', async (_case, stored, shownSelected, saved) => {
-    load.mockResolvedValueOnce(stored)
+    load.mockResolvedValueOnce(partialRecord<Preferences>(stored))
     const wrapper = await openScreen()
     const seen: string[] = []
     for (let step = 1; step <= 4; step += 1) {
@@ -168,7 +169,7 @@ describe('OnboardingPage loading what is on record', () => {
   })
 
   it('shows the stored allergies in step 3', async () => {
-    load.mockResolvedValueOnce({ allergies: '不吃香菜' })
+    load.mockResolvedValueOnce(partialRecord<Preferences>({ allergies: '不吃香菜' }))
     const wrapper = await openScreen()
     await goToStep(wrapper, 3)
     expect((wrapper.get('input').element as HTMLInputElement).value).toBe('不吃香菜')

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, getMe, type UserRecord } from '@/api'
 import { pageStack, showModal, showToast } from '@/platform'
 import { screenFor } from '@/testing/screen'
+import { partialRecord } from '@/testing/records'
 import ProfilePage from './ProfilePage.vue'
 
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -20,8 +21,8 @@ function signIn(phone = '13912345678'): void {
   localStorage.setItem('nickname', '小橙')
 }
 
-function me(fields: UserRecord = {}): UserRecord {
-  return { phone: '13912345678', nickname: '小橙', role: 'user', city: '衢州', is_vip: false, ...fields }
+function me(fields: Partial<UserRecord> = {}): UserRecord {
+  return partialRecord<UserRecord>({ phone: '13912345678', nickname: '小橙', role: 'user', city: '衢州', is_vip: false, ...fields })
 }
 
 const openProfile = screenFor(ProfilePage).openSettled

@@ -1,0 +1,21 @@
+// One dish of the service's catalogue, as the dish screen shows it.
+import { Type, type Static } from 'typebox'
+
+export const Dish = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** The kind of dish ("粥品", "肉菜", "素菜" ...). */
+  category: Type.String(),
+  /** The meals it suits: "早餐", "午餐", "晚餐". */
+  meal_types: Type.Array(Type.String()),
+  cuisine: Type.String(),
+  /** One text, since the dish screen prints the tags on one line. */
+  tags: Type.String(),
+  description: Type.String(),
+  calories: Type.Number(),
+  protein: Type.Number(),
+})
+export type Dish = Static<typeof Dish>
+
+export const DishParams = Type.Object({ id: Type.Integer({ title: '菜品编号', minimum: 1 }) })
+export type DishParams = Static<typeof DishParams>

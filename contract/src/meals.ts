@@ -1,0 +1,45 @@
+// The daily meal plan and the swap of one of its meals.
+import { Type, type Static } from 'typebox'
+import { Nullable } from './common.ts'
+import { DietRecord } from './records.ts'
+
+export const mealTypes = ['早餐', '午餐', '晚餐'] as const
+export type MealType = (typeof mealTypes)[number]
+
+export const Meal = Type.Object({
+  /** "早餐", "午餐" or "晚餐"; unique within a plan. */
+  type: Type.String(),
+  name: Type.String(),
+  calories: Type.Number(),
+  protein: Type.Number(),
+  reason: Type.String(),
+  /** Label of the card's main button; "一键下单" orders the meal. */
+  action: Type.String(),
+  dish_id: Type.Integer(),
+})
+export type Meal = Static<typeof Meal>
+
+export const MealPlan = Type.Object({
+  date: Type.String(),
+  meals: Type.Array(Meal),
+  /** The diet records of the plan's date: which of its meals were eaten. */
+  diet_records: Type.Optional(Type.Array(DietRecord)),
+})
+export type MealPlan = Static<typeof MealPlan>
+
+const planDate = Type.String({ title: '计划日期', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })
+
+/** Without a date the service decides which day is today. */
+export const MealPlanQuery = Type.Object({ plan_date: Type.Optional(planDate) })
+export type MealPlanQuery = Static<typeof MealPlanQuery>
+
+export const MealRefresh = Type.Object({
+  meal_type: Type.Enum(mealTypes, { title: '餐次', type: 'string' }),
+  exclude_names: Type.Optional(
+    Type.Array(Type.String({ title: '排除的菜名', maxLength: 50 }), { title: '排除的菜名', maxItems: 200 }),
+  ),
+  plan_date: Type.Optional(Nullable(planDate)),
+  /** The name on the card being swapped. */
+  replace_name: Type.Optional(Type.String({ title: '要换的菜名', maxLength: 50 })),
+})
+export type MealRefresh = Static<typeof MealRefresh>
