@@ -3,12 +3,14 @@
 // voices); the camera is Chromium's fake one.
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
 import { basename, join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
 import { launchBrowser, snap } from '../lib/browser.ts'
 import { button, expectPage, expectToast, look, openApp, top } from '../lib/pages.ts'
+import { freePort } from '../lib/ports.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
 
 const HEARD_FIRST = '来一份'
@@ -275,5 +277,62 @@ describe('calls in Chromium', () => {
     await top(page).locator('.video-call__line.is-ai').last().waitFor({ timeout: 15_000 })
     await look(page, 'video-refused')
     assert.deepEqual(errors, [])
+  })
+})
+
+const BOLD_REPLY = ['推荐', '**清蒸', '鲈鱼**', '，少油少盐🐟。', '详见 https://quibo.cn/fish 。']
+
+/** An OpenAI-compatible chat model that always streams BOLD_REPLY. */
+async function startBoldModel(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    request.resume()
+    request.on('end', () => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' })
+      for (const piece of BOLD_REPLY) response.write(`data: ${JSON.stringify({ choices: [{ delta: { content: piece } }] })}\n\n`)
+      response.end('data: [DONE]\n\n')
+    })
+  })
+  const port = await freePort()
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+  return {
+    origin: `http://127.0.0.1:${port}/v1`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+
+describe('a call answered in markdown by a chat model', () => {
+  let model: Awaited<ReturnType<typeof startBoldModel>>
+  let server: RunningServer
+  let browser: Browser
+  let context: BrowserContext | undefined
+
+  before(async () => {
+    model = await startBoldModel()
+    server = await startServer({ QUIBO_LLM_BASE_URL: model.origin, QUIBO_LLM_MODEL: 'stand-in' })
+    browser = await launchBrowser()
+  })
+
+  after(async () => {
+    await context?.close()
+    await browser?.close()
+    await server?.stop()
+    await model?.close()
+  })
+
+  it('shows the reply with its marks and reads only its words', async () => {
+    const account = await registerThroughApi(server.origin, '13900139112')
+    context = await signedInContext(browser, account)
+    await context.addInitScript({ content: SPEECH_STAND_INS })
+    const page = await context.newPage()
+    await openApp(page, server.origin, '/pages/voice/call')
+    await button(page, '问问附近美食').tap()
+    const shown = BOLD_REPLY.join('').trim()
+    await top(page).locator('.call-transcript__line.is-ai', { hasText: shown }).waitFor({ timeout: 15_000 })
+    await page.waitForFunction(() => (window as unknown as { spokenUtterances: unknown[] }).spokenUtterances.length >= 2)
+    const spoken = await page.evaluate(() => (window as unknown as { spokenUtterances: Spoken[] }).spokenUtterances)
+    assert.deepEqual(
+      spoken.map((utterance) => utterance.text),
+      ['推荐清蒸鲈鱼，少油少盐。', '详见 。'],
+    )
   })
 })

@@ -276,6 +276,22 @@ describe('useRealtimeCall voice', () => {
     expect(chat.send).not.toHaveBeenCalled()
   })
 
+  it('interrupting before the reply has come keeps it from being read; the next reply is read again', async () => {
+    const chat = chatWith()
+    const send = deferred()
+    chat.send = vi.fn(() => send.promise)
+    const { call } = await openCall()
+    const asked = call.askAI('晚饭')
+    call.interrupt()
+    send.resolve('清蒸鱼')
+    await asked
+    expect(call.aiCaption.value).toBe('清蒸鱼')
+    expect(synthesis.speakUtterance).not.toHaveBeenCalled()
+    chat.send = vi.fn(async () => '糙米饭')
+    await call.askAI('主食呢')
+    expect(synthesis.spokenTexts()).toEqual(['糙米饭'])
+  })
+
   it('a question tapped while the user talks replaces the talk, and its reply is read', async () => {
     const chat = chatWith()
     chat.send = vi.fn(async () => '楼下有家粥铺')

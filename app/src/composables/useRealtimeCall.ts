@@ -105,13 +105,16 @@ export function useRealtimeCall(options: RealtimeCallOptions = {}) {
     readAloud.speak(text)
   }
 
+  // Questions still waiting for their reply, by the transcript line that asked them.
   const askedLines = new Map<Question, CallLine>()
+  // Replies the user has already interrupted: shown when they come, but not read.
+  const unread = new WeakSet<Question>()
   const questions = createQuestionQueue({
     send: (question) => chat.send(question.text, question.imageUrl),
     busyElsewhere: () => chat.streaming,
     onReply: (reply, question) => {
       askedLines.delete(question)
-      if (addLine('assistant', reply)) speak(reply)
+      if (addLine('assistant', reply) && !unread.has(question)) speak(reply)
     },
     onFailure: (question) => {
       askedLines.delete(question)
@@ -155,6 +158,7 @@ export function useRealtimeCall(options: RealtimeCallOptions = {}) {
   }
 
   function interrupt(): void {
+    for (const question of askedLines.keys()) unread.add(question)
     stopSpeaking()
     voice.cancel()
     listening.value = false

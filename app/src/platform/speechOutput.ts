@@ -16,6 +16,10 @@ interface SynthesisHost {
   SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance
 }
 
+// Chromium lets go of an utterance nobody holds before it has ended, and then never reports its end: keep each
+// one until it has.
+const inFlight = new Set<SpeechSynthesisUtterance>()
+
 function host(): SynthesisHost | undefined {
   return typeof window === 'undefined' ? undefined : (window as unknown as SynthesisHost)
 }
@@ -33,12 +37,20 @@ export function speakUtterance(utterance: Utterance): void {
   spoken.lang = utterance.lang
   spoken.rate = utterance.rate
   spoken.onstart = () => utterance.onstart?.()
-  spoken.onend = () => utterance.onend?.()
-  spoken.onerror = (event) => utterance.onerror?.(event.error)
+  spoken.onend = () => {
+    inFlight.delete(spoken)
+    utterance.onend?.()
+  }
+  spoken.onerror = (event) => {
+    inFlight.delete(spoken)
+    utterance.onerror?.(event.error)
+  }
+  inFlight.add(spoken)
   page.speechSynthesis.speak(spoken)
 }
 
 /** Silences what is being said and drops everything queued. */
 export function cancelSpeech(): void {
   host()?.speechSynthesis?.cancel()
+  inFlight.clear()
 }
