@@ -41,7 +41,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     await waitForHttp(`${origin}/api/v1/health`)
   } catch (error) {
     child.kill('SIGKILL')
-    throw new Error(`service did not start: ${String(error)}\n${output}`)
+    throw new Error(`service did not start: ${String(error)}\n${output}`, { cause: error })
   }
   // One stop for every caller: a test that stops the service early and its after hook both wait for the same exit.
   let stopped: Promise<void> | null = null

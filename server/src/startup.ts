@@ -16,7 +16,7 @@ function reason(error: unknown): string {
 
 /** The data folder exists (or can be made) as a folder we may write into. */
 export function checkDataDir(dataDir: string): void {
-  let isDirectory = false
+  let isDirectory: boolean
   try {
     isDirectory = statSync(dataDir).isDirectory()
   } catch {

@@ -4,15 +4,13 @@ import type { PageLoader } from './pageStack'
 
 const CHUNK_RETRIES = 2
 
-const PageLoading = defineComponent({
-  name: 'PageLoading',
-  render: () => h('div', { class: 'qb-page-status' }, '加载中...'),
-})
+// The line shown in place of a page whose code is loading or could not be loaded.
+function statusLine(name: string, text: string): Component {
+  return defineComponent({ name, render: () => h('div', { class: 'qb-page-status' }, text) })
+}
 
-const PageLoadFailed = defineComponent({
-  name: 'PageLoadFailed',
-  render: () => h('div', { class: 'qb-page-status' }, '加载失败'),
-})
+const PageLoading = statusLine('PageLoading', '加载中...')
+const PageLoadFailed = statusLine('PageLoadFailed', '加载失败')
 
 const cache = new WeakMap<PageLoader, Component>()
 

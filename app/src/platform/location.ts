@@ -17,7 +17,7 @@ const DEFAULT_TIMEOUT_MS = 10000
 
 // The published constants of the GCJ-02 offset: the Krasovsky 1940 ellipsoid's semi-major axis and eccentricity².
 const SEMI_MAJOR_AXIS = 6378245.0
-const ECCENTRICITY_SQUARED = 0.00669342162296594323
+const ECCENTRICITY_SQUARED = 0.006693421622965943
 
 function outOfChina({ latitude, longitude }: Position): boolean {
   return longitude < 72.004 || longitude > 137.8347 || latitude < 0.8293 || latitude > 55.8271

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { loadPluginRegistry } from './bridge'
 import type { QuiboRecorderPlugin } from './recorderNative'
 import { SETTINGS, withHandlers } from './recorderTesting'
 
 vi.mock('./bridge', () => ({ loadPluginRegistry: vi.fn() }))
 
-let plugin: { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> }
+let plugin: { start: Mock<QuiboRecorderPlugin['start']>; stop: Mock<QuiboRecorderPlugin['stop']> }
 let available: boolean
 
 // A fresh module per test: the registered plugin is kept at module level.

@@ -13,6 +13,7 @@ export function acceptEmptyJsonBodies(app: FastifyInstance): void {
       done(null, undefined)
       return
     }
-    parseJson(request, text, done)
+    // The default parser answers through done; it returns nothing to wait for.
+    void parseJson(request, text, done)
   })
 }

@@ -9,7 +9,8 @@ const URL_CHARS = "[A-Za-z0-9\\-._~:/?#\\[\\]@!$&'()*+,;=%]+"
 const MARKDOWN_IMAGE = /!\[([^\]]*)\]\([^)]*\)/g
 const MARKDOWN_LINK = /\[([^\]]+)\]\([^)]*\)/g
 const BARE_URL = new RegExp(`(?:https?://|www\\.)${URL_CHARS}`, 'gi')
-const EMOJI = /\p{Extended_Pictographic}|[\u{1F1E6}-\u{1F1FF}\u{1F3FB}-\u{1F3FF}\uFE0F\u200D\u20E3]/gu
+// Flags, skin tones, the emoji selector, joiner and keycap mark are each removed on their own.
+const EMOJI = /\p{Extended_Pictographic}|[\u{1F1E6}-\u{1F1FF}]|[\u{1F3FB}-\u{1F3FF}]|\uFE0F|\u200D|\u20E3/gu
 const RULE_LINE = /^\s*(?:[-*_]\s*){3,}$/
 const TABLE_DIVIDER = /^\s*\|?(?:\s*:?-{2,}:?\s*\|)+\s*:?-*:?\s*\|?\s*$/
 const LINE_MARKERS = /^\s*(?:#{1,6}\s+|>\s*|[-+*•·]\s+)+/

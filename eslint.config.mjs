@@ -1,0 +1,56 @@
+// One lint for every workspace: the recommended sets of ESLint, typescript-eslint and the Vue plugin, plus the
+// type-aware rules about promises, with types from each workspace's tsconfig. Layout is not linted: the formatting
+// is already consistent.
+import js from '@eslint/js'
+import { defineConfig } from 'eslint/config'
+import pluginVue from 'eslint-plugin-vue'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
+
+const vueLayoutOff = Object.fromEntries(
+  Object.entries(pluginVue.rules)
+    .filter(([, rule]) => rule.meta?.type === 'layout')
+    .map(([name]) => [`vue/${name}`, 'off']),
+)
+
+export default defineConfig(
+  { ignores: ['**/dist/', '**/node_modules/', 'data/', 'e2e/.artifacts/', '**/coverage/'] },
+  {
+    files: ['**/*.{ts,vue,js,mjs}'],
+    extends: [js.configs.recommended, tseslint.configs.recommended, pluginVue.configs['flat/recommended']],
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      ...vueLayoutOff,
+      // A dropped promise loses its failure; node:test awaits the promises its describe and it return.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // The code marks a parameter or a left-out field it does not use with a leading underscore, as TypeScript's
+      // own unused checks allow.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+      // Optional props are typed: one left out is undefined, and the type makes the component handle that.
+      'vue/require-default-prop': 'off',
+      // TypeScript already reports unknown names, and knows the globals of each workspace.
+      'no-undef': 'off',
+    },
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    extends: [tseslint.configs.disableTypeChecked],
+    languageOptions: { globals: globals.node },
+    rules: { 'no-undef': 'error' },
+  },
+)
