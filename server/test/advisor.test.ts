@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { AdvisorContext, AdvisorMemoryTag, AdvisorPreferences } from '../src/advisor/advisor.ts'
-import { BuiltinAdvisor, splitIntoPieces } from '../src/advisor/builtin.ts'
 import { composeReply } from '../src/advisor/builtin-reply.ts'
-import { buildDietProfile } from '../src/advisor/profile.ts'
-import { SeededRandom } from '../src/advisor/seeded.ts'
+import { BuiltinAdvisor, splitIntoPieces } from '../src/advisor/builtin.ts'
+import { conflictsOf } from '../src/diet/exclusions.ts'
+import { buildDietProfile } from '../src/diet/profile.ts'
+import { SeededRandom } from '../src/diet/seeded.ts'
 import { dishes, type Dish } from '../src/dishes/catalogue.ts'
-import { conflictsOf } from '../src/dishes/exclusions.ts'
 
 const scenarios = ['饮食顾问', '减脂教练', '家庭营养师', '外卖助手']
 

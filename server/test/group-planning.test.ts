@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Advisor, AdvisorContext } from '../src/advisor/advisor.ts'
 import { systemPrompt } from '../src/advisor/prompt.ts'
+import { buildExclusions, isAllowed } from '../src/diet/exclusions.ts'
 import { dishes } from '../src/dishes/catalogue.ts'
-import { buildExclusions, isAllowed } from '../src/dishes/exclusions.ts'
 import { updateUser } from '../src/users/repository.ts'
 import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
 

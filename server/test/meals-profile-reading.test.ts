@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildDietProfile } from '../src/advisor/profile.ts'
-import { isCuisineName, readPreferences } from '../src/users/profile-reading.ts'
+import { isCuisineName, readPreferences } from '../src/diet/preference-reading.ts'
+import { buildDietProfile } from '../src/diet/profile.ts'
 
 const fields = { taste: '微辣', diet_goal: '均衡', allergies: '', budget: '中等', dislikes: '' }
 

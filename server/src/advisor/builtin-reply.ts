@@ -1,12 +1,13 @@
+import { conflictsOf } from '../diet/exclusions.ts'
+import { buildDietProfile, type DietProfile } from '../diet/profile.ts'
+import { buildsMuscle, hasHighBloodPressure, isCutting, isFried, isSpicy, isSweet, watchesSugar } from '../diet/rules.ts'
+import { hashText, SeededRandom } from '../diet/seeded.ts'
 import type { Dish, DishTag } from '../dishes/catalogue.ts'
-import { conflictsOf } from '../dishes/exclusions.ts'
 import { ingredientInfo, type Shelf } from '../dishes/ingredients.ts'
 import { findDishMentioned } from '../dishes/query.ts'
 import type { AdvisorContext } from './advisor.ts'
 import { asksForMore, detectIntent, type HealthTopic, type Intent } from './intent.ts'
 import { pickDishes, playsRole, stapleFor, type Role, type StapleServing } from './picking.ts'
-import { buildDietProfile, type DietProfile } from './profile.ts'
-import { hashText, SeededRandom } from './seeded.ts'
 
 // The built-in advisor's words: plain text, short paragraphs, "•" lists, every dish from the
 // catalogue with its figures, never a dish the user must avoid.
@@ -34,8 +35,8 @@ const reasonPhrases: Partial<Record<DishTag, string>> = {
 
 function reasonOrder(turn: Turn): DishTag[] {
   const { focus } = turn.intent
-  if (focus.sugar || turn.profile.goal === 'sugar') return ['控糖', '高纤维', '高蛋白', '低卡']
-  if (focus.lowCal || turn.profile.goal === 'lose') return ['低卡', '高蛋白', '高纤维', '控糖']
+  if (watchesSugar(turn.profile, focus.sugar)) return ['控糖', '高纤维', '高蛋白', '低卡']
+  if (isCutting(turn.profile, focus.lowCal)) return ['低卡', '高蛋白', '高纤维', '控糖']
   if (focus.elderly) return ['易消化', '清淡', '高钙', '高蛋白']
   if (focus.kids) return ['高钙', '高蛋白', '易消化', '清淡']
   if (focus.highProtein) return ['高蛋白', '低卡', '高纤维']
@@ -91,14 +92,14 @@ const noMatch = '按你的忌口，菜品库里暂时没有合适的，告诉我
 function tip(turn: Turn): string {
   const { focus, kind } = turn.intent
   const { profile, random } = turn
-  if (profile.conditions.includes('高血压')) return '你有高血压，每天盐控制在5克以内，腌腊卤味尽量少吃。'
-  if (focus.sugar || profile.goal === 'sugar' || profile.conditions.includes('糖尿病')) {
+  if (hasHighBloodPressure(profile)) return '你有高血压，每天盐控制在5克以内，腌腊卤味尽量少吃。'
+  if (watchesSugar(profile, focus.sugar)) {
     return random.pick(['先吃菜、再吃肉、最后吃主食，餐后散步二十分钟，血糖更平稳。', '主食一半换成杂粮，少喝粥和甜饮料，血糖波动会小很多。'])
   }
   if (kind === 'delivery') {
     return random.pick(['下单时备注少油少盐、酱汁分开装，米饭可以要半份。', '尽量选蒸、煮、炖、凉拌的菜，少点油炸和干锅，汤底别喝完。'])
   }
-  if (focus.lowCal || profile.goal === 'lose') {
+  if (isCutting(profile, focus.lowCal)) {
     return random.pick([
       '吃饭顺序试试先菜、再肉、最后主食，更容易控制食量。',
       '晚餐在睡前三小时吃完，七分饱就好，口渴喝水或无糖茶。',
@@ -108,7 +109,7 @@ function tip(turn: Turn): string {
   if (focus.family) {
     return random.pick(['老人那份多炖一会儿、少放盐，孩子那份不放辣。', '饭菜尽量一起上桌，孩子看大人吃蔬菜，自己也更愿意吃。'])
   }
-  if (focus.highProtein || profile.goal === 'gain') return '蛋白质分到三餐里吃，训练后一小时内补一餐，吸收更好。'
+  if (buildsMuscle(profile, focus.highProtein)) return '蛋白质分到三餐里吃，训练后一小时内补一餐，吸收更好。'
   return random.pick([
     '每餐有主食、有蛋白、有蔬菜，蔬菜最好占一半。',
     '一天喝够1500到1700毫升水，少喝含糖饮料。',
@@ -133,7 +134,7 @@ function mainMealLine(turn: Turn, meal: '午餐' | '晚餐'): { line: string; it
   const side = pickSingle(turn, 'side', meal)
   const items = [main, side].filter((dish): dish is Dish => dish !== null)
   if (items.length === 0) return { line: `• ${meal}：${noMatch}`, items, calories: 0 }
-  const cutting = turn.intent.focus.lowCal || turn.profile.goal === 'lose'
+  const cutting = isCutting(turn.profile, turn.intent.focus.lowCal)
   const staple = meal === '晚餐' && cutting ? null : stapleFor(turn.intent, turn.profile, turn.random)
   const calories = sumCalories([...items, staple])
   const rice = staple ? `，加${staple.portion}${staple.dish.name}` : ''
@@ -142,10 +143,10 @@ function mainMealLine(turn: Turn, meal: '午餐' | '晚餐'): { line: string; it
 
 function dayComment(turn: Turn): string {
   const { focus } = turn.intent
-  if (focus.sugar || turn.profile.goal === 'sugar') return '主食以杂粮为主，升糖更慢'
-  if (focus.lowCal || turn.profile.goal === 'lose') return '有热量缺口又不会饿'
+  if (watchesSugar(turn.profile, focus.sugar)) return '主食以杂粮为主，升糖更慢'
+  if (isCutting(turn.profile, focus.lowCal)) return '有热量缺口又不会饿'
   if (focus.family) return '口味清淡，老人孩子都能吃'
-  if (focus.highProtein || turn.profile.goal === 'gain') return '蛋白质给得足'
+  if (buildsMuscle(turn.profile, focus.highProtein)) return '蛋白质给得足'
   return '荤素搭配比较均衡'
 }
 
@@ -188,7 +189,7 @@ function mainMealPlan(turn: Turn, meal: '午餐' | '晚餐'): string {
   const main = pickSingle(turn, 'main', meal)
   const side = pickSingle(turn, 'side', meal)
   if (!main && !side) return paragraphs(noMatch, avoidNote(turn))
-  const cutting = turn.intent.focus.lowCal || turn.profile.goal === 'lose'
+  const cutting = isCutting(turn.profile, turn.intent.focus.lowCal)
   const staple = stapleFor(turn.intent, turn.profile, turn.random)
   const lines = [
     main && dishLine(main, turn, '主菜：'),
@@ -221,7 +222,7 @@ function deliveryPlan(turn: Turn): string {
   const opener =
     intent.maxCalories !== null
       ? `帮你挑了几样适合${meal ?? ''}点的外卖，都控制在${intent.maxCalories}千卡以内：`
-      : intent.focus.lowCal || turn.profile.goal === 'lose'
+      : isCutting(turn.profile, intent.focus.lowCal)
         ? '按减脂的标准挑了几样外卖，热量都不高：'
         : '这几样外卖相对健康，可以放心点：'
   const complete = pick(turn, 'complete', 1, meal)
@@ -315,7 +316,7 @@ function pairingFor(dish: Dish, turn: Turn): string {
 }
 
 function assessment(dish: Dish, turn: Turn): string {
-  const cutting = turn.intent.focus.lowCal || turn.profile.goal === 'lose'
+  const cutting = isCutting(turn.profile, turn.intent.focus.lowCal)
   const parts: string[] = []
   if (dish.calories >= 500) {
     parts.push('热量偏高，差不多是一顿饭的大半。', cutting ? '减脂期建议分量减半，配一份清炒蔬菜。' : '这顿的主食和其他荤菜就少一点。')
@@ -324,16 +325,16 @@ function assessment(dish: Dish, turn: Turn): string {
   } else {
     parts.push('热量适中。')
   }
-  if (dish.tags.includes('油炸')) parts.push('油炸做法吸油多，别常吃。')
-  if (dish.tags.includes('辣')) parts.push('偏辣，肠胃敏感的话少吃。')
-  if (dish.tags.includes('甜') && (turn.intent.focus.sugar || turn.profile.goal === 'sugar')) parts.push('糖分偏多，控糖的话要少吃。')
+  if (isFried(dish)) parts.push('油炸做法吸油多，别常吃。')
+  if (isSpicy(dish)) parts.push('偏辣，肠胃敏感的话少吃。')
+  if (isSweet(dish) && watchesSugar(turn.profile, turn.intent.focus.sugar)) parts.push('糖分偏多，控糖的话要少吃。')
   if (dish.tags.includes('高蛋白')) parts.push('蛋白质也挺足。')
   return parts.join('')
 }
 
 function cookingTip(dish: Dish): string {
-  if (dish.tags.includes('油炸')) return '自己做可以改成空气炸锅或烤箱，油能省一大半。'
-  if (dish.tags.includes('甜')) return '自己做的话糖减一半，味道差别不大。'
+  if (isFried(dish)) return '自己做可以改成空气炸锅或烤箱，油能省一大半。'
+  if (isSweet(dish)) return '自己做的话糖减一半，味道差别不大。'
   if (dish.calories >= 400) return '自己做的话少放油，出锅前再放盐，热量和盐都能降下来。'
   return ''
 }
@@ -359,7 +360,7 @@ function dishInfoReply(dish: Dish, turn: Turn, hasPicture: boolean): string {
 }
 
 function energyReply(turn: Turn): string {
-  const cutting = turn.intent.focus.lowCal || turn.profile.goal === 'lose'
+  const cutting = isCutting(turn.profile, turn.intent.focus.lowCal)
   const examples = [...pick(turn, 'main', 1, null), ...pick(turn, 'complete', 1, null)]
   return paragraphs(
     '一般来说，轻体力活动的成年女性每天约需1800千卡，男性约2250千卡，具体还和年龄、体重和运动量有关。',

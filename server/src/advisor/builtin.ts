@@ -1,8 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises'
+import { hashText, SeededRandom } from '../diet/seeded.ts'
 import type { Advisor, AdvisorContext } from './advisor.ts'
 import { composeReply } from './builtin-reply.ts'
 import { withCompanionExclusions } from './companions.ts'
-import { hashText, SeededRandom } from './seeded.ts'
 
 export interface BuiltinAdvisorOptions {
   /** Pause before each piece, so the reply reads as it is typed; 0 in tests. */

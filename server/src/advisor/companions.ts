@@ -1,4 +1,4 @@
-import { buildExclusions } from '../dishes/exclusions.ts'
+import { buildExclusions } from '../diet/exclusions.ts'
 import type { AdvisorContext, AdvisorMemoryTag } from './advisor.ts'
 
 // A meal for several: what the named group members avoid (the allergens and dislikes they share with their

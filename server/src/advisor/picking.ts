@@ -1,10 +1,23 @@
 import type { MealType } from '@quibo/contract/meals'
+import { isAllowed } from '../diet/exclusions.ts'
+import { narrow, type Preference } from '../diet/narrowing.ts'
+import type { DietProfile } from '../diet/profile.ts'
+import {
+  buildsMuscle,
+  hasHighBloodPressure,
+  isCutting,
+  isFried,
+  isSalty,
+  isSpicy,
+  isSweet,
+  likesSpicy,
+  wantsMild,
+  watchesSugar,
+} from '../diet/rules.ts'
+import type { SeededRandom } from '../diet/seeded.ts'
 import { dishes, type Dish } from '../dishes/catalogue.ts'
-import { isAllowed } from '../dishes/exclusions.ts'
 import { findDishByName, queryDishes } from '../dishes/query.ts'
 import type { Focus, Intent } from './intent.ts'
-import type { DietProfile } from './profile.ts'
-import type { SeededRandom } from './seeded.ts'
 
 // Choosing dishes for a reply: the user's exclusions are hard rules; intent and taste are
 // preferences, each kept only while enough dishes pass it.
@@ -42,12 +55,9 @@ export function playsRole(dish: Dish, role: Role): boolean {
   return roleTests[role](dish)
 }
 
-type Preference = (dish: Dish) => boolean
-
-const notSpicy: Preference = (dish) => !dish.tags.includes('辣')
-const notFried: Preference = (dish) => !dish.tags.includes('油炸')
+const notSpicy: Preference<Dish> = (dish) => !isSpicy(dish)
 const tagged =
-  (...tags: Dish['tags'][number][]): Preference =>
+  (...tags: Dish['tags'][number][]): Preference<Dish> =>
   (dish) =>
     tags.some((tag) => dish.tags.includes(tag))
 
@@ -61,7 +71,7 @@ const lowCalorieCaps: Record<Role, number> = {
   breakfastExtra: 160,
 }
 
-const topicPreferences: Record<NonNullable<Focus['topic']>, Preference[]> = {
+const topicPreferences: Record<NonNullable<Focus['topic']>, Preference<Dish>[]> = {
   stomach: [tagged('易消化'), notSpicy],
   constipation: [tagged('高纤维')],
   sleep: [notSpicy, tagged('清淡')],
@@ -79,34 +89,34 @@ export interface PickRequest {
   avoidNames?: ReadonlySet<string>
 }
 
-function preferencesFor(role: Role, intent: Intent, profile: DietProfile): Preference[] {
+function preferencesFor(role: Role, intent: Intent, profile: DietProfile): Preference<Dish>[] {
   const { focus } = intent
-  const prefs: Preference[] = []
+  const prefs: Preference<Dish>[] = []
   if (intent.cuisine) prefs.push((dish) => dish.cuisine === intent.cuisine)
   if (intent.maxCalories !== null) {
     // A main still needs rice beside it within the limit.
     const cap = role === 'main' ? intent.maxCalories - 90 : intent.maxCalories
     prefs.push((dish) => dish.calories <= cap)
   }
-  if (profile.taste === '清淡' || focus.light || focus.family) prefs.push(notSpicy)
-  if (focus.lowCal || profile.goal === 'lose') {
+  if (wantsMild(profile) || focus.light || focus.family) prefs.push(notSpicy)
+  if (isCutting(profile, focus.lowCal)) {
     prefs.push((dish) => dish.calories <= lowCalorieCaps[role])
     if (role === 'main' || role === 'complete') prefs.push((dish) => dish.protein >= 15)
   }
-  if (focus.sugar || profile.goal === 'sugar') prefs.push(tagged('控糖'), (dish) => !dish.tags.includes('甜'))
-  if (focus.highProtein || profile.goal === 'gain') prefs.push((dish) => dish.protein >= (role === 'main' ? 25 : 12))
+  if (watchesSugar(profile, focus.sugar)) prefs.push(tagged('控糖'), (dish) => !isSweet(dish))
+  if (buildsMuscle(profile, focus.highProtein)) prefs.push((dish) => dish.protein >= (role === 'main' ? 25 : 12))
   if (focus.elderly) prefs.push(tagged('易消化'))
   if (focus.kids) prefs.push(tagged('鸡蛋', '鱼', '虾', '高钙', '易消化'))
   if (focus.topic) prefs.push(...topicPreferences[focus.topic])
-  if (profile.conditions.includes('高血压')) prefs.push((dish) => !/腊|卤/.test(dish.name))
-  prefs.push(notFried)
+  if (hasHighBloodPressure(profile)) prefs.push((dish) => !isSalty(dish))
+  prefs.push((dish) => !isFried(dish))
   return prefs
 }
 
 function score(dish: Dish, profile: DietProfile, random: SeededRandom): number {
   let value = random.next() * 2
   if (profile.favouriteCuisines.includes(dish.cuisine)) value += 1.5
-  if (profile.taste && /辣/.test(profile.taste) && profile.taste !== '不辣' && dish.tags.includes('辣')) value += 1
+  if (likesSpicy(profile) && isSpicy(dish)) value += 1
   return value
 }
 
@@ -117,14 +127,10 @@ export function pickDishes(
   profile: DietProfile,
   random: SeededRandom,
 ): Dish[] {
-  let candidates = queryDishes({ meal: request.meal, exclusions: profile.exclusions }, dishes).filter(
+  const allowed = queryDishes({ meal: request.meal, exclusions: profile.exclusions }, dishes).filter(
     (dish) => playsRole(dish, request.role) && !request.avoidNames?.has(dish.name),
   )
-  for (const preference of preferencesFor(request.role, intent, profile)) {
-    const narrowed = candidates.filter(preference)
-    if (narrowed.length >= request.count) candidates = narrowed
-  }
-  return candidates
+  return narrow(allowed, preferencesFor(request.role, intent, profile), request.count)
     .map((dish) => ({ dish, value: score(dish, profile, random) }))
     .sort((a, b) => b.value - a.value)
     .slice(0, request.count)
@@ -139,8 +145,8 @@ export interface StapleServing {
 }
 
 export function stapleFor(intent: Intent, profile: DietProfile, random: SeededRandom): StapleServing | null {
-  const cutting = intent.focus.lowCal || profile.goal === 'lose'
-  const wholeGrain = cutting || intent.focus.sugar || profile.goal === 'sugar' || random.next() < 0.5
+  const cutting = isCutting(profile, intent.focus.lowCal)
+  const wholeGrain = cutting || watchesSugar(profile, intent.focus.sugar) || random.next() < 0.5
   const names = wholeGrain ? ['杂粮饭', '白米饭'] : ['白米饭', '杂粮饭']
   const dish = names
     .map(findDishByName)

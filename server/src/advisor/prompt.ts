@@ -1,6 +1,6 @@
+import { buildDietProfile } from '../diet/profile.ts'
 import type { AdvisorContext } from './advisor.ts'
 import { companionsPromptLine } from './companions.ts'
-import { buildDietProfile } from './profile.ts'
 
 // The system prompt for a chat model: the scenario's role, the user's profile and the house rules
 // for replies, so a model's answers read like the built-in advisor's.

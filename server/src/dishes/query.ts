@@ -1,6 +1,6 @@
 import type { MealType } from '@quibo/contract/meals'
+import { isAllowed, type DietExclusions } from '../diet/exclusions.ts'
 import { dishes, type Dish } from './catalogue.ts'
-import { isAllowed, type DietExclusions } from './exclusions.ts'
 
 const byId = new Map(dishes.map((dish) => [dish.id, dish]))
 

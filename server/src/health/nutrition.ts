@@ -1,3 +1,4 @@
+import { isFried } from '../diet/rules.ts'
 import type { Dish } from '../dishes/catalogue.ts'
 import type { Ingredient } from '../dishes/ingredients.ts'
 import { findDishMentioned } from '../dishes/query.ts'
@@ -28,7 +29,7 @@ const saltyIngredients = new Set<Ingredient>([
 /** A dish's nutrients per serving. */
 export function dishNutrients(dish: Dish): Nutrients {
   const kcal = dish.calories
-  const fatShare = dish.tags.includes('油炸') ? 0.45 : dish.tags.includes('清淡') || dish.tags.includes('低卡') ? 0.25 : 0.35
+  const fatShare = isFried(dish) ? 0.45 : dish.tags.includes('清淡') || dish.tags.includes('低卡') ? 0.25 : 0.35
   const fat = (kcal * fatShare) / 9
   const fiberPer100 = dish.tags.includes('高纤维') ? 2 : dish.tags.includes('素食') ? 1.2 : 0.6
   const salty = dish.ingredients.some((name) => saltyIngredients.has(name))

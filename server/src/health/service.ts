@@ -18,7 +18,7 @@
 
 import type { HealthReport } from '@quibo/contract/health'
 import type { DietRecord } from '@quibo/contract/records'
-import { buildDietProfile } from '../advisor/profile.ts'
+import { buildDietProfile } from '../diet/profile.ts'
 import { addMonths, daysBetween, monthOf, serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'

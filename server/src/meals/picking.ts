@@ -1,7 +1,20 @@
-import { playsRole } from '../advisor/picking.ts'
-import type { DietProfile } from '../advisor/profile.ts'
-import type { SeededRandom } from '../advisor/seeded.ts'
 import type { MealType } from '@quibo/contract/meals'
+import { playsRole } from '../advisor/picking.ts'
+import { narrow, type Preference } from '../diet/narrowing.ts'
+import type { DietProfile } from '../diet/profile.ts'
+import {
+  buildsMuscle,
+  hasHighBloodPressure,
+  isCutting,
+  isFried,
+  isSalty,
+  isSpicy,
+  isSweet,
+  likesSpicy,
+  wantsMild,
+  watchesSugar,
+} from '../diet/rules.ts'
+import type { SeededRandom } from '../diet/seeded.ts'
 import { dishes, type Dish } from '../dishes/catalogue.ts'
 import { queryDishes } from '../dishes/query.ts'
 import { mealEnergyBand } from './targets.ts'
@@ -26,32 +39,23 @@ function budgetCap(budget: string | null, meal: MealType): number | null {
   return meal === '早餐' ? caps.breakfast : caps.meal
 }
 
-const spicyTastes = new Set(['微辣', '中辣', '特辣'])
-const likesSpicy = (profile: DietProfile): boolean => profile.taste !== null && spicyTastes.has(profile.taste)
-const wantsMild = (profile: DietProfile): boolean => profile.taste === '清淡' || profile.taste === '不辣'
-const isSpicy = (dish: Dish): boolean => dish.tags.includes('辣')
-
 /** Dishes that can carry a meal on their own plate: a breakfast staple, or a main or one-bowl meal. */
 function suitsMeal(dish: Dish, meal: MealType): boolean {
   if (meal === '早餐') return playsRole(dish, 'breakfastStaple')
   return playsRole(dish, 'main') || playsRole(dish, 'complete') || (playsRole(dish, 'soup') && dish.protein >= 12)
 }
 
-type Preference = (dish: Dish) => boolean
-
-function preferencesFor(meal: MealType, profile: DietProfile): Preference[] {
+function preferencesFor(meal: MealType, profile: DietProfile): Preference<Dish>[] {
   const [low, high] = mealEnergyBand(profile.goal, meal)
-  const prefs: Preference[] = [(dish) => dish.calories >= low && dish.calories <= high]
-  if (profile.goal === 'sugar' || profile.conditions.includes('糖尿病')) {
-    prefs.push((dish) => !dish.tags.includes('甜'), (dish) => dish.tags.includes('控糖'))
-  }
+  const prefs: Preference<Dish>[] = [(dish) => dish.calories >= low && dish.calories <= high]
+  if (watchesSugar(profile)) prefs.push((dish) => !isSweet(dish), (dish) => dish.tags.includes('控糖'))
   if (wantsMild(profile)) prefs.push((dish) => !isSpicy(dish))
   const cap = budgetCap(profile.budget, meal)
   if (cap !== null) prefs.push((dish) => estimatedPrice(dish) <= cap)
-  if (profile.goal === 'gain') prefs.push((dish) => dish.protein >= (meal === '早餐' ? 12 : 25))
-  if (profile.goal === 'lose' && meal !== '早餐') prefs.push((dish) => dish.protein >= 15)
-  if (profile.conditions.includes('高血压')) prefs.push((dish) => !/腊|卤|咸/.test(dish.name))
-  prefs.push((dish) => !dish.tags.includes('油炸'))
+  if (buildsMuscle(profile)) prefs.push((dish) => dish.protein >= (meal === '早餐' ? 12 : 25))
+  if (isCutting(profile) && meal !== '早餐') prefs.push((dish) => dish.protein >= 15)
+  if (hasHighBloodPressure(profile)) prefs.push((dish) => !isSalty(dish))
+  prefs.push((dish) => !isFried(dish))
   return prefs
 }
 
@@ -60,9 +64,9 @@ function score(dish: Dish, profile: DietProfile, random: SeededRandom): number {
   let value = random.next() * 2
   if (profile.favouriteCuisines.includes(dish.cuisine)) value += 1
   if (likesSpicy(profile) && isSpicy(dish)) value += 0.5
-  if (profile.goal === 'lose' && dish.tags.includes('低卡')) value += 0.5
-  if ((profile.goal === 'lose' || profile.goal === 'gain') && dish.tags.includes('高蛋白')) value += 0.5
-  if (profile.goal === 'sugar' && dish.tags.includes('控糖')) value += 0.5
+  if (isCutting(profile) && dish.tags.includes('低卡')) value += 0.5
+  if ((isCutting(profile) || buildsMuscle(profile)) && dish.tags.includes('高蛋白')) value += 0.5
+  if (watchesSugar(profile) && dish.tags.includes('控糖')) value += 0.5
   return value
 }
 
@@ -84,15 +88,11 @@ export function allowedDishes(meal: MealType, profile: DietProfile, avoidNames: 
 }
 
 export function pickMealDish(meal: MealType, profile: DietProfile, options: MealPickOptions): Dish | null {
-  let candidates = allowedDishes(meal, profile, options.avoidNames)
   const preferences = preferencesFor(meal, profile)
   const { shownIds, recentIds } = options
   if (shownIds) preferences.push((dish) => !shownIds.has(dish.id))
   if (recentIds) preferences.push((dish) => !recentIds.has(dish.id))
-  for (const preference of preferences) {
-    const narrowed = candidates.filter(preference)
-    if (narrowed.length > 0) candidates = narrowed
-  }
+  const candidates = narrow(allowedDishes(meal, profile, options.avoidNames), preferences)
   let best: Dish | null = null
   let bestScore = -Infinity
   for (const dish of candidates) {
@@ -138,7 +138,7 @@ function energyFit(dish: Dish, meal: MealType, profile: DietProfile): string {
     case 'gain':
       return `蛋白质${dish.protein}克、约${dish.calories}千卡，给增肌补足能量`
     case 'sugar':
-      return dish.tags.includes('甜') ? `约${dish.calories}千卡，控糖时少吃一点` : `约${dish.calories}千卡，不甜不腻，适合控糖`
+      return isSweet(dish) ? `约${dish.calories}千卡，控糖时少吃一点` : `约${dish.calories}千卡，不甜不腻，适合控糖`
     default:
       return `约${dish.calories}千卡、蛋白质${dish.protein}克，${mealPhrases[meal]}`
   }
@@ -153,7 +153,7 @@ export function mealReason(dish: Dish, meal: MealType, profile: DietProfile): st
   const highlight = highlightOf(dish, profile)
   if (highlight) parts.push(highlight)
   parts.push(energyFit(dish, meal, profile))
-  if (profile.conditions.includes('高血压') && !/腊|卤|咸/.test(dish.name)) parts.push('不是腌腊卤味，照顾血压')
+  if (hasHighBloodPressure(profile) && !isSalty(dish)) parts.push('不是腌腊卤味，照顾血压')
   const cap = budgetCap(profile.budget, meal)
   if (profile.budget === '经济' && cap !== null && estimatedPrice(dish) <= cap) parts.push('价格实惠')
   const labels = profile.exclusions.labels

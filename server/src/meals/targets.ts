@@ -1,5 +1,5 @@
 import type { MealType } from '@quibo/contract/meals'
-import type { DietProfile } from '../advisor/profile.ts'
+import type { DietProfile } from '../diet/profile.ts'
 
 // Energy and protein a day should bring for each diet goal, for an adult of average build
 // (膳食指南-style reference intakes: about 1800 kcal a day to keep weight, a deficit of about 300 kcal to

@@ -1,4 +1,4 @@
-import { avoidTerms } from '../dishes/exclusions.ts'
+import { avoidTerms } from '../diet/exclusions.ts'
 import { goalLabel, type TagDraft } from './categories.ts'
 
 // Diet facts a user states about themselves in conversation: "我对花生过敏", "我不吃香菜", "我在减脂",

@@ -1,4 +1,4 @@
-import type { PreferenceReading } from '../users/profile-reading.ts'
+import type { PreferenceReading } from '../diet/preference-reading.ts'
 import { goalLabel, type TagDraft } from './categories.ts'
 
 /** Labels of the tags that mirror a single preference field. */

@@ -2,8 +2,8 @@ import type { MemoryHistoryEntry, MemoryTag, MemoryTagInput } from '@quibo/contr
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { retryOnConflict } from '../db/errors.ts'
+import { readPreferences } from '../diet/preference-reading.ts'
 import { invalidField, notFound } from '../http/errors.ts'
-import { readPreferences } from '../users/profile-reading.ts'
 import { findPreferences } from '../users/repository.ts'
 import {
   categoryLabels,

@@ -1,5 +1,5 @@
 import { dishes } from '../dishes/catalogue.ts'
-import { avoidTerms } from '../dishes/exclusions.ts'
+import { avoidTerms } from './exclusions.ts'
 
 // What the taste-profile fields really say. The onboarding screen keeps the user's usual cuisines in
 // `dislikes` ("川菜,粤菜"), and `allergies` is free text mixing allergies and foods the user just does

@@ -1,4 +1,4 @@
-import type { Dish, DishTag } from './catalogue.ts'
+import type { Dish, DishTag } from '../dishes/catalogue.ts'
 
 // Turns what people write about allergies and dislikes ("海鲜过敏、不吃香菜", "花生，芒果") into rules a dish
 // can be checked against. Known foods map to catalogue tags; anything else is matched by name.

@@ -1,8 +1,13 @@
-import { avoidTerms, buildExclusions, type DietExclusions } from '../dishes/exclusions.ts'
-import { readPreferences } from '../users/profile-reading.ts'
-import type { AdvisorMemoryTag, AdvisorPreferences } from './advisor.ts'
+import { avoidTerms, buildExclusions, type DietExclusions } from './exclusions.ts'
+import { readPreferences, type PreferenceFieldsText } from './preference-reading.ts'
 
-/** What the advisor knows of the user, gathered from preferences and remembered tags. */
+/** A remembered diet fact; "allergy" and "dislike" tags are exclusions, "disease" ones conditions. */
+export interface RememberedTag {
+  category: string
+  value: string
+}
+
+/** What the service knows of the user's diet, gathered from preferences and remembered tags. */
 export interface DietProfile {
   exclusions: DietExclusions
   favouriteCuisines: string[]
@@ -25,8 +30,8 @@ const conditionWords = ['糖尿病', '高血压', '高血脂', '痛风', '胃病
 const conditionPattern = /病|症|炎|血压|血脂|血糖|痛风|孕|哺乳/
 
 export function buildDietProfile(
-  preferences: AdvisorPreferences | null,
-  memoryTags: readonly AdvisorMemoryTag[],
+  preferences: PreferenceFieldsText | null,
+  memoryTags: readonly RememberedTag[],
 ): DietProfile {
   const avoidTexts: string[] = []
   const favouriteCuisines: string[] = []
