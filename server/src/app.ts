@@ -20,6 +20,7 @@ import { acceptEmptyJsonBodies } from './http/json-body.ts'
 import { registerStaticApp } from './http/static-app.ts'
 import { mealRoutes } from './meals/routes.ts'
 import { memoryRoutes } from './memory/routes.ts'
+import { orderRoutes } from './orders/routes.ts'
 import { createMemoryService } from './memory/service.ts'
 import { recordRoutes } from './records/routes.ts'
 import { speechRoutes } from './speech/routes.ts'
@@ -99,6 +100,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
       await api.register(healthRoutes)
       await api.register(memoryRoutes)
       await api.register(groupRoutes)
+      await api.register(orderRoutes)
     },
     { prefix: '/api/v1' },
   )

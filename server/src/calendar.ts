@@ -44,3 +44,10 @@ export function addMonths(month: string, offset: number): string {
 export function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / dayMs)
 }
+
+const shanghaiHour = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', hourCycle: 'h23' })
+
+/** The hour (0–23) of the moment `now` on China's clock. */
+export function serviceHour(now: Date): number {
+  return Number(shanghaiHour.format(now))
+}

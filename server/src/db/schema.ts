@@ -223,6 +223,24 @@ export interface GroupOrdersTable {
   created_at: string
 }
 
+export interface OrdersTable {
+  id: Generated<number>
+  user_id: number
+  /** "takeaway". */
+  order_type: string
+  poi_name: string
+  items: string
+  /** The goods in fen (integer cents), delivery not included. */
+  goods_fen: number
+  delivery_fee_fen: number
+  /** A state of the delivery flow in orders/flow.ts. */
+  status: string
+  feedback: Generated<string>
+  created_at: string
+  paid_at: string | null
+  updated_at: string
+}
+
 export interface Database {
   users: UsersTable
   auth_tokens: AuthTokensTable
@@ -245,4 +263,5 @@ export interface Database {
   group_votes: GroupVotesTable
   group_vote_casts: GroupVoteCastsTable
   group_orders: GroupOrdersTable
+  orders: OrdersTable
 }

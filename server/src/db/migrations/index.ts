@@ -4,6 +4,7 @@ import * as chat from './0002_chat.ts'
 import * as meals from './0003_meals.ts'
 import * as chatReplyEnd from './0004_chat_reply_end.ts'
 import * as groups from './0005_groups.ts'
+import * as orders from './0006_orders.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_meals': meals,
   '0004_chat_reply_end': chatReplyEnd,
   '0005_groups': groups,
+  '0006_orders': orders,
 }
