@@ -19,7 +19,7 @@ const address = {
   is_default: true,
 }
 const preferences = { taste: '微辣', diet_goal: '均衡', allergies: '花生', budget: '中等', dislikes: '川菜,粤菜' }
-const order = { order_type: 'takeaway', poi_name: '饿了么·同城送', items: '鸡胸肉沙拉', amount: 28, delivery_fee: 3 }
+const order: api.OrderInput = { order_type: 'takeaway', poi_name: '饿了么·同城送', items: '鸡胸肉沙拉', amount: 28, delivery_fee: 3 }
 const dietRecord = { meal_type: '午餐', content: '鸡胸肉沙拉', calories: 420, record_date: '2026-05-10' }
 const tag = { category: 'taste' as const, label: '口味', value: '微辣', shared_in_groups: true }
 

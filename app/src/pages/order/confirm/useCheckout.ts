@@ -1,0 +1,43 @@
+// The confirmation screen's one action: place the order and pay it in a single tap, then hand over to the list.
+import { computed, onBeforeUnmount, ref } from 'vue'
+import { createOrder, messageOf, payOrder } from '@/api'
+import { showToast, timers } from '@/platform'
+import { openPage } from '@/utils/nav'
+import { DELIVERY_FEE, ORDER_LIST_PATH } from '../orderRules'
+import { DEFAULT_CHECKOUT, type Checkout } from './checkoutRules'
+
+/** The pause between the success toast and the order list, so the toast can be read. */
+const HAND_OVER_MS = 800
+
+export function useCheckout() {
+  const checkout = ref<Checkout>({ ...DEFAULT_CHECKOUT })
+  const paying = ref(false)
+  const total = computed(() => checkout.value.amount + DELIVERY_FEE)
+  let handOver: number | null = null
+
+  async function pay(): Promise<void> {
+    if (paying.value) return
+    paying.value = true
+    try {
+      const order = await createOrder({
+        order_type: 'takeaway',
+        poi_name: checkout.value.poiName,
+        items: checkout.value.items,
+        amount: checkout.value.amount,
+        delivery_fee: DELIVERY_FEE,
+      })
+      await payOrder(order.id)
+    } catch (error) {
+      showToast(messageOf(error) || '支付失败')
+      return
+    } finally {
+      paying.value = false
+    }
+    showToast({ title: '模拟支付成功', icon: 'success' })
+    handOver = timers.setTimeout(() => openPage(ORDER_LIST_PATH), HAND_OVER_MS)
+  }
+
+  onBeforeUnmount(() => timers.clearTimeout(handOver))
+
+  return { checkout, paying, total, pay }
+}
