@@ -1,3 +1,4 @@
+import type { Order, OrderInput } from '@quibo/contract/orders'
 import { serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
@@ -7,30 +8,6 @@ import { mealOfPayment, orderCalories } from './diet-entry.ts'
 import { statusMessage, stepOf, type OrderAction } from './flow.ts'
 import { toFen, toYuan } from './money.ts'
 import { findOrder, insertOrder, listOrders, updateOrderFrom, type OrderRow } from './repository.ts'
-
-/** An order as the app reads it; `amount` is the total in yuan, delivery included. */
-export interface Order {
-  id: number
-  order_type: string
-  poi_name: string
-  items: string
-  amount: number
-  delivery_fee: number
-  status: string
-  status_message: string
-  feedback: string
-  created_at: string
-  paid_at: string | null
-}
-
-export interface OrderInput {
-  order_type: string
-  poi_name: string
-  items: string
-  /** Yuan, the goods without delivery. */
-  amount: number
-  delivery_fee: number
-}
 
 const missing = '订单不存在'
 const raced = '订单状态已变化，请刷新后重试'

@@ -78,6 +78,15 @@ async function fellowMember(context: FixtureContext): Promise<RegisteredUser> {
   return fellow
 }
 
+const takeaway = { order_type: 'takeaway', poi_name: '饿了么·同城送', items: '清蒸鲈鱼', amount: 28, delivery_fee: 3 }
+
+async function paidOrderId(context: FixtureContext): Promise<number> {
+  const created = await context.send({ method: 'POST', url: '/api/v1/orders', payload: takeaway })
+  const { id } = created.json<{ id: number }>()
+  await context.send({ method: 'POST', url: `/api/v1/orders/${id}/pay` })
+  return id
+}
+
 // Run in this order, one signed-in user on one database for the whole list.
 export const exchanges: Exchange[] = [
   { route: 'GET /api/v1/health', request: () => ({ method: 'GET', url: `${api}/health` }) },
@@ -297,6 +306,27 @@ export const exchanges: Exchange[] = [
       method: 'POST',
       url: `/api/v1/groups/${(await createdGroup(context, 'roommate')).id}/group-orders`,
       payload: { poi_name: '阿英饭店' },
+    }),
+  },
+  { route: 'POST /api/v1/orders', request: () => ({ method: 'POST', url: '/api/v1/orders', payload: takeaway }) },
+  { route: 'GET /api/v1/orders', request: () => ({ method: 'GET', url: '/api/v1/orders' }) },
+  {
+    route: 'POST /api/v1/orders/:id/pay',
+    request: async (context) => {
+      const created = await context.send({ method: 'POST', url: '/api/v1/orders', payload: takeaway })
+      return { method: 'POST', url: `/api/v1/orders/${created.json<{ id: number }>().id}/pay` }
+    },
+  },
+  {
+    route: 'POST /api/v1/orders/:id/advance',
+    request: async (context) => ({ method: 'POST', url: `/api/v1/orders/${await paidOrderId(context)}/advance` }),
+  },
+  {
+    route: 'POST /api/v1/orders/:id/complete',
+    request: async (context) => ({
+      method: 'POST',
+      url: `/api/v1/orders/${await paidOrderId(context)}/complete`,
+      payload: { feedback: '味道不错，已签收' },
     }),
   },
 ]
