@@ -1,6 +1,7 @@
 // The confirmation screen's one action: place the order and pay it in a single tap, then hand over to the list.
 import { computed, onBeforeUnmount, ref } from 'vue'
 import { createOrder, messageOf, payOrder } from '@/api'
+import { useInFlight } from '@/composables/useInFlight'
 import { showToast, timers } from '@/platform'
 import { openPage } from '@/utils/nav'
 import { DELIVERY_FEE, ORDER_LIST_PATH } from '../orderRules'
@@ -11,13 +12,13 @@ const HAND_OVER_MS = 800
 
 export function useCheckout() {
   const checkout = ref<Checkout>({ ...DEFAULT_CHECKOUT })
-  const paying = ref(false)
+  const inFlight = useInFlight<'pay'>()
+  /** True while the two requests run; cleared before the hand-over, so a tap in those 800 ms orders again. */
+  const paying = computed(() => inFlight.isRunning('pay'))
   const total = computed(() => checkout.value.amount + DELIVERY_FEE)
   let handOver: number | null = null
 
-  async function pay(): Promise<void> {
-    if (paying.value) return
-    paying.value = true
+  async function placeAndPay(): Promise<boolean> {
     try {
       const order = await createOrder({
         order_type: 'takeaway',
@@ -27,12 +28,19 @@ export function useCheckout() {
         delivery_fee: DELIVERY_FEE,
       })
       await payOrder(order.id)
+      return true
     } catch (error) {
       showToast(messageOf(error) || '支付失败')
-      return
-    } finally {
-      paying.value = false
+      return false
     }
+  }
+
+  async function pay(): Promise<void> {
+    let paid = false
+    await inFlight.run('pay', async () => {
+      paid = await placeAndPay()
+    })
+    if (!paid) return
     showToast({ title: '模拟支付成功', icon: 'success' })
     handOver = timers.setTimeout(() => openPage(ORDER_LIST_PATH), HAND_OVER_MS)
   }

@@ -1,6 +1,7 @@
 // The order list's state: the user's orders as cards, the selected tab, and the pay, advance and receive actions.
-import { computed, reactive, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { advanceOrder, completeOrder, listOrders, messageOf, payOrder } from '@/api'
+import { useInFlight } from '@/composables/useInFlight'
 import { showToast, type ToastOptions } from '@/platform'
 import { pushPage } from '@/utils/nav'
 import { filterCards, reorderPath, toCardRecord, type OrderCardRecord, type OrderTab } from './orderCards'
@@ -29,8 +30,8 @@ export function useOrderList() {
   const cards = ref<OrderCardRecord[]>([])
   const tab = ref<OrderTab>('全部')
   const loading = ref(true)
-  /** "id:action" of every request in flight, so its buttons show their loading state and take no second tap. */
-  const running = reactive(new Set<string>())
+  // Keyed by order and action, so its buttons show their loading state and take no second tap.
+  const inFlight = useInFlight<`${number}:${OrderAction}`>()
   const shown = computed(() => filterCards(cards.value, tab.value))
   let latestLoad = 0
 
@@ -50,24 +51,21 @@ export function useOrderList() {
   }
 
   function isRunning(id: number, action: OrderAction): boolean {
-    return running.has(`${id}:${action}`)
+    return inFlight.isRunning(`${id}:${action}`)
   }
 
-  async function run(id: number, action: OrderAction): Promise<void> {
-    const key = `${id}:${action}`
-    if (running.has(key)) return
+  function run(id: number, action: OrderAction): Promise<void> {
     const spec = actions[action]
-    running.add(key)
-    try {
-      await spec.send(id)
-    } catch (error) {
-      showToast(messageOf(error) || spec.fallback)
-      return
-    } finally {
-      running.delete(key)
-    }
-    showToast(spec.success)
-    await load()
+    return inFlight.run(`${id}:${action}`, async () => {
+      try {
+        await spec.send(id)
+      } catch (error) {
+        showToast(messageOf(error) || spec.fallback)
+        return
+      }
+      showToast(spec.success)
+      await load()
+    })
   }
 
   function reorder(card: OrderCardRecord): void {
