@@ -1,4 +1,4 @@
-import type { preValidationHookHandler } from 'fastify'
+import type { preValidationAsyncHookHandler } from 'fastify'
 import { invalidField } from './errors.ts'
 
 /**
@@ -6,7 +6,7 @@ import { invalidField } from './errors.ts'
  * numeric text to numbers, which for money would turn a broken client's null into a free order.
  * `fields` maps each field to its Chinese name.
  */
-export function jsonNumbersOnly(fields: Record<string, string>): preValidationHookHandler {
+export function jsonNumbersOnly(fields: Record<string, string>): preValidationAsyncHookHandler {
   return async (request) => {
     const body = request.body
     if (typeof body !== 'object' || body === null) return

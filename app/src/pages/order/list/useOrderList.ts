@@ -39,7 +39,7 @@ export function useOrderList() {
   async function load(): Promise<void> {
     const ticket = ++latestLoad
     loading.value = true
-    let next: OrderCardRecord[] = []
+    let next: OrderCardRecord[]
     try {
       next = (await listOrders()).map(toCardRecord)
     } catch {
