@@ -4,18 +4,6 @@ import { findDishMentioned } from '../dishes/query.ts'
 
 // What a message asks for, read from keywords. The built-in advisor answers from this.
 
-export type IntentKind =
-  | 'picture'
-  | 'greeting'
-  | 'dishInfo'
-  | 'energy'
-  | 'meal'
-  | 'delivery'
-  | 'restaurant'
-  | 'market'
-  | 'familyStatus'
-  | 'general'
-
 export interface Focus {
   lowCal: boolean
   highProtein: boolean
@@ -30,19 +18,37 @@ export interface Focus {
 
 export type HealthTopic = 'stomach' | 'constipation' | 'sleep' | 'tired' | 'calcium' | 'heat' | 'swelling'
 
-export interface Intent {
-  kind: IntentKind
+/** What every message is read for, whatever it asks. */
+interface IntentReading {
   /** The meal asked about; 'day' for a whole day's plan. */
   meal: MealType | 'day' | null
   focus: Focus
   /** An upper bound the user set, e.g. "控制在500大卡以内". */
   maxCalories: number | null
   cuisine: string | null
-  /** The catalogue dish the message names. */
-  dish: Dish | null
   /** "今天", "明天" or empty, for the wording. */
   when: string
 }
+
+type Asks<Kind extends string, Details = unknown> = IntentReading & { kind: Kind } & Details
+
+export type Intent =
+  | Asks<'picture'>
+  | Asks<'greeting'>
+  /** About one catalogue dish the message names. */
+  | Asks<'dishInfo', { dish: Dish }>
+  | Asks<'energy'>
+  | Asks<'meal'>
+  | Asks<'delivery'>
+  | Asks<'restaurant'>
+  | Asks<'market'>
+  | Asks<'familyStatus'>
+  | Asks<'general'>
+
+export type IntentKind = Intent['kind']
+
+/** The intent of one kind, with what that kind carries. */
+export type IntentOf<Kind extends IntentKind> = Extract<Intent, { kind: Kind }>
 
 const has = (text: string, pattern: RegExp): boolean => pattern.test(text)
 
@@ -88,8 +94,7 @@ function maxCaloriesOf(text: string): number | null {
   return match ? Number(match[1]) : null
 }
 
-function kindOf(text: string, dish: Dish | null, hasPicture: boolean, scenario: string): IntentKind {
-  if (dish) return 'dishInfo'
+function kindOf(text: string, hasPicture: boolean, scenario: string): Exclude<IntentKind, 'dishInfo'> {
   if (hasPicture) return 'picture'
   if (has(text, /菜场|菜市场|买菜|采购|购物清单|食材清单/)) return 'market'
   if (has(text, /家人|家里人|家庭成员/) && has(text, /状态|情况|吃了|今天|记录/)) return 'familyStatus'
@@ -104,17 +109,17 @@ function kindOf(text: string, dish: Dish | null, hasPicture: boolean, scenario: 
 }
 
 export function detectIntent(text: string, scenario: string, hasPicture: boolean): Intent {
-  const dish = findDishMentioned(text) ?? null
-  const kind = kindOf(text, dish, hasPicture, scenario)
-  return {
-    kind,
+  const reading: IntentReading = {
     meal: mealOf(text),
     focus: focusOf(text, scenario),
     maxCalories: maxCaloriesOf(text),
     cuisine: cuisineWords.find((word) => text.includes(word)) ?? null,
-    dish,
     when: has(text, /明天|明日/) ? '明天' : has(text, /今天|今日|今晚/) ? '今天' : '',
   }
+  // A dish the message names decides, even with a picture: the picture cannot be read, the name can.
+  const dish = findDishMentioned(text)
+  if (dish) return { ...reading, kind: 'dishInfo', dish }
+  return { ...reading, kind: kindOf(text, hasPicture, scenario) }
 }
 
 /** "换一个", "还有别的吗": asks for other suggestions to the previous question. */
