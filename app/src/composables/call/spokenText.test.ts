@@ -9,7 +9,8 @@ describe('spokenText', () => {
     ['headings, quotes and list bullets', '## 晚餐\n> 提示\n- 鸡胸肉\n* 西兰花\n• 糙米饭', '晚餐\n提示\n鸡胸肉\n西兰花\n糙米饭'],
     ['a link keeps its words, an image its caption', '看[这份食谱](https://a.cn/x)和![鱼](/uploads/a.jpg)', '看这份食谱和鱼'],
     ['bare addresses', '详见https://quibo.cn/help?id=3。或www.quibo.cn', '详见。或'],
-    ['emoji, with modifiers and joiners', '早餐🍳很好👍🏻，全家👨‍👩‍👧都爱❤️', '早餐很好，全家都爱'],
+    ['emoji, with modifiers, joiners and flags', '早餐🍳很好👍🏻，全家👨‍👩‍👧都爱❤️🇨🇳', '早餐很好，全家都爱'],
+    ['a keycap’s frame, keeping its digit', '第1️⃣步', '第1步'],
     ['code marks and struck text', '用`少盐`，~~别吃炸鸡~~', '用少盐，别吃炸鸡'],
     ['tables and rules', '| 菜 | 千卡 |\n|---|---|\n| 鱼 | 200 |\n---\n好', '菜 千卡\n鱼 200\n好'],
   ])('leaves out %s', (_case, reply, spoken) => {
