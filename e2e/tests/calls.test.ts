@@ -90,6 +90,30 @@ const FORM_FILE_SPY = `
   }
 `
 
+/** Keeps every camera stream the page opens in `window.cameraStreams`, to see whether its tracks were stopped. */
+const CAMERA_SPY = `
+  const streams = []
+  window.cameraStreams = streams
+  const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints)
+    streams.push(stream)
+    return stream
+  }
+`
+
+/** Tells the page it went to the background (or came back), as the browser does when the user switches away. */
+function setPageShown(shown: boolean): void {
+  Object.defineProperty(document, 'visibilityState', { value: shown ? 'visible' : 'hidden', configurable: true })
+  document.dispatchEvent(new Event('visibilitychange'))
+}
+
+/** Whether each camera stream the page opened is still live. */
+function cameraLive(): boolean[] {
+  const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+  return streams.map((stream) => stream.getTracks().some((track) => track.readyState === 'live'))
+}
+
 interface PostedFile {
   name: string
   type: string
@@ -149,7 +173,7 @@ describe('calls in Chromium', () => {
   async function phone(on: Browser = browser): Promise<{ page: Page; errors: Error[] }> {
     const context = await signedInContext(on, account)
     contexts.push(context)
-    await context.addInitScript({ content: SPEECH_STAND_INS + FORM_FILE_SPY })
+    await context.addInitScript({ content: SPEECH_STAND_INS + FORM_FILE_SPY + CAMERA_SPY })
     const page = await context.newPage()
     const errors: Error[] = []
     page.on('pageerror', (error) => errors.push(error))
@@ -261,6 +285,27 @@ describe('calls in Chromium', () => {
     await button(page, '挂断').tap()
     await expectPage(page, '/pages/home/index')
     assert.equal(await page.evaluate(() => document.querySelector('video')), null)
+    assert.deepEqual(errors, [])
+  })
+
+  it('video call lets the camera go while the page is hidden, takes it back when shown, and lets go on leaving', async () => {
+    const { page, errors } = await phone()
+    await openApp(page, server.origin, '/pages/voice/video')
+    const playing = () => page.waitForFunction(() => (document.querySelector('.video-call video') as HTMLVideoElement | null)?.videoWidth)
+    await playing()
+    assert.deepEqual(await page.evaluate(cameraLive), [true])
+
+    await page.evaluate(setPageShown, false)
+    assert.deepEqual(await page.evaluate(cameraLive), [false])
+    assert.equal(await page.evaluate(() => (document.querySelector('.video-call video') as HTMLVideoElement).srcObject), null)
+
+    await page.evaluate(setPageShown, true)
+    await playing()
+    assert.deepEqual(await page.evaluate(cameraLive), [false, true])
+
+    await button(page, '挂断').tap()
+    await expectPage(page, '/pages/home/index')
+    assert.deepEqual(await page.evaluate(cameraLive), [false, false])
     assert.deepEqual(errors, [])
   })
 
