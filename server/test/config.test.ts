@@ -23,6 +23,19 @@ describe('settings', () => {
     expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u@db/quibo' })
   })
 
+  it('leaves max_tokens and temperature to the model service unless set, and reads the model settings', () => {
+    expect(loadConfig({}).llm).toMatchObject({ maxTokens: null, temperature: null, firstContentTimeoutMs: 30_000, replyTimeoutMs: 120_000 })
+    const llm = loadConfig({
+      QUIBO_LLM_MAX_TOKENS: '800',
+      QUIBO_LLM_TEMPERATURE: '0.3',
+      QUIBO_LLM_FIRST_CONTENT_TIMEOUT_MS: '5000',
+      QUIBO_LLM_IDLE_TIMEOUT_MS: '8000',
+      QUIBO_LLM_REPLY_TIMEOUT_MS: '60000',
+      QUIBO_LLM_HISTORY_CHARS: '2000',
+    }).llm
+    expect(llm).toMatchObject({ maxTokens: 800, temperature: 0.3, firstContentTimeoutMs: 5000, idleTimeoutMs: 8000, replyTimeoutMs: 60_000, historyChars: 2000 })
+  })
+
   it.each([
     { env: {}, demoSms: true, exposed: false },
     { env: { HOST: 'localhost' }, demoSms: true, exposed: false },
@@ -42,6 +55,12 @@ describe('settings', () => {
     { QUIBO_TOKEN_TTL_HOURS: '0' },
     { DATABASE_URL: 'mysql://db/quibo' },
     { QUIBO_LOG_LEVEL: 'loud' },
+    { QUIBO_LLM_MAX_TOKENS: '0' },
+    { QUIBO_LLM_MAX_TOKENS: '1.5' },
+    { QUIBO_LLM_TEMPERATURE: '2.5' },
+    { QUIBO_LLM_TEMPERATURE: 'warm' },
+    { QUIBO_LLM_FIRST_CONTENT_TIMEOUT_MS: '10' },
+    { QUIBO_LLM_HISTORY_CHARS: '-1' },
   ])('refuses %j at start', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })

@@ -274,7 +274,7 @@ export class OpenAiCompatibleAdvisor implements Advisor {
       if (response.ok) return response
       const answer = await response.text()
       // Older servers reject the usage option outright: ask once more without it.
-      if (response.status === 400 && withUsage && attempt === 0 && /stream_options|include_usage/i.test(answer)) {
+      if ((response.status === 400 || response.status === 422) && withUsage && attempt === 0 && /stream_options|include_usage/i.test(answer)) {
         this.asksForUsage = false
         continue
       }
