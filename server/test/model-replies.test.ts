@@ -264,6 +264,12 @@ const scenarios: Scenario[] = [
     stored: [question('问'), reply('吃鱼', { prompt_tokens: 120, completion_tokens: 8 })],
   },
   {
+    name: 'usage inside the last choice, beside its finish_reason',
+    upstream: writes([role, `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: '吃面' }, finish_reason: 'stop', usage: { prompt_tokens: 90, completion_tokens: 4 } }] })}\n\n`], { hang: true }),
+    frames: [{ content: '吃面' }, { done: true }],
+    stored: [question('问'), reply('吃面', { prompt_tokens: 90, completion_tokens: 4 })],
+  },
+  {
     name: 'bytes split inside a Chinese character and inside "data:"',
     upstream: writes(splitBytes, { delayMs: 10 }),
     frames: [{ content: '你好' }, { content: '，鱼' }, { done: true }],

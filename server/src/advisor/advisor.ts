@@ -42,9 +42,12 @@ export interface AdvisorContext {
   message: string
   /** Our own upload path ("/uploads/<name>") of a picture sent with the message. */
   imageUrl: string | null
-  /** Aborts generation; the iterator then throws. */
+  /** Aborts generation (a chat model's request included); the iterator then throws its reason. */
   signal?: AbortSignal
-  /** False when nobody watches the reply grow (the non-streamed call): no reading pace, just the text. */
+  /**
+   * False when nobody watches the reply grow (the non-streamed call): no reading pace, just the
+   * text, and a chat model is asked for its whole answer at once.
+   */
   paced?: boolean
 }
 

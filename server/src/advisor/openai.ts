@@ -33,15 +33,22 @@ interface ChatMessage {
   content: string | ContentPart[]
 }
 
+interface Usage {
+  prompt_tokens?: unknown
+  completion_tokens?: unknown
+}
+
 interface Choice {
   delta?: { content?: unknown; reasoning_content?: unknown; reasoning?: unknown }
   message?: { content?: unknown }
   finish_reason?: unknown
+  /** Where Moonshot puts it. */
+  usage?: Usage | null
 }
 
 interface Completion {
   choices?: Choice[]
-  usage?: { prompt_tokens?: unknown; completion_tokens?: unknown } | null
+  usage?: Usage | null
   error?: unknown
 }
 
@@ -86,9 +93,9 @@ function finishOf(value: unknown): ReplyFinish | 'overloaded' | null {
   return 'stop'
 }
 
-function usageOf(chunk: Completion): TokenUsage | null {
-  const prompt = chunk.usage?.prompt_tokens
-  const completion = chunk.usage?.completion_tokens
+function usageOf(usage: Usage | null | undefined): TokenUsage | null {
+  const prompt = usage?.prompt_tokens
+  const completion = usage?.completion_tokens
   return typeof prompt === 'number' && typeof completion === 'number' ? { promptTokens: prompt, completionTokens: completion } : null
 }
 
@@ -164,8 +171,8 @@ async function* readEvents(
       if (records === null) throw new AdvisorError('unavailable', { upstreamMessage: upstreamText(data, apiKey) })
       for (const record of records) {
         if (event.event === 'error' || record.error) throw bodyFailure(record.error ?? record, apiKey)
-        usage = usageOf(record) ?? usage
         const choice = record.choices?.[0]
+        usage = usageOf(record.usage) ?? usageOf(choice?.usage) ?? usage
         const content = text(choice?.delta?.content)
         if (content !== '' || text(choice?.delta?.reasoning_content) !== '' || text(choice?.delta?.reasoning) !== '') {
           deadlines.progress()
@@ -213,7 +220,7 @@ function readCompletion(body: string, apiKey: string | null): { text: string; en
   const answer = think.push(text(choice?.message?.content)) + think.end()
   const finish = reason ?? 'stop'
   if (finish === 'content_filter' && answer === '') throw new AdvisorError('refused', { upstreamMessage: 'finish_reason content_filter' })
-  return { text: answer, end: { finish, usage: usageOf(completion) } }
+  return { text: answer, end: { finish, usage: usageOf(completion.usage) } }
 }
 
 const looksLikeEvents = (body: string) => /^\s*(data|event|id|retry)?:/.test(body)
