@@ -158,6 +158,18 @@ describe('GroupPage without groups', () => {
 })
 
 describe('GroupPage status wall', () => {
+  it('shows "加载中..." until the groups and the selected group\'s day are read', async () => {
+    let answer: (value: Awaited<ReturnType<typeof getGroupStatus>>) => void = () => undefined
+    statusApi.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const page = await openGroups()
+    expect(page.get('.group-home__loading').text()).toBe('加载中...')
+    expect(page.find('.empty-groups').exists()).toBe(false)
+    answer([])
+    await flushPromises()
+    expect(page.find('.group-home__loading').exists()).toBe(false)
+    expect(cards(page)).toHaveLength(3)
+  })
+
   it("shows each member's meals with a ring by how many are done", async () => {
     const page = await openGroups()
     expect(cards(page).map((card) => card.get('.member-card__name').text())).toEqual(['老张', '王阿姨', '小张'])

@@ -31,6 +31,8 @@ const GROUP_ORDER_SHOP = '阿英饭店'
 
 export function useGroupHome() {
   const groups = ref<Group[]>([])
+  /** Until the first groups and the selected group's day have been read. */
+  const loading = ref(true)
   const selectedId = ref(0)
   const title = ref('我的群组')
   const inviteCode = ref('')
@@ -101,6 +103,7 @@ export function useGroupHome() {
   async function start(): Promise<void> {
     await loadGroups()
     await loadSelected()
+    loading.value = false
     started = true
   }
 
@@ -204,6 +207,7 @@ export function useGroupHome() {
 
   return {
     groups,
+    loading,
     selectedId,
     title,
     slogan,

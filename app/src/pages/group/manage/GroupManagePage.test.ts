@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, listGroups, type Group, type GroupMember } from '@/api'
 import { pageStack, setClipboard, showToast } from '@/platform'
@@ -75,6 +75,17 @@ describe('GroupManagePage', () => {
       ['王阿姨', '妈妈 · 成员', '不可代下单'],
     ])
     expect(screenPage.get('.group-manage__hint').text()).toBe('群主可在后续版本中在此调整代下单、状态可见等权限')
+  })
+
+  it('shows "加载中..." while the groups are read', async () => {
+    let answer: (groups: Group[]) => void = () => undefined
+    groupsApi.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const screenPage = await openManage({ id: '7' })
+    expect(screenPage.get('.group-manage__loading').text()).toBe('加载中...')
+    answer([home])
+    await flushPromises()
+    expect(screenPage.find('.group-manage__loading').exists()).toBe(false)
+    expect(screenPage.get('.group-manage__name').text()).toBe('张家')
   })
 
   it.each([

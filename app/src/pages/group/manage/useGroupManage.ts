@@ -5,15 +5,19 @@ import { setClipboard, showToast } from '@/platform'
 
 export function useGroupManage() {
   const group = ref<Group | null>(null)
+  const loading = ref(false)
 
   /** No id, an unknown one or a failed read leave the screen with its header only, silently. */
   async function loadGroup(idText: string | undefined): Promise<void> {
     const id = Number(idText ?? 0)
     if (!id) return
+    loading.value = true
     try {
       group.value = (await listGroups()).find((entry) => entry.id === id) ?? null
     } catch {
       group.value = null
+    } finally {
+      loading.value = false
     }
   }
 
@@ -28,5 +32,5 @@ export function useGroupManage() {
     showToast({ title: '已复制', icon: 'success' })
   }
 
-  return { group, loadGroup, copyInviteCode }
+  return { group, loading, loadGroup, copyInviteCode }
 }
