@@ -65,7 +65,17 @@ async function createTestDatabase(dialect: Dialect, dataDir: string): Promise<Te
   url.pathname = `/${name}`
   return {
     config: { kind: 'postgres', url: url.toString() },
-    drop: () => withAdminClient((client) => client.query(`drop database if exists ${name} with (force)`)).then(() => {}),
+    drop: () =>
+      withAdminClient(async (client) => {
+        // The pool's end() returns before its sockets have closed; forcing the drop while they close makes the
+        // server cut them, which the closing clients report as an unhandled error. Wait for them to go first.
+        for (let tries = 0; tries < 100; tries += 1) {
+          const open = await client.query('select count(*)::int as count from pg_stat_activity where datname = $1', [name])
+          if (open.rows[0].count === 0) break
+          await new Promise((resolve) => setTimeout(resolve, 50))
+        }
+        await client.query(`drop database if exists ${name} with (force)`)
+      }),
   }
 }
 

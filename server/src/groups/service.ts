@@ -98,11 +98,11 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
   const thisWeek = () => weekStartOf(serviceToday(clock.now()))
 
   /** A fresh code, retried on the rare clash with any code ever issued. */
-  async function issueInvite(executor: Db, groupId: number): Promise<GroupInviteRow> {
+  async function issueInvite(groupId: number): Promise<GroupInviteRow> {
     const now = clock.now()
     for (let attempt = 0; ; attempt += 1) {
       try {
-        return await insertInvite(executor, {
+        return await insertInvite(db, {
           group_id: groupId,
           code: newInviteCode(),
           created_at: now.toISOString(),
@@ -128,7 +128,7 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
   async function describe(groups: readonly GroupRow[]): Promise<Group[]> {
     const ids = groups.map((group) => group.id)
     const [members, invites] = await Promise.all([listMembers(db, ids), liveInvites(db, ids, nowIso())])
-    for (const id of ids) if (!invites.has(id)) invites.set(id, await issueInvite(db, id))
+    for (const id of ids) if (!invites.has(id)) invites.set(id, await issueInvite(id))
     return groups.map((group) => {
       const invite = invites.get(group.id) as GroupInviteRow
       return {
@@ -208,10 +208,11 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
           can_proxy_order: 1,
           joined_at: now,
         })
-        await issueInvite(trx, group.id)
         if (group.group_type === 'friend') await openWeeklyVote(trx, group.id)
         return group.id
       })
+      // The first code comes with the description, outside the transaction: a clash with an existing code
+      // would abort a PostgreSQL transaction, and the retry needs a live one.
       return describeOne(groupId)
     },
 
