@@ -1,7 +1,7 @@
 // Conversation sessions and their messages. The streamed reply is an event stream, not JSON: its frames are
 // described beside the app's reader.
 import { Type, type Static } from 'typebox'
-import { IdParams, Nullable } from './common.ts'
+import { IdParams, Nullable, maxId } from './common.ts'
 
 export const ChatSession = Type.Object({
   id: Type.Integer(),
@@ -56,3 +56,25 @@ export type NewChatMessage = Static<typeof NewChatMessage>
 /** The whole reply at once, for clients that cannot read the stream. */
 export const SyncReply = Type.Object({ content: Type.String() })
 export type SyncReply = Static<typeof SyncReply>
+
+/** A new title for a session. */
+export const RenameChatSession = Type.Object({
+  title: Type.String({ title: '标题', minLength: 1, maxLength: 100 }),
+})
+export type RenameChatSession = Static<typeof RenameChatSession>
+
+/** A path naming one message of one session (`/chat/sessions/:id/messages/:messageId/…`). */
+export const ChatMessageParams = Type.Object({
+  id: Type.Integer({ title: '对话编号', minimum: 1, maximum: maxId }),
+  messageId: Type.Integer({ title: '消息编号', minimum: 1, maximum: maxId }),
+})
+export type ChatMessageParams = Static<typeof ChatMessageParams>
+
+/**
+ * Picking a reply up again: `offset` is how much of it the client has, in UTF-16 code units (a JavaScript
+ * string's length); the stream answers the rest.
+ */
+export const ReplyResumeQuery = Type.Object({
+  offset: Type.Optional(Type.Integer({ title: '已收到的长度', minimum: 0, maximum: 1_000_000 })),
+})
+export type ReplyResumeQuery = Static<typeof ReplyResumeQuery>

@@ -9,6 +9,8 @@ import { bearer, buildTestApp, dialects, noModel, registerUser, type TestApp } f
 // Routes that answer outside the serializer (raw streams) have no response schema; each says why here.
 const unchecked: Record<string, string> = {
   'POST /api/v1/chat/sessions/:id/messages': 'the reply as an event stream, written raw',
+  'POST /api/v1/chat/sessions/:id/messages/:messageId/regenerate': 'the new reply as an event stream, written raw',
+  'GET /api/v1/chat/sessions/:id/messages/:messageId/stream': 'the rest of a reply as an event stream, written raw',
 }
 
 /** A transcription service that hears the same words in every recording. */

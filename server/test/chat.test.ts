@@ -71,7 +71,7 @@ describe.each(dialects)('conversation on %s', (dialect) => {
   async function messages(sessionId: number, owner = user) {
     const res = await t.app.inject({ url: `/api/v1/chat/sessions/${sessionId}/messages`, headers: bearer(owner.token) })
     expect(res.statusCode).toBe(200)
-    return res.json() as { id: number; role: string; content: string; created_at: string; image_url?: string }[]
+    return res.json() as { id: number; role: string; content: string; created_at: string; image_url?: string; status?: string }[]
   }
 
   async function uploadPicture(owner = user): Promise<string> {
@@ -134,16 +134,18 @@ describe.each(dialects)('conversation on %s', (dialect) => {
       const res = await send(session.id, { content: '  帮我安排晚餐  ', image_url: null })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe('text/event-stream; charset=utf-8')
+      const stored = await messages(session.id)
+      // The reply's id comes first, in a frame of its own, so a client that loses the stream can ask for the rest.
       expect(res.body).toBe(
-        'data: {"content": "你好"}\n\n' +
+        `id: ${stored[1].id}\n\n` +
+          'data: {"content": "你好"}\n\n' +
           'data: {"content": "，\\"世界\\"\\n"}\n\n' +
           'data: {"content": "！"}\n\n' +
           'data: {"done": true}\n\n',
       )
-      const stored = await messages(session.id)
-      expect(stored.map(({ role, content }) => ({ role, content }))).toEqual([
-        { role: 'user', content: '帮我安排晚餐' },
-        { role: 'assistant', content: '你好，"世界"\n！' },
+      expect(stored.map(({ role, content, status }) => ({ role, content, status }))).toEqual([
+        { role: 'user', content: '帮我安排晚餐', status: undefined },
+        { role: 'assistant', content: '你好，"世界"\n！', status: 'done' },
       ])
       expect(stored[0]).not.toHaveProperty('image_url')
       expect(advisor.contexts[0]).toMatchObject({ scenario: '饮食顾问', message: '帮我安排晚餐', history: [], imageUrl: null })
@@ -153,7 +155,7 @@ describe.each(dialects)('conversation on %s', (dialect) => {
       const session = await newSession()
       advisor.script = failingAfter(['一半'])
       const res = await send(session.id, { content: '推荐午餐' })
-      expect(res.body).toBe('data: {"content": "一半"}\n\ndata: {"error": "AI 服务暂时不可用，请稍后重试"}\n\n')
+      expect(res.body).toMatch(/^id: \d+\n\ndata: \{"content": "一半"\}\n\ndata: \{"error": "AI 服务暂时不可用，请稍后重试"\}\n\n$/)
       expect((await messages(session.id)).map((m) => m.role)).toEqual(['user'])
     })
 
@@ -162,7 +164,7 @@ describe.each(dialects)('conversation on %s', (dialect) => {
       advisor.script = pieces(['终于', '来了'], 0, 150)
       const res = await send(session.id, { content: '慢慢想' })
       const [beforeFirstPiece] = res.body.split('data: {"content": "终于"}\n\n')
-      expect(beforeFirstPiece).toMatch(/^(: keep-alive\n\n){2,}$/)
+      expect(beforeFirstPiece).toMatch(/^id: \d+\n\n(: keep-alive\n\n){2,}$/)
       expect(res.body.endsWith('data: {"content": "来了"}\n\ndata: {"done": true}\n\n')).toBe(true)
     })
 
@@ -177,9 +179,12 @@ describe.each(dialects)('conversation on %s', (dialect) => {
           { host: '127.0.0.1', port, method: 'POST', path: `/api/v1/chat/sessions/${session.id}/messages`, headers: { ...bearer(user.token), 'content-type': 'application/json' } },
           (res) => {
             res.setEncoding('utf8')
-            res.once('data', (chunk: string) => {
+            let seen = ''
+            res.on('data', (chunk: string) => {
+              seen += chunk
+              if (!seen.includes('data:')) return
               req.destroy()
-              resolve(chunk)
+              resolve(seen)
             })
           },
         )
@@ -188,7 +193,7 @@ describe.each(dialects)('conversation on %s', (dialect) => {
       })
       expect(received).toContain('第0段')
       for (let waited = 0; waited < 3000; waited += 50) {
-        if ((await messages(session.id)).length === 2) break
+        if ((await messages(session.id)).at(-1)?.status === 'done') break
         await sleep(50)
       }
       expect((await messages(session.id)).at(-1)).toMatchObject({ role: 'assistant', content: parts.join('') })
@@ -318,7 +323,8 @@ describe('conversation with the built-in advisor', () => {
       headers: bearer(token),
       payload: { content: '帮我快速推荐今天晚餐', image_url: null },
     })
-    const frames = res.body.split('\n\n').filter((frame) => frame !== '')
+    const [idFrame, ...frames] = res.body.split('\n\n').filter((frame) => frame !== '')
+    expect(idFrame).toMatch(/^id: \d+$/)
     expect(frames.at(-1)).toBe('data: {"done": true}')
     const pieces = frames.slice(0, -1).map((frame) => (JSON.parse(frame.slice('data: '.length)) as { content: string }).content)
     expect(pieces.length).toBeGreaterThan(20)

@@ -179,3 +179,8 @@ export async function registerUser(app: FastifyInstance, phone = uniquePhone()):
   const body = registered.json()
   return { id: body.user.id, phone, password, token: body.access_token }
 }
+
+/** A second service on the same database as `first`, as a second process behind the same address would be. */
+export async function buildSiblingApp(first: TestApp, deps: Omit<AppDeps, 'clock' | 'db'> = {}): Promise<FastifyInstance> {
+  return buildApp(first.config, { ...deps, clock: first.clock })
+}

@@ -191,7 +191,7 @@ describe('service with an OpenAI-compatible model', () => {
   it('relays the model as frames and stores its reply', async () => {
     fake.handler = streamOf(['少油', '少盐'])
     expect(await stream('晚饭')).toEqual({
-      body: 'data: {"content": "少油"}\n\ndata: {"content": "少盐"}\n\ndata: {"done": true}\n\n',
+      body: expect.stringMatching(/^id: \d+\n\ndata: \{"content": "少油"\}\n\ndata: \{"content": "少盐"\}\n\ndata: \{"done": true\}\n\n$/),
       stored: ['晚饭', '少油少盐'],
     })
   })

@@ -3,6 +3,8 @@ import type { OutgoingHttpHeader, ServerResponse } from 'node:http'
 // The reply stream's wire format: "data: <JSON>" frames, each closed by an empty line, and a comment
 // line now and then so proxies and phones do not drop a connection that is waiting for the advisor.
 
+/** The reply's message id, in a frame of its own before the first piece (any SSE client reads it as the last event id). */
+export const idFrame = (messageId: number): string => `id: ${messageId}\n\n`
 export const contentFrame = (piece: string): string => `data: {"content": ${JSON.stringify(piece)}}\n\n`
 export const doneFrame = 'data: {"done": true}\n\n'
 export const errorFrame = (message: string): string => `data: {"error": ${JSON.stringify(message)}}\n\n`
@@ -39,6 +41,10 @@ export class EventStream {
 
   get clientGone(): boolean {
     return this.gone
+  }
+
+  id(messageId: number): void {
+    this.write(idFrame(messageId))
   }
 
   content(piece: string): void {

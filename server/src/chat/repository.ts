@@ -40,3 +40,84 @@ export async function recentMessages(db: Db, sessionId: number, limit: number): 
 export async function insertMessage(db: Db, row: Insertable<ChatMessagesTable>): Promise<MessageRow> {
   return db.insertInto('chat_messages').values(row).returningAll().executeTakeFirstOrThrow()
 }
+
+export async function renameSession(db: Db, id: number, title: string, now: string): Promise<SessionRow | undefined> {
+  return db.updateTable('chat_sessions').set({ title, updated_at: now }).where('id', '=', id).returningAll().executeTakeFirst()
+}
+
+/** Removes a session; its messages go with it (the foreign key cascades). */
+export async function deleteSession(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('chat_messages').where('session_id', '=', id).execute()
+  await db.deleteFrom('chat_sessions').where('id', '=', id).execute()
+}
+
+export async function findMessage(db: Db, sessionId: number, id: number): Promise<MessageRow | undefined> {
+  return db.selectFrom('chat_messages').selectAll().where('session_id', '=', sessionId).where('id', '=', id).executeTakeFirst()
+}
+
+/** The stored text and state of a reply, as another process reads it while it grows. */
+export async function replyProgress(
+  db: Db,
+  id: number,
+): Promise<Pick<MessageRow, 'content' | 'status' | 'updated_at'> | undefined> {
+  return db.selectFrom('chat_messages').select(['content', 'status', 'updated_at']).where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * Stores the text so far of a reply that is still being written. False when it is no longer (stopped, failed or
+ * removed meanwhile): the writer then stops.
+ */
+export async function storeReplyProgress(db: Db, id: number, content: string, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('chat_messages')
+    .set({ content, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'streaming')
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Ends a reply that is still being written; false when something else ended it first. */
+export async function endReply(
+  db: Db,
+  id: number,
+  changes: Updateable<ChatMessagesTable> & { status: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('chat_messages')
+    .set(changes)
+    .where('id', '=', id)
+    .where('status', '=', 'streaming')
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Stores the last text of a reply the user stopped, keeping it stopped. */
+export async function storeStoppedText(db: Db, id: number, content: string, now: string): Promise<void> {
+  await db
+    .updateTable('chat_messages')
+    .set({ content, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'stopped')
+    .execute()
+}
+
+/** Removes a reply unless it is still being written; false when there was none such to remove. */
+export async function deleteEndedReply(db: Db, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('chat_messages')
+    .where('id', '=', id)
+    .where('role', '=', 'assistant')
+    .where((eb) => eb.or([eb('status', 'is', null), eb('status', '!=', 'streaming')]))
+    .executeTakeFirst()
+  return result.numDeletedRows > 0n
+}
+
+/**
+ * Removes a reply that no advisor is writing any more and that never became whole: as before replies grew in place,
+ * a failed reply leaves no trace. False when it had ended otherwise meanwhile.
+ */
+export async function deleteUnfinishedReply(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('chat_messages').where('id', '=', id).where('status', '=', 'streaming').executeTakeFirst()
+  return result.numDeletedRows > 0n
+}

@@ -1,27 +1,34 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Ok } from '@quibo/contract/common'
 import {
+  ChatMessage,
   ChatMessageList,
+  ChatMessageParams,
   ChatSession,
   ChatSessionList,
   ChatSessionParams,
   NewChatMessage,
   NewChatSession,
+  RenameChatSession,
+  ReplyResumeQuery,
   SyncReply,
 } from '@quibo/contract/chat'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Advisor } from '../advisor/advisor.ts'
 import { uploadsDir } from '../uploads/storage.ts'
 import { EventStream } from './event-stream.ts'
+import { defaultReplyTiming, type ReplyTiming } from './replies.ts'
 import { failureText, syncFailure, syncTimeout } from './reply-failure.ts'
-import { createChatService, type CompanionSource, type MemoryTagSource } from './service.ts'
+import { createChatService, type CompanionSource, type MemoryTagSource, type Turn } from './service.ts'
 
-export interface ChatTiming {
+export interface ChatTiming extends ReplyTiming {
   /** Silence after which the stream sends a keep-alive comment. */
   keepAliveMs: number
   /** How long the non-streamed reply may take before it is given up. */
   syncBudgetMs: number
 }
 
-export const defaultChatTiming: ChatTiming = { keepAliveMs: 15_000, syncBudgetMs: 90_000 }
+export const defaultChatTiming: ChatTiming = { keepAliveMs: 15_000, syncBudgetMs: 90_000, ...defaultReplyTiming }
 
 export interface ChatRoutesOptions {
   advisor: Advisor
@@ -38,8 +45,34 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (a
     uploadsDir: uploadsDir(app.config.dataDir),
     memoryTags: options.memoryTags,
     companions: options.companions,
+    replyTiming: options.timing,
   })
   const { timing } = options
+
+  /** Opens the event stream; from here on every outcome is a frame, never an HTTP status. */
+  function openStream(reply: FastifyReply): EventStream {
+    reply.hijack()
+    const stream = new EventStream(reply.raw, timing.keepAliveMs)
+    stream.open(reply.getHeaders())
+    return stream
+  }
+
+  /** Streams a turn's reply: its id first, then the pieces as the advisor writes them, then done. */
+  async function streamTurn(request: FastifyRequest, reply: FastifyReply, turn: Turn): Promise<void> {
+    const replyId = await chat.openReply(turn, true)
+    const stream = openStream(reply)
+    if (replyId !== null) stream.id(replyId)
+    try {
+      // Not tied to the connection: a client that leaves early still finds the whole reply stored.
+      await chat.answer(turn, replyId, (piece) => stream.content(piece))
+      stream.done()
+    } catch (error) {
+      request.log.warn({ err: error, session: turn.sessionId }, 'reply failed')
+      stream.error(failureText(error))
+    } finally {
+      stream.end()
+    }
+  }
   // Before body validation, so a signed-out client hears 401 rather than 422.
   app.addHook('onRequest', app.authenticate)
 
@@ -65,6 +98,17 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (a
     async (request) => chat.listMessages(request.user.id, request.params.id),
   )
 
+  app.patch(
+    '/chat/sessions/:id',
+    { schema: { params: ChatSessionParams, body: RenameChatSession, response: { 200: ChatSession } } },
+    async (request) => chat.renameSession(request.user.id, request.params.id, request.body.title),
+  )
+
+  app.delete('/chat/sessions/:id', { schema: { params: ChatSessionParams, response: { 200: Ok } } }, async (request) => {
+    await chat.deleteSession(request.user.id, request.params.id)
+    return { ok: true as const }
+  })
+
   app.post(
     '/chat/sessions/:id/messages',
     { schema: { params: ChatSessionParams, body: NewChatMessage } },
@@ -74,20 +118,41 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (a
         content: request.body.content,
         imageUrl: request.body.image_url ?? null,
       })
-      reply.hijack()
-      const stream = new EventStream(reply.raw, timing.keepAliveMs)
-      stream.open(reply.getHeaders())
+      await streamTurn(request, reply, turn)
+    },
+  )
+
+  app.post(
+    '/chat/sessions/:id/messages/:messageId/regenerate',
+    { schema: { params: ChatMessageParams } },
+    async (request, reply) => {
+      const turn = await chat.regenerateTurn(request.user.id, request.params.id, request.params.messageId)
+      await streamTurn(request, reply, turn)
+    },
+  )
+
+  app.get(
+    '/chat/sessions/:id/messages/:messageId/stream',
+    { schema: { params: ChatMessageParams, querystring: ReplyResumeQuery } },
+    async (request, reply) => {
+      const replyId = await chat.checkReply(request.user.id, request.params.id, request.params.messageId)
+      const stream = openStream(reply)
+      stream.id(replyId)
       try {
-        // Not tied to the connection: a client that leaves early still finds the whole reply stored.
-        await chat.answer(turn, (piece) => stream.content(piece))
-        stream.done()
+        await chat.followReply(replyId, request.query.offset ?? 0, stream, () => stream.clientGone)
       } catch (error) {
-        request.log.warn({ err: error, session: turn.sessionId }, 'reply failed')
+        request.log.warn({ err: error, message: replyId }, 'following a reply failed')
         stream.error(failureText(error))
       } finally {
         stream.end()
       }
     },
+  )
+
+  app.post(
+    '/chat/sessions/:id/messages/:messageId/stop',
+    { schema: { params: ChatMessageParams, response: { 200: ChatMessage } } },
+    async (request) => chat.stopReply(request.user.id, request.params.id, request.params.messageId),
   )
 
   app.post(
@@ -102,7 +167,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (a
       )
       const budget = AbortSignal.timeout(timing.syncBudgetMs)
       try {
-        return { content: await chat.answer(turn, undefined, budget) }
+        const replyId = await chat.openReply(turn, false)
+        return { content: (await chat.answer(turn, replyId, undefined, budget)).text }
       } catch (error) {
         if (budget.aborted) throw syncTimeout()
         request.log.warn({ err: error, session: turn.sessionId }, 'reply failed')

@@ -1,4 +1,4 @@
-import type { ChatMessage, ChatSession, NewChatSession } from '@quibo/contract/chat'
+import type { ChatMessage, ChatSession, NewChatSession, ReplyStatus } from '@quibo/contract/chat'
 import type {
   AdvisorCompanion,
   AdvisorContext,
@@ -7,24 +7,28 @@ import type {
   AdvisorTurn,
   Advisor,
 } from '../advisor/advisor.ts'
-import { AdvisorError, cutOffNotes, type ReplyEnd } from '../advisor/advisor.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
-import { invalidField, notFound } from '../http/errors.ts'
+import { HttpError, invalidField, notFound } from '../http/errors.ts'
 import { storedImageExists, storedNameOfUrl, uploadsPrefix } from '../uploads/storage.ts'
 import { findPreferences } from '../users/repository.ts'
 import {
+  deleteEndedReply,
+  deleteSession,
+  findMessage,
   findSession,
   insertMessage,
   insertSession,
   listMessages,
   listSessions,
   recentMessages,
+  renameSession,
   updateSession,
   type MessageRow,
   type SessionRow,
 } from './repository.ts'
 import { FailureMemory } from './failure-memory.ts'
+import { createReplies, defaultReplyTiming, type ReplyFrames, type ReplyTiming, type WrittenReply } from './replies.ts'
 import { placeholderTitles, titleFromQuestion } from './title.ts'
 
 /** The user's remembered diet tags for the advisor, once what the new message tells is remembered. */
@@ -40,6 +44,7 @@ export interface ChatServiceDeps {
   uploadsDir: string
   memoryTags: MemoryTagSource
   companions?: CompanionSource
+  replyTiming?: ReplyTiming
 }
 
 export interface NewMessage {
@@ -54,6 +59,8 @@ export interface Turn {
   context: AdvisorContext
   /** The stored reply, when this turn repeats the question just answered and that reply may be reused. */
   answered: string | null
+  /** A reply to this very question that is still being written (by any process), when it may be waited for. */
+  pendingReplyId: number | null
 }
 
 export const defaultSessionTitle = '新对话'
@@ -73,6 +80,8 @@ function toSession(row: SessionRow): ChatSession {
   }
 }
 
+const replyStatuses: readonly ReplyStatus[] = ['streaming', 'done', 'stopped', 'failed']
+
 function toMessage(row: MessageRow): ChatMessage {
   const message: ChatMessage = {
     id: row.id,
@@ -81,6 +90,8 @@ function toMessage(row: MessageRow): ChatMessage {
     created_at: row.created_at,
   }
   if (row.image_url) message.image_url = row.image_url
+  // Replies stored whole before replies grew in place are complete.
+  if (message.role === 'assistant') message.status = replyStatuses.find((status) => status === row.status) ?? 'done'
   return message
 }
 
@@ -89,52 +100,42 @@ function toPreferences(row: Awaited<ReturnType<typeof findPreferences>>): Adviso
   return { taste: row.taste, diet_goal: row.diet_goal, allergies: row.allergies, budget: row.budget, dislikes: row.dislikes }
 }
 
-/** Waits for a running reply, giving up (not stopping it) when the signal fires. */
-function awaitWithin<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return work
-  return new Promise<T>((resolve, reject) => {
-    const abort = () => reject(signal.reason)
-    if (signal.aborted) return abort()
-    signal.addEventListener('abort', abort, { once: true })
-    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort))
-  })
-}
-
 function toTurn(row: MessageRow): AdvisorTurn {
   const role = row.role === 'user' ? 'user' : 'assistant'
   return row.image_url ? { role, content: row.content, imageUrl: row.image_url } : { role, content: row.content }
 }
 
-/** Hands each piece on as it comes; answers the whole text and how the reply ended. */
-async function readReply(
-  pieces: AsyncIterable<string, ReplyEnd | void, undefined>,
-  onPiece: ((piece: string) => void) | undefined,
-): Promise<{ text: string; end: ReplyEnd }> {
-  const iterator = pieces[Symbol.asyncIterator]()
-  let text = ''
-  for (;;) {
-    const next = await iterator.next()
-    if (next.done) return { text, end: next.value ?? { finish: 'stop', usage: null } }
-    text += next.value
-    onPiece?.(next.value)
-  }
+/** What the advisor reads back: the conversation without replies that are still being written. */
+function historyOf(rows: readonly MessageRow[]): AdvisorTurn[] {
+  return rows
+    .filter((row) => row.status !== 'streaming')
+    .slice(-historyLength)
+    .map(toTurn)
 }
+
+const conflict = (detail: string): HttpError => new HttpError(409, detail)
 
 function emptyContext(session: SessionRow): AdvisorContext {
   return { scenario: session.scenario, preferences: null, memoryTags: [], history: [], message: '', imageUrl: null }
 }
 
 export function createChatService(deps: ChatServiceDeps) {
-  const { db, clock, advisor } = deps
-  // Replies being written, by the question they answer: a retry of the same question (the app
-  // falls back to the non-streamed call when a stream breaks) waits for it instead of asking twice.
-  const running = new Map<number, Promise<string>>()
+  const { db, clock } = deps
+  const replies = createReplies({ db, clock, advisor: deps.advisor, timing: deps.replyTiming ?? defaultReplyTiming })
   const failures = new FailureMemory(clock)
 
   async function ownSession(userId: number, sessionId: number): Promise<SessionRow> {
     const session = await findSession(db, userId, sessionId)
     if (!session) throw notFound('对话不存在')
     return session
+  }
+
+  /** A reply of one of the user's sessions; 404 for anything else, another user's message included. */
+  async function ownReply(userId: number, sessionId: number, messageId: number): Promise<MessageRow> {
+    const session = await ownSession(userId, sessionId)
+    const reply = await findMessage(db, session.id, messageId)
+    if (!reply || reply.role !== 'assistant') throw notFound('消息不存在')
+    return reply
   }
 
   async function pictureAddress(imageUrl: string | null): Promise<string | null> {
@@ -145,29 +146,21 @@ export function createChatService(deps: ChatServiceDeps) {
     return `${uploadsPrefix}${name}`
   }
 
-  async function produce(turn: Turn, onPiece: ((piece: string) => void) | undefined, signal?: AbortSignal) {
-    const reply = advisor.reply({ ...turn.context, signal, paced: onPiece !== undefined })
-    const { text: written, end } = await readReply(reply, onPiece)
-    let text = written
-    if (text.trim() === '') throw new AdvisorError('unavailable', { upstreamMessage: 'empty reply' })
-    if (end.finish !== 'stop') {
-      const note = `\n${cutOffNotes[end.finish]}`
-      onPiece?.(note)
-      text += note
+  async function contextFor(userId: number, session: SessionRow, question: MessageRow, earlier: readonly MessageRow[]) {
+    const [preferences, memoryTags, companions] = await Promise.all([
+      findPreferences(db, userId),
+      deps.memoryTags(userId, question.content),
+      deps.companions?.(userId, question.content) ?? [],
+    ])
+    return {
+      scenario: session.scenario,
+      preferences: toPreferences(preferences),
+      memoryTags,
+      companions,
+      history: historyOf(earlier),
+      message: question.content,
+      imageUrl: question.image_url,
     }
-    const now = clock.now().toISOString()
-    await insertMessage(db, {
-      session_id: turn.sessionId,
-      role: 'assistant',
-      content: text,
-      image_url: null,
-      created_at: now,
-      finish_reason: end.finish,
-      prompt_tokens: end.usage?.promptTokens ?? null,
-      completion_tokens: end.usage?.completionTokens ?? null,
-    })
-    await updateSession(db, turn.sessionId, { updated_at: now })
-    return text
   }
 
   return {
@@ -192,10 +185,25 @@ export function createChatService(deps: ChatServiceDeps) {
       return (await listMessages(db, session.id)).map(toMessage)
     },
 
+    async renameSession(userId: number, sessionId: number, title: string): Promise<ChatSession> {
+      const session = await ownSession(userId, sessionId)
+      const trimmed = title.trim()
+      if (trimmed === '') throw invalidField(['body', 'title'], '标题不能为空')
+      const renamed = await renameSession(db, session.id, trimmed, clock.now().toISOString())
+      if (!renamed) throw notFound('对话不存在')
+      return toSession(renamed)
+    },
+
+    /** Removes the session and its messages; a reply still being written there stops at its next write. */
+    async deleteSession(userId: number, sessionId: number): Promise<void> {
+      const session = await ownSession(userId, sessionId)
+      await deleteSession(db, session.id)
+    },
+
     /**
      * Checks and stores the user's message: once, also when it comes again unanswered. With
-     * `reuseAnswer`, a repeat of the question just answered gets that answer back (the app's
-     * fallback after a broken stream whose reply was completed and stored meanwhile).
+     * `reuseAnswer`, a repeat of the question just answered gets that answer back, or waits for it while it is
+     * still being written (the app's fallback after a broken stream).
      */
     async startTurn(userId: number, sessionId: number, input: NewMessage, reuseAnswer = false): Promise<Turn> {
       const session = await ownSession(userId, sessionId)
@@ -203,13 +211,20 @@ export function createChatService(deps: ChatServiceDeps) {
       const imageUrl = await pictureAddress(input.imageUrl)
       if (content === '' && imageUrl === null) throw invalidField(['body', 'content'], '消息内容不能为空')
 
-      const recent = await recentMessages(db, session.id, historyLength + 1)
+      const recent = await recentMessages(db, session.id, historyLength + 2)
       const last = recent.at(-1)
       const sameQuestion = (row: MessageRow | undefined): row is MessageRow =>
         row !== undefined && row.role === 'user' && row.content === content && row.image_url === imageUrl
       const previous = recent.at(-2)
       if (reuseAnswer && last?.role === 'assistant' && sameQuestion(previous)) {
-        return { userMessageId: previous.id, sessionId: session.id, context: emptyContext(session), answered: last.content }
+        const running = last.status === 'streaming'
+        return {
+          userMessageId: previous.id,
+          sessionId: session.id,
+          context: emptyContext(session),
+          answered: running ? null : last.content,
+          pendingReplyId: running ? last.id : null,
+        }
       }
       const unanswered = sameQuestion(last)
       const now = clock.now().toISOString()
@@ -218,66 +233,96 @@ export function createChatService(deps: ChatServiceDeps) {
         : await insertMessage(db, { session_id: session.id, role: 'user', content, image_url: imageUrl, created_at: now })
       const title = placeholderTitles.includes(session.title) ? titleFromQuestion(content) : null
       await updateSession(db, session.id, title ? { title, updated_at: now } : { updated_at: now })
-
-      const [preferences, memoryTags, companions] = await Promise.all([
-        findPreferences(db, userId),
-        deps.memoryTags(userId, content),
-        deps.companions?.(userId, content) ?? [],
-      ])
-      const history = recent
-        .filter((row) => row.id !== question.id)
-        .slice(-historyLength)
-        .map(toTurn)
+      const earlier = recent.filter((row) => row.id !== question.id)
       return {
         userMessageId: question.id,
         sessionId: session.id,
-        context: {
-          scenario: session.scenario,
-          preferences: toPreferences(preferences),
-          memoryTags,
-          companions,
-          history,
-          message: content,
-          imageUrl,
-        },
+        context: await contextFor(userId, session, question, earlier),
         answered: null,
+        pendingReplyId: null,
       }
     },
 
     /**
-     * Writes the reply to a turn and stores it once complete. Runs to the end whoever is listening;
-     * `signal` stops it (or, when another call is already writing this reply, stops waiting for it).
-     * The non-streamed call (the app's fallback) does not ask the model again while the stream's
-     * failure of the same turn still holds: a rate limit until its Retry-After, a time-out at once.
+     * Takes the session's last reply away to answer its question anew. Only the last reply, once it has ended,
+     * and only one such request at a time: the others hear 409.
      */
-    async answer(turn: Turn, onPiece?: (piece: string) => void, signal?: AbortSignal): Promise<string> {
+    async regenerateTurn(userId: number, sessionId: number, messageId: number): Promise<Turn> {
+      const reply = await ownReply(userId, sessionId, messageId)
+      const session = await ownSession(userId, sessionId)
+      const recent = await recentMessages(db, session.id, historyLength + 2)
+      if (recent.at(-1)?.id !== reply.id) throw conflict('只能重新生成最后一条回复')
+      const question = recent.at(-2)
+      if (question?.role !== 'user') throw conflict('这条回复没有对应的问题')
+      if (!(await deleteEndedReply(db, reply.id))) throw conflict('回复还在生成，请稍候')
+      return {
+        userMessageId: question.id,
+        sessionId: session.id,
+        context: await contextFor(userId, session, question, recent.slice(0, -2)),
+        answered: null,
+        pendingReplyId: null,
+      }
+    },
+
+    /**
+     * The row the turn's reply will grow in; none is needed when the turn has its answer or waits for one. The
+     * non-streamed call (the app's fallback) does not ask the model again while the stream's failure of the same
+     * turn still holds: a rate limit until its Retry-After, a time-out at once.
+     */
+    async openReply(turn: Turn, watched: boolean): Promise<number | null> {
+      if (turn.answered !== null) return null
+      if (turn.pendingReplyId !== null) return turn.pendingReplyId
+      if (!watched) failures.throwIfHeld(turn.userMessageId)
+      return replies.open(turn.sessionId)
+    },
+
+    /**
+     * Writes the turn's reply into its row, stored as it grows. Runs to the end whoever is listening; `signal`
+     * gives it up. A turn whose reply is written elsewhere waits for that one within the signal.
+     */
+    async answer(
+      turn: Turn,
+      replyId: number | null,
+      onPiece?: (piece: string) => void,
+      signal?: AbortSignal,
+    ): Promise<WrittenReply> {
       if (turn.answered !== null) {
         onPiece?.(turn.answered)
-        return turn.answered
+        return { text: turn.answered, status: 'done' }
       }
-      const existing = running.get(turn.userMessageId)
-      if (existing) {
-        const text = await awaitWithin(existing, signal)
+      if (replyId === null) throw new Error('a reply row is needed')
+      if (turn.pendingReplyId !== null) {
+        const text = await replies.waitFor(turn.pendingReplyId, signal ?? new AbortController().signal)
         onPiece?.(text)
-        return text
+        return { text, status: 'done' }
       }
-      if (onPiece === undefined) failures.throwIfHeld(turn.userMessageId)
-      const work = produce(turn, onPiece, signal).then(
-        (text) => {
-          failures.forget(turn.userMessageId)
-          return text
-        },
-        (error: unknown) => {
-          failures.remember(turn.userMessageId, error)
-          throw error
-        },
-      )
-      running.set(turn.userMessageId, work)
       try {
-        return await work
-      } finally {
-        running.delete(turn.userMessageId)
+        const written = await replies.write(replyId, turn.sessionId, turn.context, onPiece, signal)
+        failures.forget(turn.userMessageId)
+        return written
+      } catch (error) {
+        failures.remember(turn.userMessageId, error)
+        throw error
       }
+    },
+
+    /** Checks that the reply is the user's before its stream opens. */
+    async checkReply(userId: number, sessionId: number, messageId: number): Promise<number> {
+      return (await ownReply(userId, sessionId, messageId)).id
+    },
+
+    /** Hands a reply on from `offset`; see the reply lifecycle. */
+    followReply(replyId: number, offset: number, frames: ReplyFrames, gone: () => boolean): Promise<void> {
+      return replies.follow(replyId, offset, frames, gone)
+    },
+
+    /** Stops a reply being written, keeping what it has; answers the reply as stored then. */
+    async stopReply(userId: number, sessionId: number, messageId: number): Promise<ChatMessage> {
+      const reply = await ownReply(userId, sessionId, messageId)
+      if (reply.status === 'streaming') await replies.stop(reply.id)
+      const stored = await findMessage(db, reply.session_id, reply.id)
+      if (!stored) throw notFound('消息不存在')
+      return toMessage(stored)
     },
   }
 }

@@ -91,6 +91,10 @@ export interface ChatMessagesTable {
   /** The model's token counts for a reply, when its service reports them. */
   prompt_tokens: ColumnType<number | null, number | null | undefined, number | null>
   completion_tokens: ColumnType<number | null, number | null | undefined, number | null>
+  /** A reply's state: "streaming" while written, then "done", "stopped" or "failed"; null on questions. */
+  status: ColumnType<string | null, string | null | undefined, string | null>
+  /** When a reply's writer last stored progress or said it was alive. */
+  updated_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface MealPlanMealsTable {

@@ -222,6 +222,28 @@ export const exchanges: Exchange[] = [
   },
 
   {
+    route: 'PATCH /api/v1/chat/sessions/:id',
+    request: async (context) => ({
+      method: 'PATCH',
+      url: `${api}/chat/sessions/${await createdSession(context)}`,
+      payload: { title: '周末聚餐' },
+    }),
+  },
+  {
+    route: 'DELETE /api/v1/chat/sessions/:id',
+    request: async (context) => ({ method: 'DELETE', url: `${api}/chat/sessions/${await createdSession(context)}` }),
+  },
+  {
+    route: 'POST /api/v1/chat/sessions/:id/messages/:messageId/stop',
+    request: async (context) => {
+      const id = await createdSession(context)
+      await context.send({ method: 'POST', url: `${api}/chat/sessions/${id}/messages/sync`, payload: { content: '晚餐吃什么' } })
+      const listed = await context.send({ method: 'GET', url: `${api}/chat/sessions/${id}/messages` })
+      const reply = listed.json<{ id: number }[]>().at(-1)
+      return { method: 'POST', url: `${api}/chat/sessions/${id}/messages/${reply?.id}/stop` }
+    },
+  },
+  {
     route: 'POST /api/v1/memory/tags',
     request: () => ({ method: 'POST', url: `${api}/memory/tags`, payload: { category: 'allergy', label: '花生', value: '花生过敏' } }),
   },
