@@ -5,7 +5,7 @@ import * as meals from './0003_meals.ts'
 import * as chatReplyEnd from './0004_chat_reply_end.ts'
 import * as groups from './0005_groups.ts'
 import * as orders from './0006_orders.ts'
-import * as chatReplyProgress from './0005_chat_reply_progress.ts'
+import * as chatReplyProgress from './0007_chat_reply_progress.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -15,5 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_chat_reply_end': chatReplyEnd,
   '0005_groups': groups,
   '0006_orders': orders,
-  '0005_chat_reply_progress': chatReplyProgress,
+  '0007_chat_reply_progress': chatReplyProgress,
 }
