@@ -31,7 +31,7 @@ class GatedAdvisor implements Advisor {
     signal?.addEventListener('abort', () => (this.aborted = true), { once: true })
     yield* this.before
     await new Promise<void>((resolve, reject) => {
-      this.gate.then(resolve)
+      void this.gate.then(resolve)
       signal?.addEventListener('abort', () => reject(signal.reason), { once: true })
     })
     yield* this.after
