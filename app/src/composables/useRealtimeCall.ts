@@ -260,7 +260,6 @@ export function useRealtimeCall(options: RealtimeCallOptions = {}) {
   })
 
   return {
-    mode,
     lines,
     aiCaption,
     userCaption,

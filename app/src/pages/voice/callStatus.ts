@@ -12,3 +12,11 @@ export function callStatus(listening: boolean, speaking: boolean): CallStatus {
   if (speaking) return { tone: 'speaking', text: 'AI 正在说…' }
   return { tone: 'idle', text: '说话或点击打断' }
 }
+
+/**
+ * The user's words so far as the transcripts show them: trailed by "…", unless the voice engine's own status text
+ * ("正在聆听…", while a recording runs) already ends in one.
+ */
+export function partialWords(caption: string): string {
+  return caption.endsWith('…') ? caption : `${caption}…`
+}

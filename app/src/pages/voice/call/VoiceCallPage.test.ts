@@ -96,6 +96,18 @@ describe('VoiceCallPage', () => {
     expect(screen.get('.call-status__dot').classes()).toContain('is-speaking')
   })
 
+  it.each([
+    ['heard words', '来一份', '来一份…'],
+    ['the recorder’s own status', '正在聆听…', '正在聆听…'],
+  ])('trails %s with one "…"', async (_case, caption, shown) => {
+    chatStore()
+    const screen = await openSettled()
+    voice.listening.value = true
+    voice.handlers.onInterim?.(caption)
+    await flushPromises()
+    expect(screen.get('.is-partial .call-transcript__text').text()).toBe(shown)
+  })
+
   it('hides the transcript and the partial line behind "隐", keeping caption and status', async () => {
     chatStore()
     const screen = await openSettled()

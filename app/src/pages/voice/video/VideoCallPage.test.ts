@@ -137,6 +137,9 @@ describe('VideoCallPage', () => {
     vi.mocked(useVoiceInput).mock.calls[0][0]?.onInterim?.('这是')
     await flushPromises()
     expect(screen.get('.video-call__line.is-partial').element.textContent).toBe('这是… ')
+    // The hint alone, without the voice screen's dot.
+    expect(screen.get('.call-status').text()).toBe('正在听…')
+    expect(screen.find('.call-status__dot').exists()).toBe(false)
   })
 
   it('"📷" only lays the label over the picture: the camera keeps streaming and "⬆️" still captures', async () => {
