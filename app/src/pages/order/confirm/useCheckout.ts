@@ -42,6 +42,7 @@ export function useCheckout() {
     })
     if (!paid) return
     showToast({ title: '模拟支付成功', icon: 'success' })
+    timers.clearTimeout(handOver)
     handOver = timers.setTimeout(() => openPage(ORDER_LIST_PATH), HAND_OVER_MS)
   }
 
