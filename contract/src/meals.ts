@@ -22,8 +22,8 @@ export type Meal = Static<typeof Meal>
 export const MealPlan = Type.Object({
   date: Type.String(),
   meals: Type.Array(Meal),
-  /** The diet records of the plan's date: which of its meals were eaten. */
-  diet_records: Type.Optional(Type.Array(DietRecord)),
+  /** The user's diet records of `date`: a meal is eaten when one names its type and dish. */
+  diet_records: Type.Array(DietRecord),
 })
 export type MealPlan = Static<typeof MealPlan>
 
@@ -39,7 +39,7 @@ export const MealRefresh = Type.Object({
     Type.Array(Type.String({ title: '排除的菜名', maxLength: 50 }), { title: '排除的菜名', maxItems: 200 }),
   ),
   plan_date: Type.Optional(Nullable(planDate)),
-  /** The name on the card being swapped. */
+  /** The dish the screen shows for this meal; a plan that holds another by now refuses the swap with 409. */
   replace_name: Type.Optional(Type.String({ title: '要换的菜名', maxLength: 50 })),
 })
 export type MealRefresh = Static<typeof MealRefresh>

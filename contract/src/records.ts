@@ -13,6 +13,7 @@ export const DietRecord = Type.Object({
 })
 export type DietRecord = Static<typeof DietRecord>
 
+/** The same meal (type and content) on the same date is stored once; sending it again answers that record. */
 export const DietRecordInput = Type.Object({
   meal_type: Type.String({ title: '餐次', minLength: 1, maxLength: 20 }),
   content: Type.String({ title: '饮食内容', minLength: 1, maxLength: 200 }),

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { newPhoneContext } from './browser.ts'
 
@@ -81,4 +83,21 @@ export async function signedInContext(
     localStorage.setItem(`onboardingDone_${stored.phone}`, '1')
   }, account)
   return context
+}
+
+/**
+ * Ends every sign-in of the account on the service, as a password reset on another phone does. Straight in the
+ * service's database: a reset needs a second SMS code, which the service sends a phone once a minute.
+ */
+export function revokeSignIns(dataDir: string, phone: string): void {
+  const db = new Database(join(dataDir, 'quibo.db'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    const removed = db
+      .prepare('delete from auth_tokens where user_id = (select id from users where phone = ?)')
+      .run(phone)
+    assert.ok(removed.changes > 0, `no sign-in of ${phone} to revoke`)
+  } finally {
+    db.close()
+  }
 }

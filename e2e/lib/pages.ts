@@ -69,3 +69,29 @@ export async function assertNoSideways(page: Page): Promise<void> {
   const overflow = await top(page).evaluate((frame) => frame.scrollWidth - frame.clientWidth)
   assert.ok(overflow <= 0, `page is ${overflow}px wider than the screen`)
 }
+
+/** Two taps at the middle of `target` in quick succession, as a hurried thumb gives: the second lands wherever
+ * the screen then has something at that point. */
+export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  assert.ok(box, 'the target is on screen')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.touchscreen.tap(x, y)
+  await page.touchscreen.tap(x, y)
+}
+
+/** Requests matching `url` and `method` wait until `release` is called, so a second tap meets the first one's
+ * request still under way. */
+export async function holdRequests(page: Page, url: string, method: string) {
+  let release: () => void = () => undefined
+  const released = new Promise<void>((resolve) => (release = resolve))
+  let held = 0
+  await page.route(url, async (route) => {
+    if (route.request().method() !== method) return route.continue()
+    held += 1
+    await released
+    await route.continue()
+  })
+  return { held: () => held, release }
+}

@@ -102,7 +102,7 @@ describe('meal plan', () => {
     assert.equal((await todayPlanOf(account)).meals[1].name, after)
   })
 
-  it('"已吃" records the meal for the plan\'s day and leaves the card as it is', async () => {
+  it('"已吃" records the meal for the plan\'s day and the card then reads "已记录 ✓"', async () => {
     await openPlan()
     const breakfast = await mealName('早餐')
     await card('早餐').getByRole('button', { name: '已吃', exact: true }).tap()
@@ -110,6 +110,7 @@ describe('meal plan', () => {
     await look(page, 'meal-plan-eaten')
     await expectPage(page, PLAN_PATH)
     assert.equal(await mealName('早餐'), breakfast)
+    await card('早餐').getByRole('button', { name: '已记录 ✓', exact: true }).waitFor()
     const report = await call<{ recent_records?: Array<{ meal_type: string; content: string; record_date: string }> }>(
       'GET', '/health/report', undefined, account.token,
     )

@@ -39,7 +39,13 @@ describe.each(dialects)('meal plan on %s', (dialect) => {
     return t.app.inject({ method, url: `/api/v1${url}`, headers: bearer(who.token), ...(payload ? { payload } : {}) })
   }
 
-  async function plan(date?: string): Promise<{ date: string; meals: Meal[] }> {
+  interface Plan {
+    date: string
+    meals: Meal[]
+    diet_records: { meal_type: string; content: string; record_date: string }[]
+  }
+
+  async function plan(date?: string): Promise<Plan> {
     const res = await call('GET', date ? `/meal-plan/today?plan_date=${date}` : '/meal-plan/today')
     expect(res.statusCode).toBe(200)
     return res.json()
@@ -168,6 +174,50 @@ describe.each(dialects)('meal plan on %s', (dialect) => {
         expect(meal.reason).toContain(value === '减脂' ? '减脂' : '增肌')
       }
     }
+  })
+
+  it("carries the day's diet records, and only that day's, so the screen can tell what was eaten", async () => {
+    const date = '2025-06-05'
+    const lunch = (await plan(date)).meals[1]
+    await call('POST', '/diet-records', { meal_type: '午餐', content: lunch.name, calories: lunch.calories, record_date: date })
+    await call('POST', '/diet-records', { meal_type: '早餐', content: '豆浆', calories: 90, record_date: '2025-06-04' })
+    expect((await plan(date)).diet_records).toEqual([
+      expect.objectContaining({ meal_type: '午餐', content: lunch.name, record_date: date }),
+    ])
+    const other = await registerUser(t.app)
+    expect((await call('GET', `/meal-plan/today?plan_date=${date}`, undefined, other)).json().diet_records).toEqual([])
+  })
+
+  describe('a swap that names the dish it replaces', () => {
+    const swapNaming = (mealType: string, replaces: string, planDate: string) =>
+      call('POST', '/meal-plan/refresh', { meal_type: mealType, exclude_names: [replaces], plan_date: planDate, replace_name: replaces })
+
+    it('swaps while the plan still holds that dish', async () => {
+      const date = '2025-06-06'
+      const dinner = (await plan(date)).meals[2]
+      const res = await swapNaming('晚餐', dinner.name, date)
+      expect(res.statusCode).toBe(200)
+      expect((await plan(date)).meals[2]).toEqual(res.json())
+    })
+
+    it('is refused with 409 once the dish was swapped away, leaving the plan as it is', async () => {
+      const date = '2025-06-07'
+      const dinner = (await plan(date)).meals[2]
+      const swapped = await swap('晚餐', dinner.name, date)
+      const stale = await swapNaming('晚餐', dinner.name, date)
+      expect(stale.statusCode).toBe(409)
+      expect(stale.json()).toEqual({ detail: '这一餐已经换过了' })
+      expect((await plan(date)).meals[2]).toEqual(swapped)
+    })
+
+    it('lets one of two swaps sent at once through; the plan keeps what that one answered', async () => {
+      const date = '2025-06-08'
+      const lunch = (await plan(date)).meals[1]
+      const answers = await Promise.all([swapNaming('午餐', lunch.name, date), swapNaming('午餐', lunch.name, date)])
+      expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 409])
+      const kept = answers.find((res) => res.statusCode === 200)?.json()
+      expect((await plan(date)).meals[1]).toEqual(kept)
+    })
   })
 
   it.each([

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { Migrator } from 'kysely'
+import { migrateToLatest } from '../src/db/migrate.ts'
+import { migrations } from '../src/db/migrations/index.ts'
 import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
 
 const hour = 60 * 60 * 1000
@@ -42,6 +45,37 @@ describe.each(dialects)('diet records on %s', (dialect) => {
     }
   })
 
+  it('stores a repeated meal of the same date once and answers that record, also for requests at once', async () => {
+    const meal = { meal_type: '午餐', content: '宫保鸡丁', calories: 430, record_date: '2025-06-01' }
+    const first = (await record(meal)).json()
+    const again = await Promise.all([record(meal), record({ ...meal, content: ' 宫保鸡丁 ', calories: 500 }), record(meal)])
+    for (const res of again) {
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual(first)
+    }
+    const report = (await t.app.inject({ url: '/api/v1/health/report', headers: bearer(user.token) })).json()
+    expect(report.record_count).toBe(1)
+  })
+
+  it.each([
+    ['another date', { record_date: '2025-05-30' }],
+    ['another meal', { meal_type: '晚餐' }],
+    ['another dish', { content: '麻婆豆腐' }],
+  ])('keeps a record of %s apart', async (_case, change) => {
+    const meal = { meal_type: '午餐', content: '宫保鸡丁', calories: 430, record_date: '2025-05-31' }
+    const first = (await record(meal)).json()
+    const second = (await record({ ...meal, ...change })).json()
+    expect(second.id).not.toBe(first.id)
+  })
+
+  it('keeps the same meal of two users apart', async () => {
+    const meal = { meal_type: '午餐', content: '宫保鸡丁', calories: 430, record_date: '2025-05-31' }
+    const mine = (await record(meal)).json()
+    const other = await registerUser(t.app)
+    const theirs = await t.app.inject({ method: 'POST', url: '/api/v1/diet-records', headers: bearer(other.token), payload: meal })
+    expect(theirs.json().id).not.toBe(mine.id)
+  })
+
   it.each([
     [{ content: '豆浆', calories: 90 }, ['body', 'meal_type'], '缺少必填字段：餐次'],
     [{ meal_type: '早餐', content: '   ', calories: 90 }, ['body', 'content'], '请填写吃了什么'],
@@ -58,5 +92,35 @@ describe.each(dialects)('diet records on %s', (dialect) => {
   it('asks for sign-in', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/v1/diet-records', payload: { meal_type: '早餐', content: '豆浆' } })
     expect(res.statusCode).toBe(401)
+  })
+})
+
+describe.each(dialects)('the once-a-day record migration on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+  })
+  afterAll(() => t.close())
+
+  it('drops the repeats recorded before it, keeping the first of each', async () => {
+    const names = Object.keys(migrations).sort()
+    const before = names[names.indexOf('0008_diet_record_once') - 1]
+    const migrator = new Migrator({ db: t.app.db, provider: { getMigrations: async () => migrations } })
+    expect((await migrator.migrateTo(before)).error).toBeUndefined()
+    const user = await registerUser(t.app)
+    const row = (id: number, content: string) => ({
+      id,
+      user_id: user.id,
+      meal_type: '午餐',
+      content,
+      calories: 430,
+      record_date: '2025-05-31',
+      created_at: '2025-05-31T04:00:00.000Z',
+    })
+    await t.app.db.insertInto('diet_records').values([row(901, '宫保鸡丁'), row(902, '宫保鸡丁'), row(903, '麻婆豆腐')]).execute()
+    await migrateToLatest(t.app.db)
+    const kept = await t.app.db.selectFrom('diet_records').select(['id']).where('user_id', '=', user.id).orderBy('id').execute()
+    expect(kept.map((item) => item.id)).toEqual([901, 903])
+    await expect(t.app.db.insertInto('diet_records').values(row(904, '麻婆豆腐')).execute()).rejects.toThrow()
   })
 })

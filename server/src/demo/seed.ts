@@ -7,7 +7,7 @@ import { createGroupService } from '../groups/service.ts'
 import { listGroupsOfUser } from '../groups/repository.ts'
 import { createMemoryService, type TagInput } from '../memory/service.ts'
 import { listDietRecords } from '../records/repository.ts'
-import { addDietRecord } from '../records/service.ts'
+import { recordMeal } from '../records/service.ts'
 import { findUserByPhone, insertUser } from '../users/repository.ts'
 
 // A demo family for trying groups: a son who signs in, and his parents with today's meals, diet tags
@@ -77,7 +77,7 @@ async function recordTodaysMeals(db: Db, clock: Clock, userId: number, member: D
   const today = serviceToday(clock.now())
   const recorded = new Set((await listDietRecords(db, userId, today, today)).map((row) => row.meal_type))
   for (const meal of member.meals) {
-    if (!recorded.has(meal.meal_type)) await addDietRecord(db, clock, userId, { ...meal, record_date: today })
+    if (!recorded.has(meal.meal_type)) await recordMeal(db, clock, userId, { ...meal, record_date: today })
   }
 }
 

@@ -29,6 +29,22 @@ export async function updatePlanMeal(db: Db, id: number, changes: Updateable<Mea
   return db.updateTable('meal_plan_meals').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
 }
 
+/** Changes the meal only while it still holds `expectedDishId`; undefined when another change got there first. */
+export async function swapPlanMeal(
+  db: Db,
+  id: number,
+  expectedDishId: number,
+  changes: Updateable<MealPlanMealsTable>,
+): Promise<PlanMealRow | undefined> {
+  return db
+    .updateTable('meal_plan_meals')
+    .set(changes)
+    .where('id', '=', id)
+    .where('dish_id', '=', expectedDishId)
+    .returningAll()
+    .executeTakeFirst()
+}
+
 /** Dish ids of the user's plans from `from` to `to` (both included). */
 export async function listPlannedDishIds(db: Db, userId: number, from: string, to: string): Promise<number[]> {
   const rows = await db

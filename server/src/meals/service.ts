@@ -9,16 +9,22 @@ import type { Dish } from '../dishes/catalogue.ts'
 import { findDish } from '../dishes/query.ts'
 import { HttpError, invalidField } from '../http/errors.ts'
 import { listMemoryTags } from '../memory/service.ts'
+import { listDietRecords } from '../records/repository.ts'
+import { toDietRecord } from '../records/service.ts'
 import { findPreferences } from '../users/repository.ts'
 import { mealAction, mealReason, pickMealDish } from './picking.ts'
 import {
   insertPlanMealsOnce,
   listPlanMeals,
   listPlannedDishIds,
+  swapPlanMeal,
   updatePlanMeal,
   type NewPlanMeal,
   type PlanMealRow,
 } from './repository.ts'
+
+/** The swap was meant for a dish the plan no longer holds (swapped meanwhile, on another screen or tap). */
+const staleSwap = (): HttpError => new HttpError(409, '这一餐已经换过了')
 
 /** Days before a plan whose dishes it avoids repeating. */
 const recentDays = 3
@@ -106,21 +112,24 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
     return changed ? listPlanMeals(db, userId, date) : stored
   }
 
-  function toPlan(date: string, rows: PlanMealRow[]): MealPlan {
+  /** The day's meals, with the day's diet records so the screen can tell which were eaten. */
+  async function toPlan(userId: number, date: string, rows: PlanMealRow[]): Promise<MealPlan> {
     const meals: Meal[] = []
     for (const row of rows) {
       const dish = findDish(row.dish_id)
       if (dish) meals.push(toPlannedMeal(row, dish))
     }
-    return { date, meals }
+    const records = await listDietRecords(db, userId, date, date)
+    return { date, meals, diet_records: records.map(toDietRecord) }
   }
+
 
   return {
     /** The plan of the asked day (today by default): the same on every load of that day. */
     async planFor(userId: number, planDate?: string | null): Promise<MealPlan> {
       const date = planDateOf(planDate, 'query')
       const profile = await profileOf(userId)
-      return toPlan(date, await planRows(userId, date, profile))
+      return toPlan(userId, date, await planRows(userId, date, profile))
     },
 
     /** Another fitting dish for one meal; the plan keeps it. */
@@ -130,6 +139,9 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
       const rows = await planRows(userId, date, profile)
       const row = rows.find((candidate) => candidate.meal_type === input.meal_type)
       if (!row) throw new HttpError(404, '没有其他合适的菜品了')
+      if (input.replace_name !== undefined && findDish(row.dish_id)?.name !== input.replace_name.trim()) {
+        throw staleSwap()
+      }
       const avoidNames = new Set((input.exclude_names ?? []).map((name) => name.trim()))
       for (const other of rows) {
         const dish = findDish(other.dish_id)
@@ -142,13 +154,15 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
       if (!dish) throw new HttpError(404, '没有其他合适的菜品了')
       // Every fitting dish has had its turn: start the round again.
       const nextShown = shown.has(dish.id) ? [row.dish_id, dish.id] : [...shown, dish.id]
-      const updated = await updatePlanMeal(db, row.id, {
+      // Only over the dish read above: a swap of the same meal that got in first wins, this one is refused.
+      const updated = await swapPlanMeal(db, row.id, row.dish_id, {
         dish_id: dish.id,
         reason: mealReason(dish, input.meal_type, profile),
         action: mealAction(dish, input.meal_type),
         shown_dish_ids: nextShown.join(','),
         updated_at: nowIso(),
       })
+      if (!updated) throw staleSwap()
       return toPlannedMeal(updated, dish)
     },
   }

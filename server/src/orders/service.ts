@@ -3,7 +3,7 @@ import { serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { HttpError, invalidField, notFound } from '../http/errors.ts'
-import { addDietRecord } from '../records/service.ts'
+import { recordMeal } from '../records/service.ts'
 import { mealOfPayment, orderCalories } from './diet-entry.ts'
 import { statusMessage, stepOf, type OrderAction } from './flow.ts'
 import { toFen, toYuan } from './money.ts'
@@ -63,7 +63,7 @@ export function createOrderService(deps: { db: Db; clock: Clock }) {
       })
       if (updated && step.move === 'paid') {
         const meal = mealOfPayment(now)
-        await addDietRecord(trx, clock, userId, {
+        await recordMeal(trx, clock, userId, {
           meal_type: meal,
           content: updated.items,
           calories: orderCalories(updated.items, meal),

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { DietRecord, DietRecordInput } from '@quibo/contract/records'
-import { addDietRecord } from './service.ts'
+import { recordMeal } from './service.ts'
 
 export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate)
@@ -8,6 +8,6 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/diet-records',
     { schema: { body: DietRecordInput, response: { 200: DietRecord } } },
-    async (request) => addDietRecord(app.db, app.clock, request.user.id, request.body),
+    async (request) => recordMeal(app.db, app.clock, request.user.id, request.body),
   )
 }

@@ -174,14 +174,15 @@ export const exchanges: Exchange[] = [
   },
 
   { route: 'GET /api/v1/dishes/:id', request: () => ({ method: 'GET', url: `${api}/dishes/${dishes[0].id}` }) },
+  {
+    route: 'POST /api/v1/diet-records',
+    request: () => ({ method: 'POST', url: `${api}/diet-records`, payload: { meal_type: '午餐', content: '鸡胸肉沙拉', calories: 420 } }),
+  },
+  // After the record above, so the plan answers with it among the day's records.
   { route: 'GET /api/v1/meal-plan/today', request: () => ({ method: 'GET', url: `${api}/meal-plan/today` }) },
   {
     route: 'POST /api/v1/meal-plan/refresh',
     request: () => ({ method: 'POST', url: `${api}/meal-plan/refresh`, payload: { meal_type: '午餐', exclude_names: [] } }),
-  },
-  {
-    route: 'POST /api/v1/diet-records',
-    request: () => ({ method: 'POST', url: `${api}/diet-records`, payload: { meal_type: '午餐', content: '鸡胸肉沙拉', calories: 420 } }),
   },
   { route: 'GET /api/v1/health/report', request: () => ({ method: 'GET', url: `${api}/health/report` }) },
 

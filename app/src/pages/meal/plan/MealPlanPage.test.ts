@@ -25,7 +25,7 @@ const lunch: Meal = { type: '午餐', name: '清蒸鲈鱼', calories: 301, prote
 const dinner = partialRecord<Meal>({ type: '晚餐', name: '番茄豆腐汤', calories: 300, protein: 15, reason: '清淡', action: '一键下单' })
 
 function plan(date: string, meals: Meal[] = [breakfast, lunch, dinner]): MealPlan {
-  return { date, meals }
+  return { date, meals, diet_records: [] }
 }
 
 const openPlan = screenFor(MealPlanPage).openSettled
