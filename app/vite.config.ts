@@ -12,5 +12,11 @@ export default defineConfig({
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },
   },
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Page addresses and other shared constants are written into each chunk that uses them, so a lazy screen
+    // does not make the first chunk export them.
+    rolldownOptions: { optimization: { inlineConst: true } },
+  },
 })

@@ -1,16 +1,15 @@
 // The sign-in guard, the refresh of the signed-in user, and the end of a session the service refused.
 import { onSessionRejected, rawMessageOf, SESSION_EXPIRED } from '@/api'
 import type { UserRecord } from '@/api'
+import { loginPath } from '@/pages/routes'
 import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { openPage } from '@/utils/nav'
 
-const LOGIN_PAGE = '/pages/auth/login'
-
 /** True when signed in; otherwise opens the sign-in page and gives false. */
 export function requireLogin(): boolean {
   if (useUserStore().isLoggedIn) return true
-  openPage(LOGIN_PAGE)
+  openPage(loginPath)
   return false
 }
 
@@ -20,7 +19,7 @@ export function requireLogin(): boolean {
  */
 export function endRejectedSession(rejectedToken: string): void {
   if (!useUserStore().expireSession(rejectedToken)) return
-  openPage(LOGIN_PAGE)
+  openPage(loginPath)
   showToast(SESSION_EXPIRED)
 }
 

@@ -1,7 +1,6 @@
 // The navigation operations every screen uses instead of the page stack itself.
+import { groupPath, homePath, memoryPath, profilePath } from '@/pages/routes'
 import { pageStack } from '@/platform'
-
-export const HOME_PATH = '/pages/home/index'
 
 export interface TabItem {
   path: string
@@ -11,10 +10,10 @@ export interface TabItem {
 }
 
 export const tabItems: readonly TabItem[] = [
-  { path: '/pages/home/index', label: '首页', key: 'home', icon: 'home' },
-  { path: '/pages/memory/index', label: '记忆', key: 'memory', icon: 'memory' },
-  { path: '/pages/group/index', label: '群组', key: 'group', icon: 'group' },
-  { path: '/pages/profile/index', label: '我的', key: 'profile', icon: 'profile' },
+  { path: homePath, label: '首页', key: 'home', icon: 'home' },
+  { path: memoryPath, label: '记忆', key: 'memory', icon: 'memory' },
+  { path: groupPath, label: '群组', key: 'group', icon: 'group' },
+  { path: profilePath, label: '我的', key: 'profile', icon: 'profile' },
 ]
 
 /** Opens the page on top of the current one; back returns here. */
@@ -41,7 +40,7 @@ function stackDepth(): number {
 }
 
 /** Back one page, or the fallback when this page is alone on the stack (instead of closing the app). */
-export function goBackOr(fallback: string = HOME_PATH): void {
+export function goBackOr(fallback: string = homePath): void {
   if (stackDepth() > 1 && pageStack.back()) return
   openPage(fallback)
 }

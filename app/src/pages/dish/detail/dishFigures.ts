@@ -1,6 +1,7 @@
 // Everything the dish screen shows beyond calories and protein, estimated on the device from those two numbers.
 import type { Dish } from '@/api'
 import type { NutritionItem } from '@/components/nutritionItem'
+import { orderConfirmPath } from '@/pages/routes'
 
 export type CoverTone = 'default' | 'warm' | 'green' | 'protein'
 
@@ -107,7 +108,7 @@ export function descriptionLine(dish: Pick<Dish, 'category' | 'cuisine' | 'tags'
 /** The order confirmation with the dish as its one item; the amount is the plain decimal price (30, 23.5). */
 export function dishOrderPath(dish: Pick<Dish, 'name'>, price: number): string {
   return (
-    `/pages/order/confirm?items=${encodeURIComponent(`${dish.name} x1`)}` +
+    `${orderConfirmPath}?items=${encodeURIComponent(`${dish.name} x1`)}` +
     `&amount=${price}&poi=${encodeURIComponent('QuiboAi推荐')}`
   )
 }

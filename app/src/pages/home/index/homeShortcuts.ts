@@ -1,4 +1,5 @@
 // The quick prompts above the input bar and the extra panel's actions.
+import { skillsPath, videoCallPath, voiceCallPath } from '@/pages/routes'
 import type { ImageSource } from '@/platform'
 
 export interface QuickTag {
@@ -34,8 +35,8 @@ export const panelItems: readonly PanelItem[] = [
   { icon: '📷', label: '相机', action: { kind: 'picture', source: 'camera' } },
   { icon: '🖼', label: '相册', action: { kind: 'picture', source: 'album' } },
   { icon: '🥬', label: '菜场', action: { kind: 'send', text: '帮我查找附近菜场' } },
-  { icon: '📞', label: '打电话', action: { kind: 'open', path: '/pages/voice/call' } },
-  { icon: '🎥', label: '视频', action: { kind: 'open', path: '/pages/voice/video' } },
+  { icon: '📞', label: '打电话', action: { kind: 'open', path: voiceCallPath } },
+  { icon: '🎥', label: '视频', action: { kind: 'open', path: videoCallPath } },
   { icon: '🛵', label: '外卖', action: { kind: 'send', text: '帮我送外卖' } },
-  { icon: '⚡', label: '技能', action: { kind: 'open', path: '/pages/skills/index' } },
+  { icon: '⚡', label: '技能', action: { kind: 'open', path: skillsPath } },
 ]

@@ -1,5 +1,6 @@
 // The meal plan's own rules: each card's picture kind, tomorrow's date, and the order a meal hands over.
 import type { DietRecord, Meal } from '@/api'
+import { dishDetailPath, orderConfirmPath } from '@/pages/routes'
 
 export type MealImage = 'breakfast' | 'lunch' | 'dinner'
 
@@ -53,11 +54,11 @@ export function orderAmount(calories: number | undefined): number {
 
 export function mealOrderPath(meal: Pick<Meal, 'name' | 'calories'>): string {
   return (
-    `/pages/order/confirm?poi=${encodeURIComponent(ORDER_POI)}` +
+    `${orderConfirmPath}?poi=${encodeURIComponent(ORDER_POI)}` +
     `&items=${encodeURIComponent(meal.name)}&amount=${orderAmount(meal.calories)}`
   )
 }
 
 export function dishPath(dishId: number): string {
-  return `/pages/dish/detail?id=${dishId}`
+  return `${dishDetailPath}?id=${dishId}`
 }

@@ -2,9 +2,10 @@
 import { computed, onBeforeUnmount, ref } from 'vue'
 import { createOrder, messageOf, payOrder } from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
+import { orderListPath } from '@/pages/routes'
 import { showToast, timers } from '@/platform'
 import { openPage } from '@/utils/nav'
-import { DELIVERY_FEE, ORDER_LIST_PATH } from '../orderRules'
+import { DELIVERY_FEE } from '../orderRules'
 import { DEFAULT_CHECKOUT, type Checkout } from './checkoutRules'
 
 /** The pause between the success toast and the order list, so the toast can be read. */
@@ -43,7 +44,7 @@ export function useCheckout() {
     if (!paid) return
     showToast({ title: '模拟支付成功', icon: 'success' })
     timers.clearTimeout(handOver)
-    handOver = timers.setTimeout(() => openPage(ORDER_LIST_PATH), HAND_OVER_MS)
+    handOver = timers.setTimeout(() => openPage(orderListPath), HAND_OVER_MS)
   }
 
   onBeforeUnmount(() => timers.clearTimeout(handOver))
