@@ -1,20 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mealTypes } from '@quibo/contract/meals'
+import { mealTypes, type Meal } from '@quibo/contract/meals'
 import { addDays } from '../src/calendar.ts'
 import type { Dish } from '../src/dishes/catalogue.ts'
 import { findDish } from '../src/dishes/query.ts'
 import { mealEnergyBand } from '../src/meals/targets.ts'
 import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
-
-interface Meal {
-  type: string
-  name: string
-  calories: number
-  protein: number
-  reason: string
-  action: string
-  dish_id: number
-}
 
 const hour = 60 * 60 * 1000
 

@@ -1,17 +1,9 @@
+import type { MemoryTag as Tag } from '@quibo/contract/memory'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Advisor, AdvisorContext } from '../src/advisor/advisor.ts'
 import { findDish } from '../src/dishes/query.ts'
 import { extractTags } from '../src/memory/extraction.ts'
 import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
-
-interface Tag {
-  id: number
-  category: string
-  label: string
-  value: string
-  shared_in_groups: boolean
-  priority: number
-}
 
 describe('tags told in conversation', () => {
   it.each([

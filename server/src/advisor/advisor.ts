@@ -1,14 +1,10 @@
+import type { PreferenceFieldsText } from '../diet/preference-reading.ts'
+
 // The advisor behind the conversation: given everything about one turn, it produces the reply as a
 // stream of text pieces. Two implementations: the built-in one and an OpenAI-compatible chat model.
 
-export interface AdvisorPreferences {
-  taste: string
-  diet_goal: string
-  allergies: string
-  budget: string
-  /** Comma-separated; the taste-profile screen also keeps the user's usual cuisines here. */
-  dislikes: string
-}
+/** The taste profile; its `dislikes` also keeps the user's usual cuisines. */
+export type AdvisorPreferences = PreferenceFieldsText
 
 /** A remembered fact about the user's diet; "allergy" and "dislike" tags are exclusions. */
 export interface AdvisorMemoryTag {

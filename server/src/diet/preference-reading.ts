@@ -1,3 +1,4 @@
+import type { Preferences } from '@quibo/contract/users'
 import { dishes } from '../dishes/catalogue.ts'
 import { avoidTerms } from './exclusions.ts'
 
@@ -6,13 +7,8 @@ import { avoidTerms } from './exclusions.ts'
 // not eat ("不吃香菜、海鲜过敏"). Everything that reads preferences (meal plan, advisor, memory) goes
 // through here, so the two fields are read one way only.
 
-export interface PreferenceFieldsText {
-  taste: string
-  diet_goal: string
-  allergies: string
-  budget: string
-  dislikes: string
-}
+/** The taste profile's text fields, as stored. */
+export type PreferenceFieldsText = Omit<Preferences, 'onboarding_done'>
 
 export interface PreferenceReading {
   taste: string | null
