@@ -1,6 +1,6 @@
 // Registration, sign-in (password or SMS code), password reset and the signed-in user.
 import { Type, type Static } from 'typebox'
-import { Nullable } from './common.ts'
+import { Nullable, Ok } from './common.ts'
 import { UserRecord } from './users.ts'
 
 const phone = Type.String({ title: '手机号', pattern: '^1[3-9]\\d{9}$' })
@@ -43,3 +43,7 @@ export type SignInResponse = Static<typeof SignInResponse>
 
 export const Notice = Type.Object({ message: Type.String() })
 export type Notice = Static<typeof Notice>
+
+/** The answer of a sign-out: the token it was sent with no longer signs in. */
+export const SignOutAnswer = Ok
+export type SignOutAnswer = Ok

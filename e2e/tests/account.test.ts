@@ -223,14 +223,14 @@ describe('account screens', () => {
     await expectPage(page, '/pages/auth/login')
     assert.equal(await field(page, '手机号').inputValue(), '1380013')
 
-    // A phone that already has an account is refused before its code is looked at.
+    // A made-up code on a phone that has an account is refused for the code: nothing tells that the phone is taken.
     await button(page, '立即注册').tap()
     await expectPage(page, '/pages/auth/register')
     await fill(page, { 手机号: FIRST_PHONE, 验证码: '123456', 密码: 'another1', 确认密码: 'another1' })
     await consentBox(page).tap()
     await button(page, '注册并登录').tap()
-    await expectToast(page, '该手机号已注册')
-    await look(page, 'account-register-taken')
+    await expectToast(page, '请先获取验证码')
+    await look(page, 'account-register-refused')
     assert.equal(await field(page, '确认密码').inputValue(), 'another1')
     await page.context().close()
   })

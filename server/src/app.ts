@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Advisor } from './advisor/advisor.ts'
 import { createAdvisor } from './advisor/select.ts'
+import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts'
 import { authRoutes } from './auth/routes.ts'
 import type { SmsSender } from './auth/sms-sender.ts'
 import { demoSmsSender } from './auth/sms-sender.ts'
@@ -33,6 +34,8 @@ export interface AppDeps {
   clock?: Clock
   /** null: no way to deliver codes (sending answers 503). */
   smsSender?: SmsSender | null
+  /** Default: scrypt at the configured cost. */
+  passwordHasher?: PasswordHasher
   /** Default: chosen from the config (a chat model when configured, else the built-in advisor). */
   advisor?: Advisor
   chatTiming?: Partial<ChatTiming>
@@ -84,7 +87,10 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   await app.register(
     async (api) => {
       await api.register(healthCheckRoutes)
-      await api.register(authRoutes, { smsSender })
+      await api.register(authRoutes, {
+        smsSender,
+        hasher: deps.passwordHasher ?? createPasswordHasher(config.passwordHashCost),
+      })
       await api.register(userRoutes)
       await api.register(dishRoutes)
       await api.register(chatRoutes, {

@@ -174,17 +174,52 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(short.statusCode).toBe(422)
       expect(short.json().detail).toEqual([{ loc: ['body', 'password'], msg: '密码至少6位', type: 'minLength' }])
 
-      const wrong = await post('/auth/register', { phone, code: wrongCode(code), password: '123456', nickname: '小王' })
+      const wrong = await post('/auth/register', { phone, code: wrongCode(code), password: 'kale-2025', nickname: '小王' })
       expect(wrong.statusCode).toBe(400)
       expect(wrong.json().detail).toBe('验证码错误')
 
-      const ok = await post('/auth/register', { phone, code, password: '123456', nickname: '小王' })
+      const ok = await post('/auth/register', { phone, code, password: 'kale-2025', nickname: '小王' })
       expect(ok.statusCode).toBe(200)
       expect(ok.json().user).toMatchObject({ phone, nickname: '小王' })
 
-      const twice = await post('/auth/register', { phone, code, password: '123456', nickname: '小王' })
-      expect(twice.statusCode).toBe(409)
-      expect(twice.json().detail).toBe('该手机号已注册')
+      // The used code is checked first, so a second try learns nothing about the phone.
+      const twice = await post('/auth/register', { phone, code, password: 'kale-2025', nickname: '小王' })
+      expect(twice.statusCode).toBe(400)
+      expect(twice.json().detail).toBe('请先获取验证码')
+    })
+
+    it('refuses a valid code once the phone has an account made meanwhile', async () => {
+      const phone = uniquePhone()
+      const registerCode = await sendCode(phone, 'register')
+      t.clock.advance(minute)
+      expect((await post('/auth/login/sms', { phone, code: await sendCode(phone, 'login') })).statusCode).toBe(200)
+      const res = await post('/auth/register', { phone, code: registerCode, password: 'kale-2025' })
+      expect(res.statusCode).toBe(409)
+      expect(res.json().detail).toBe('该手机号已注册')
+    })
+
+    it.each([
+      ['six spaces', '      ', '密码不能全是空格'],
+      ['a tab and blanks', '\t     \t', '密码不能全是空格'],
+      ['the commonest password', '123456', '密码过于简单，请换一个更难猜的密码'],
+      ['a common one in capitals', 'PassWord1', '密码过于简单，请换一个更难猜的密码'],
+      ['a Chinese favourite', '5201314', '密码过于简单，请换一个更难猜的密码'],
+      ['one sign repeated', '7777777', '密码过于简单，请换一个更难猜的密码'],
+    ])('refuses %s on registration and reset, before the code is used', async (_label, password, msg) => {
+      const phone = (await registerUser(t.app)).phone
+      t.clock.advance(minute)
+      const resetCode = await sendCode(phone, 'reset')
+      const reset = await post('/auth/reset-password', { phone, code: resetCode, password })
+      const newPhone = uniquePhone()
+      const registerCode = await sendCode(newPhone, 'register')
+      const registered = await post('/auth/register', { phone: newPhone, code: registerCode, password })
+      for (const res of [reset, registered]) {
+        expect(res.statusCode).toBe(422)
+        expect(res.json().detail).toEqual([{ loc: ['body', 'password'], msg, type: 'weak_password' }])
+      }
+      // The codes are still good for a better password.
+      expect((await post('/auth/reset-password', { phone, code: resetCode, password: 'kale-2025' })).statusCode).toBe(200)
+      expect((await post('/auth/register', { phone: newPhone, code: registerCode, password: 'kale-2025' })).statusCode).toBe(200)
     })
 
     it.each([null, '', '   '])('generates a nickname for %j', async (nickname) => {
@@ -259,10 +294,25 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await post('/auth/login', { phone: user.phone, password: 'newpass1' })).statusCode).toBe(200)
     })
 
-    it('refuses an unknown phone', async () => {
+    it('says nothing about an unknown phone without a code', async () => {
       const res = await post('/auth/reset-password', { phone: uniquePhone(), code: '123456', password: 'newpass1' })
-      expect(res.statusCode).toBe(404)
-      expect(res.json().detail).toBe('该手机号未注册')
+      expect(res.statusCode).toBe(400)
+      expect(res.json().detail).toBe('请先获取验证码')
+    })
+  })
+
+  describe('sign-out', () => {
+    it('revokes the token it is sent with, and only that one', async () => {
+      const user = await registerUser(t.app)
+      const second = (await post('/auth/login', { phone: user.phone, password: user.password })).json().access_token
+      const out = await t.app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(user.token) })
+      expect(out.statusCode).toBe(200)
+      expect(out.json()).toEqual({ ok: true })
+
+      expect((await t.app.inject({ url: '/api/v1/auth/me', headers: bearer(user.token) })).statusCode).toBe(401)
+      const again = await t.app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(user.token) })
+      expect(again.statusCode).toBe(401)
+      expect((await t.app.inject({ url: '/api/v1/auth/me', headers: bearer(second) })).statusCode).toBe(200)
     })
   })
 })

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getMe, getPreferences, loginWithPassword, loginWithSms, registerAccount } from '@/api'
+import { getMe, getPreferences, loginWithPassword, loginWithSms, logoutSession, registerAccount } from '@/api'
 import type { Preferences, SignInResponse, UserRecord } from '@/api'
 import { partialRecord } from '@/testing/records'
 import { onboardingKey, preferencesFilled, splitList, useUserStore } from './user'
@@ -10,7 +10,7 @@ const stored = vi.hoisted(() => new Map<string, string>())
 
 vi.mock('@/platform', () => ({ storage: mapStorage(stored) }))
 vi.mock(import('@/api'), (original) =>
-  stubbed(original, ['getMe', 'getPreferences', 'loginWithPassword', 'loginWithSms', 'registerAccount']),
+  stubbed(original, ['getMe', 'getPreferences', 'loginWithPassword', 'loginWithSms', 'logoutSession', 'registerAccount']),
 )
 
 const alice = partialRecord<UserRecord>({ phone: '13800000001', nickname: '爱丽丝', role: 'user', city: '杭州', is_vip: true, lat: 30.2, lng: 120.1 })
@@ -24,6 +24,7 @@ beforeEach(() => {
   vi.mocked(loginWithPassword).mockReset().mockResolvedValue(signedIn)
   vi.mocked(loginWithSms).mockReset().mockResolvedValue(signedIn)
   vi.mocked(registerAccount).mockReset().mockResolvedValue(signedIn)
+  vi.mocked(logoutSession).mockReset().mockResolvedValue({ ok: true })
   setActivePinia(createPinia())
 })
 
@@ -104,6 +105,31 @@ describe('sign-out and the per-phone onboarding flag', () => {
     expect(stored.has('phone')).toBe(false)
     expect(stored.get('nickname')).toBe('爱丽丝')
     expect(stored.get('onboardingDone_13800000001')).toBe('1')
+  })
+
+  it.each([
+    ['answers', () => Promise.resolve({ ok: true as const })],
+    ['refuses', () => Promise.reject(new Error('Unauthorized: 登录已失效，请重新登录'))],
+    ['never answers', () => new Promise<never>(() => undefined)],
+  ])('asks the service to revoke the token, and is signed out here whether it %s', async (_label, answer) => {
+    vi.mocked(logoutSession).mockImplementation(answer)
+    const user = useUserStore()
+    await user.login('13800000001', 'pw')
+    user.logout()
+    expect(logoutSession).toHaveBeenCalledExactlyOnceWith('tok-a')
+    expect(user.token).toBe('')
+    expect(stored.has('token')).toBe(false)
+    await Promise.resolve()
+    expect(user.isLoggedIn).toBe(false)
+  })
+
+  it('asks nothing when signed out already, nor when the service has refused the token', async () => {
+    const user = useUserStore()
+    user.logout()
+    await user.login('13800000001', 'pw')
+    expect(user.expireSession('tok-a')).toBe(true)
+    expect(user.expireSession('tok-a')).toBe(false)
+    expect(logoutSession).not.toHaveBeenCalled()
   })
 
   it('finds the flag again for the same phone without asking the service, and follows another phone', async () => {

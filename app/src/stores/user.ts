@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { storage } from '@/platform'
-import { getMe, getPreferences, loginWithPassword, loginWithSms, registerAccount } from '@/api'
+import { getMe, getPreferences, loginWithPassword, loginWithSms, logoutSession, registerAccount } from '@/api'
 import type { Preferences, SignInResponse, UserRecord } from '@/api'
 
 const DEFAULT_NICKNAME = '小明'
@@ -120,8 +120,8 @@ export const useUserStore = defineStore('user', () => {
     return user
   }
 
-  /** Forgets the sign-in; nickname, role, city and the onboarding flags stay. */
-  function logout(): void {
+  /** Forgets the sign-in on this device; nickname, role, city and the onboarding flags stay. */
+  function forgetSession(): void {
     token.value = ''
     phone.value = ''
     onboardingDone.value = false
@@ -130,12 +130,23 @@ export const useUserStore = defineStore('user', () => {
   }
 
   /**
+   * Signs out here at once, and asks the service to revoke the token as well; that call is best effort, so an
+   * unreachable service or a refusal changes nothing on the device.
+   */
+  function logout(): void {
+    const signedOut = token.value
+    forgetSession()
+    if (signedOut) logoutSession(signedOut).catch(() => undefined)
+  }
+
+  /**
    * Signs out because the service refused `rejected`; false when that token is no longer the one in use (signed
    * out already, by a parallel call's refusal, or signed in afresh), so a burst of refusals signs out once.
    */
   function expireSession(rejected: string): boolean {
     if (rejected === '' || token.value !== rejected) return false
-    logout()
+    // The service has refused the token already: nothing to revoke.
+    forgetSession()
     return true
   }
 

@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely'
+import { PostgresAdapter, sql, type Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { SmsCodesTable } from '../db/schema.ts'
 
@@ -27,6 +27,10 @@ export async function insertToken(
 
 export async function deleteExpiredTokens(db: Db, userId: number, nowIso: string): Promise<void> {
   await db.deleteFrom('auth_tokens').where('user_id', '=', userId).where('expires_at', '<=', nowIso).execute()
+}
+
+export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute()
 }
 
 export async function deleteTokensOfUser(db: Db, userId: number): Promise<void> {
@@ -97,6 +101,51 @@ export async function consumeCode(db: Db, codeId: number, maxFailedTries: number
 
 export async function recordEvent(db: Db, kind: string, subject: string, atIso: string): Promise<void> {
   await db.insertInto('auth_events').values({ kind, subject, created_at: atIso }).execute()
+}
+
+export interface EventSlot {
+  kind: string
+  subject: string
+  max: number
+  /** Events after this moment count. */
+  sinceIso: string
+}
+
+/** Whether every slot was taken (their event ids), or the first slot that was full and its oldest event. */
+export type SlotsTaken = { taken: true; ids: number[] } | { taken: false; index: number; oldest: string }
+
+/**
+ * Counts and records events as one step: either every slot has room and gets one event, or none is written.
+ * SQLite runs one transaction at a time; on PostgreSQL a transaction-scoped lock per kind and subject keeps two
+ * parallel requests from both seeing the last free slot.
+ */
+export async function takeEventSlots(db: Db, slots: EventSlot[], atIso: string): Promise<SlotsTaken> {
+  const locking = db.getExecutor().adapter instanceof PostgresAdapter
+  return db.transaction().execute(async (trx) => {
+    if (locking) {
+      // A fixed order, so two requests locking the same pair cannot wait on each other.
+      const keys = [...new Set(slots.map((slot) => `${slot.kind}\n${slot.subject}`))].sort()
+      for (const key of keys) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+    }
+    for (const [index, slot] of slots.entries()) {
+      const { count, oldest } = await eventsSince(trx, slot.kind, slot.subject, slot.sinceIso)
+      if (count >= slot.max && oldest !== null) return { taken: false, index, oldest }
+    }
+    const ids: number[] = []
+    for (const slot of slots) {
+      const row = await trx
+        .insertInto('auth_events')
+        .values({ kind: slot.kind, subject: slot.subject, created_at: atIso })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(row.id)
+    }
+    return { taken: true, ids }
+  })
+}
+
+export async function deleteEventsById(db: Db, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('auth_events').where('id', 'in', ids).execute()
 }
 
 /** Events of one kind and subject since a moment: how many, and when the oldest of them happened. */

@@ -5,12 +5,15 @@ import {
   PasswordSignIn,
   Registration,
   SignInResponse,
+  SignOutAnswer,
   SmsCodeRequest,
   SmsCodeAnswer,
   SmsSignIn,
 } from '@quibo/contract/auth'
 import { UserRecord } from '@quibo/contract/users'
-import { createPasswordHasher } from './passwords.ts'
+import { bearerToken } from '../http/auth-guard.ts'
+import { queuedHasher } from './hash-queue.ts'
+import type { PasswordHasher } from './passwords.ts'
 import { createRateLimiter } from './rate-limits.ts'
 import { createAuthService } from './service.ts'
 import { createSmsCodeService } from './sms-codes.ts'
@@ -18,6 +21,7 @@ import type { SmsSender } from './sms-sender.ts'
 
 export interface AuthRoutesOptions {
   smsSender: SmsSender | null
+  hasher: PasswordHasher
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
@@ -26,8 +30,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     db: app.db,
     clock: app.clock,
     config: app.config,
-    hasher: createPasswordHasher(app.config.passwordHashCost),
-    codes: createSmsCodeService({ db: app.db, clock: app.clock, limiter, sender: options.smsSender }),
+    hasher: queuedHasher(options.hasher),
+    codes: createSmsCodeService({ db: app.db, clock: app.clock, sender: options.smsSender }),
     limiter,
   })
 
@@ -44,7 +48,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   app.post(
     '/auth/register',
     { schema: { body: Registration, response: { 200: SignInResponse } } },
-    async (request) => auth.register({ ...request.body, nickname: request.body.nickname ?? null }),
+    async (request) => auth.register({ ...request.body, nickname: request.body.nickname ?? null }, request.ip),
   )
 
   app.post(
@@ -63,8 +67,18 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/auth/reset-password',
     { schema: { body: PasswordReset, response: { 200: Notice } } },
     async (request) => {
-      await auth.resetPassword(request.body.phone, request.body.code, request.body.password)
+      await auth.resetPassword(request.body.phone, request.body.code, request.body.password, request.ip)
       return { message: '密码已重置' }
+    },
+  )
+
+  app.post(
+    '/auth/logout',
+    { onRequest: app.authenticate, schema: { response: { 200: SignOutAnswer } } },
+    async (request) => {
+      const token = bearerToken(request)
+      if (token) await auth.logout(token)
+      return { ok: true as const }
     },
   )
 

@@ -8,10 +8,11 @@ import { isUniqueViolation } from '../db/errors.ts'
 import { HttpError } from '../http/errors.ts'
 import { findUserById, findUserByPhone, insertUser, updateUser, type UserRow } from '../users/repository.ts'
 import { toUserRecord } from '../users/user-record.ts'
+import { refuseWeakPassword } from './password-rules.ts'
 import type { PasswordHasher } from './passwords.ts'
-import type { Limit, RateLimiter } from './rate-limits.ts'
-import { deleteExpiredTokens, deleteTokensOfUser, insertToken } from './repository.ts'
-import type { SmsCodeService } from './sms-codes.ts'
+import type { Limit, RateLimiter, Reservation } from './rate-limits.ts'
+import { deleteExpiredTokens, deleteToken, deleteTokensOfUser, insertToken } from './repository.ts'
+import { sendsPerAddress, type SmsCodeService } from './sms-codes.ts'
 import { hashToken, newToken } from './tokens.ts'
 
 const failedSignInsPerPhone: Limit = {
@@ -68,33 +69,65 @@ export function createAuthService(deps: {
     }
   }
 
+  /**
+   * Runs `work` on a slot reserved beforehand; the slot is given back when `keep` says the outcome should not
+   * count (a success, or a refusal that came before any real try).
+   */
+  async function reserved<T>(
+    entries: [Limit, string][],
+    keep: (error: unknown) => boolean,
+    work: (reservation: Reservation) => Promise<T>,
+  ): Promise<T> {
+    const reservation = await limiter.reserve(entries)
+    try {
+      return await work(reservation)
+    } catch (error) {
+      if (!keep(error)) await limiter.release(reservation)
+      throw error
+    }
+  }
+
+  const isRefusal = (status: number) => (error: unknown) => error instanceof HttpError && error.status === status
+
   return {
+    /** Every call counts against the address's sends, also the refusals that tell whether a phone is registered. */
     async sendCode(phone: string, purpose: SmsPurpose, clientAddress: string): Promise<string | undefined> {
-      const user = await findUserByPhone(db, phone)
-      if (purpose === 'register' && user) throw new HttpError(409, alreadyRegistered)
-      if (purpose === 'reset' && !user) throw new HttpError(404, notRegistered)
-      return codes.send(phone, purpose, clientAddress)
+      const revealing = (error: unknown) => isRefusal(409)(error) || isRefusal(404)(error)
+      return reserved([[sendsPerAddress, clientAddress]], revealing, async () => {
+        const user = await findUserByPhone(db, phone)
+        if (purpose === 'register' && user) throw new HttpError(409, alreadyRegistered)
+        if (purpose === 'reset' && !user) throw new HttpError(404, notRegistered)
+        return codes.send(phone, purpose)
+      })
     },
 
-    async register(input: { phone: string; code: string; password: string; nickname: string | null }): Promise<SignInResponse> {
-      if (await findUserByPhone(db, input.phone)) throw new HttpError(409, alreadyRegistered)
-      await codes.verify(input.phone, 'register', input.code)
-      const user = await createUser(input.phone, await hasher.hash(input.password), input.nickname)
+    /** The code is checked before the phone, so a guess learns nothing; a failed attempt costs the address a send. */
+    async register(
+      input: { phone: string; code: string; password: string; nickname: string | null },
+      clientAddress: string,
+    ): Promise<SignInResponse> {
+      refuseWeakPassword(input.password)
+      const user = await reserved([[sendsPerAddress, clientAddress]], isRefusal(400), async (reservation) => {
+        await codes.verify(input.phone, 'register', input.code)
+        const created = await createUser(input.phone, await hasher.hash(input.password), input.nickname)
+        await limiter.release(reservation)
+        return created
+      })
       return signIn(user)
     },
 
     async loginWithPassword(phone: string, password: string, clientAddress: string): Promise<SignInResponse> {
-      await limiter.check(failedSignInsPerPhone, phone)
-      await limiter.check(failedSignInsPerAddress, clientAddress)
-      const user = await findUserByPhone(db, phone)
-      // Unknown phone and wrong password look the same, in text and in time.
-      const valid = await hasher.verify(password, user?.password_hash ?? null)
-      if (!user || !valid) {
-        await limiter.record(failedSignInsPerPhone, phone)
-        await limiter.record(failedSignInsPerAddress, clientAddress)
-        throw new HttpError(400, wrongCredentials)
-      }
-      await limiter.reset(failedSignInsPerPhone, phone)
+      // The try is counted before the hash, so parallel guesses cannot all pass the check while hashing.
+      const tried = [[failedSignInsPerPhone, phone], [failedSignInsPerAddress, clientAddress]] satisfies [Limit, string][]
+      const user = await reserved(tried, isRefusal(400), async (reservation) => {
+        const found = await findUserByPhone(db, phone)
+        // Unknown phone and wrong password look the same, in text and in time.
+        const valid = await hasher.verify(password, found?.password_hash ?? null)
+        if (!found || !valid) throw new HttpError(400, wrongCredentials)
+        await limiter.release(reservation)
+        await limiter.reset(failedSignInsPerPhone, phone)
+        return found
+      })
       return signIn(user)
     },
 
@@ -113,14 +146,23 @@ export function createAuthService(deps: {
       }
     },
 
-    /** Sets a new password and signs the account out everywhere. */
-    async resetPassword(phone: string, code: string, password: string): Promise<void> {
-      const user = await findUserByPhone(db, phone)
-      if (!user) throw new HttpError(404, notRegistered)
-      await codes.verify(phone, 'reset', code)
-      await updateUser(db, user.id, { password_hash: await hasher.hash(password) })
-      await deleteTokensOfUser(db, user.id)
-      await limiter.reset(failedSignInsPerPhone, phone)
+    /** Sets a new password and signs the account out everywhere; the code is checked before the phone. */
+    async resetPassword(phone: string, code: string, password: string, clientAddress: string): Promise<void> {
+      refuseWeakPassword(password)
+      await reserved([[sendsPerAddress, clientAddress]], (error) => isRefusal(400)(error) || isRefusal(404)(error), async (reservation) => {
+        await codes.verify(phone, 'reset', code)
+        const user = await findUserByPhone(db, phone)
+        if (!user) throw new HttpError(404, notRegistered)
+        await updateUser(db, user.id, { password_hash: await hasher.hash(password) })
+        await deleteTokensOfUser(db, user.id)
+        await limiter.release(reservation)
+        await limiter.reset(failedSignInsPerPhone, phone)
+      })
+    },
+
+    /** Ends the session of the token presented; the other devices stay signed in. */
+    async logout(token: string): Promise<void> {
+      await deleteToken(db, hashToken(token))
     },
 
     async me(userId: number): Promise<UserRecord> {

@@ -3,7 +3,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { HttpError, tooManyRequests } from '../http/errors.ts'
-import type { RateLimiter, Limit } from './rate-limits.ts'
+import type { Limit } from './rate-limits.ts'
 import { consumeCode, countFailedTry, findNewestCode, findNewestCodeOfPhone, replaceCode } from './repository.ts'
 import type { SmsSender } from './sms-sender.ts'
 
@@ -11,6 +11,7 @@ export const codeLifetimeMs = 5 * 60 * 1000
 export const resendWaitMs = 60 * 1000
 export const maxFailedTries = 5
 
+/** Code sends from one address; checks that reveal whether a phone is registered count against it too. */
 export const sendsPerAddress: Limit = {
   kind: 'sms_send:ip',
   max: 20,
@@ -32,7 +33,7 @@ function matches(code: string, stored: string): boolean {
 
 export interface SmsCodeService {
   /** Makes, stores and delivers a code; answers what the demo sender hands back (or nothing). */
-  send(phone: string, purpose: SmsPurpose, clientAddress: string): Promise<string | undefined>
+  send(phone: string, purpose: SmsPurpose): Promise<string | undefined>
   /** Throws a Chinese 400 unless `code` is the newest live code of that phone and purpose; uses it up. */
   verify(phone: string, purpose: SmsPurpose, code: string): Promise<void>
 }
@@ -40,13 +41,12 @@ export interface SmsCodeService {
 export function createSmsCodeService(deps: {
   db: Db
   clock: Clock
-  limiter: RateLimiter
   sender: SmsSender | null
 }): SmsCodeService {
-  const { db, clock, limiter, sender } = deps
+  const { db, clock, sender } = deps
 
   return {
-    async send(phone, purpose, clientAddress) {
+    async send(phone, purpose) {
       if (!sender) throw new HttpError(503, '短信服务未配置')
       const now = clock.now()
       const newest = await findNewestCodeOfPhone(db, phone)
@@ -57,7 +57,6 @@ export function createSmsCodeService(deps: {
           throw tooManyRequests(`发送过于频繁，请 ${seconds} 秒后再试`, seconds)
         }
       }
-      await limiter.check(sendsPerAddress, clientAddress)
 
       const code = randomInt(0, 1_000_000).toString().padStart(6, '0')
       const salt = randomBytes(16).toString('hex')
@@ -68,7 +67,6 @@ export function createSmsCodeService(deps: {
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + codeLifetimeMs).toISOString(),
       })
-      await limiter.record(sendsPerAddress, clientAddress)
       const delivery = await sender.send(phone, code, purpose).catch(() => {
         throw new HttpError(502, '短信发送失败，请稍后重试')
       })

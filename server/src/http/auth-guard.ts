@@ -21,7 +21,8 @@ declare module 'fastify' {
 const missingToken = 'Unauthorized: 请先登录'
 const rejectedToken = 'Unauthorized: 登录已失效，请重新登录'
 
-function bearerToken(request: FastifyRequest): string | null {
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
   return match ? match[1] : null

@@ -124,6 +124,11 @@ export const exchanges: Exchange[] = [
     },
   },
   { route: 'GET /api/v1/auth/me', request: () => ({ method: 'GET', url: `${api}/auth/me` }) },
+  {
+    route: 'POST /api/v1/auth/logout',
+    // An account of its own: signing the fixtures' user out would refuse every later entry.
+    request: async ({ app }) => ({ method: 'POST', url: `${api}/auth/logout`, headers: bearer((await registerUser(app)).token) }),
+  },
 
   {
     route: 'PATCH /api/v1/users/location',

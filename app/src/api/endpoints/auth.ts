@@ -1,9 +1,9 @@
 // Sign-in and account operations.
-import type { Notice, SignInResponse, SmsCodeAnswer, SmsPurpose } from '@quibo/contract/auth'
+import type { Notice, SignInResponse, SignOutAnswer, SmsCodeAnswer, SmsPurpose } from '@quibo/contract/auth'
 import type { UserRecord } from '@quibo/contract/users'
 import { request } from '../client'
 
-export type { Notice, SignInResponse, SmsCodeAnswer, SmsPurpose }
+export type { Notice, SignInResponse, SignOutAnswer, SmsCodeAnswer, SmsPurpose }
 
 export function loginWithPassword(phone: string, password: string): Promise<SignInResponse> {
   return request('/auth/login', { method: 'POST', data: { phone, password } })
@@ -33,4 +33,9 @@ export function resetPassword(phone: string, code: string, password: string): Pr
 
 export function getMe(): Promise<UserRecord> {
   return request('/auth/me')
+}
+
+/** Asks the service to revoke `token`; sent with that token itself, since the device may have forgotten it already. */
+export function logoutSession(token: string): Promise<SignOutAnswer> {
+  return request('/auth/logout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } })
 }

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { ApiError, resetPassword, sendSmsCode } from '@/api'
+import { ApiError, describeError, resetPassword, sendSmsCode } from '@/api'
 import { showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
 import { screenFor } from '@/testing/screen'
 import { buttonNamed, fieldValue, fillForm, tap, typeInto } from '../testing'
 import ForgotPasswordPage from './ForgotPasswordPage.vue'
 
+// The service's 422 answer to a common password, as it comes over the wire.
+const weakPassword = { detail: [{ loc: ['body', 'password'], msg: '密码过于简单，请换一个更难猜的密码', type: 'weak_password' }] }
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 
 vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast']))
@@ -75,6 +77,7 @@ describe('ForgotPasswordPage', () => {
 
   it.each([
     ['the service message', new ApiError('验证码错误或已过期', 400), '验证码错误或已过期'],
+    ['the service’s refusal of a weak password', new ApiError(describeError(weakPassword, 422), 422), '密码过于简单，请换一个更难猜的密码'],
     ['"重置失败" when the failure has no message', new Error(''), '重置失败'],
   ])('on failure toasts %s and keeps the input', async (_case, failure, text) => {
     reset.mockRejectedValueOnce(failure)

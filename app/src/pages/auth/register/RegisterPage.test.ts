@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, getPreferences, registerAccount, sendSmsCode, type Preferences, type SignInResponse, type UserRecord } from '@/api'
+import { ApiError, describeError, getPreferences, registerAccount, sendSmsCode, type Preferences, type SignInResponse, type UserRecord } from '@/api'
 import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { pushPage, replacePage } from '@/utils/nav'
@@ -10,6 +10,8 @@ import { buttonNamed, expectLinkKeepsForm, fieldValue, fillForm, tap, typeInto }
 import { partialRecord } from '@/testing/records'
 import RegisterPage from './RegisterPage.vue'
 
+// The service's 422 answer to a common password, as it comes over the wire.
+const weakPassword = { detail: [{ loc: ['body', 'password'], msg: '密码过于简单，请换一个更难猜的密码', type: 'weak_password' }] }
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 
 vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast']))
@@ -97,6 +99,7 @@ describe('RegisterPage account creation', () => {
 
   it.each([
     ['the service message', new ApiError('该手机号已注册', 409), '该手机号已注册'],
+    ['the service’s refusal of a weak password', new ApiError(describeError(weakPassword, 422), 422), '密码过于简单，请换一个更难猜的密码'],
     ['"注册失败" when the failure has no message', new Error(''), '注册失败'],
   ])('on failure toasts %s and keeps the input', async (_case, failure, text) => {
     register.mockRejectedValueOnce(failure)

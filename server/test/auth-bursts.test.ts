@@ -1,0 +1,108 @@
+// Parallel guessing over real connections: the limits must hold when the requests arrive all at once.
+import { afterEach, describe, expect, it } from 'vitest'
+import { createPasswordHasher, type PasswordHasher } from '../src/auth/passwords.ts'
+import { buildTestApp, dialects, registerUser, uniquePhone, type TestApp } from './helper.ts'
+import { listenOnLoopback, postJson, statusCounts, type LoopbackAnswer } from './loopback.ts'
+
+const burst = 300
+const attacker = '127.0.0.2'
+const bystander = '127.0.0.3'
+
+/** A real scrypt hasher (cost high enough that 300 unchecked hashes queue for seconds) that counts its checks. */
+function countingHasher(): { hasher: PasswordHasher; verified: () => number } {
+  const real = createPasswordHasher(14)
+  let verified = 0
+  return {
+    hasher: {
+      hash: (password) => real.hash(password),
+      verify: (password, stored) => {
+        verified += 1
+        return real.verify(password, stored)
+      },
+    },
+    verified: () => verified,
+  }
+}
+
+describe.each(dialects)('password guesses in parallel on %s', (dialect) => {
+  let t: TestApp | undefined
+  afterEach(async () => {
+    await t?.close()
+    t = undefined
+  })
+
+  async function start() {
+    const counting = countingHasher()
+    t = await buildTestApp({ dialect, deps: { passwordHasher: counting.hasher } })
+    const victim = await registerUser(t.app)
+    const other = await registerUser(t.app)
+    const send = await listenOnLoopback(t.app)
+    return { counting, victim, other, send }
+  }
+
+  it('tries at most 10 for one phone, and another user signs in meanwhile', { timeout: 60_000 }, async () => {
+    const { counting, victim, other, send } = await start()
+    const guesses = Array.from({ length: burst }, (_, i) =>
+      postJson(send, '/api/v1/auth/login', { phone: victim.phone, password: `guess-${i}` }, attacker),
+    )
+    // Once the first guess has its answer, the rest are in the service's hands.
+    await Promise.race(guesses)
+    const started = Date.now()
+    const legitimate = await postJson(send, '/api/v1/auth/login', { phone: other.phone, password: other.password }, bystander)
+    const legitimateMs = Date.now() - started
+    const answers = await Promise.all(guesses)
+
+    expect(legitimate.status, legitimate.body).toBe(200)
+    // A bound a loaded machine meets with room to spare: ten hashes wait ahead of it at the most.
+    expect(legitimateMs).toBeLessThan(2000)
+    expect(counting.verified()).toBeLessThanOrEqual(10 + 1)
+    const counts = statusCounts(answers)
+    expect(counts[400] ?? 0).toBeLessThanOrEqual(10)
+    expect((counts[400] ?? 0) + (counts[429] ?? 0) + (counts[503] ?? 0)).toBe(burst)
+
+    const locked = await postJson(send, '/api/v1/auth/login', { phone: victim.phone, password: victim.password }, bystander)
+    expect(locked.status).toBe(429)
+  })
+
+  it('tries at most 30 from one address across phones', { timeout: 60_000 }, async () => {
+    const { counting, send } = await start()
+    const answers = await Promise.all(
+      Array.from({ length: burst }, () => postJson(send, '/api/v1/auth/login', { phone: uniquePhone(), password: 'guess123' }, attacker)),
+    )
+    expect(counting.verified()).toBeLessThanOrEqual(30)
+    const counts = statusCounts(answers)
+    expect(counts[400] ?? 0).toBeLessThanOrEqual(30)
+    // The rest are refused by the limit, or by the hash queue while it is full.
+    expect((counts[400] ?? 0) + (counts[429] ?? 0) + (counts[503] ?? 0), JSON.stringify(counts)).toBe(burst)
+  })
+})
+
+describe.each(dialects)('account probes in parallel on %s', (dialect) => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  const probes = 60
+  const probe = async (payloadFor: (phone: string) => object, path: string, known: boolean): Promise<LoopbackAnswer[]> => {
+    t = await buildTestApp({ dialect })
+    const phone = known ? (await registerUser(t.app)).phone : uniquePhone()
+    // Past the one-code-a-minute wait of the registration's own code.
+    t.clock.advance(61_000)
+    const send = await listenOnLoopback(t.app)
+    return Promise.all(Array.from({ length: probes }, () => postJson(send, path, payloadFor(phone), attacker)))
+  }
+
+  it.each([
+    ['a register code for a registered phone', '/api/v1/auth/sms/send', (phone: string) => ({ phone, purpose: 'register' }), true, 409],
+    ['a reset code for an unknown phone', '/api/v1/auth/sms/send', (phone: string) => ({ phone, purpose: 'reset' }), false, 404],
+    ['registering a registered phone with a made-up code', '/api/v1/auth/register', (phone: string) => ({ phone, code: '123456', password: 'secret123' }), true, 400],
+    ['resetting an unknown phone with a made-up code', '/api/v1/auth/reset-password', (phone: string) => ({ phone, code: '123456', password: 'secret123' }), false, 400],
+  ])('counts %s against the address’s 20 sends an hour', { timeout: 30_000 }, async (_label, path, payloadFor, known, refused) => {
+    const answers = await probe(payloadFor, path, known)
+    const counts = statusCounts(answers)
+    expect(counts).toEqual({ [refused]: 20, 429: probes - 20 })
+    const over = answers.find((answer) => answer.status === 429)
+    expect(over?.json().detail).toBe('发送验证码过于频繁，请 60 分钟后再试')
+    // Without a valid code, registration and reset say nothing about the phone.
+    for (const answer of answers.filter((one) => one.status === 400)) expect(answer.json().detail).toBe('请先获取验证码')
+  })
+})

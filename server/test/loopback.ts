@@ -1,0 +1,65 @@
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+
+export interface LoopbackAnswer {
+  status: number
+  body: string
+  json<T = { detail?: unknown }>(): T
+}
+
+export interface SendOptions {
+  method?: string
+  headers?: Record<string, string>
+  body?: string | Buffer
+  /** The client's own loopback address (any of 127.0.0.0/8), so a test can act as several addresses. */
+  from?: string
+}
+
+/** Starts the app on 127.0.0.1 and answers a function sending real requests to it, each on its own connection. */
+export async function listenOnLoopback(app: FastifyInstance): Promise<(path: string, options?: SendOptions) => Promise<LoopbackAnswer>> {
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as AddressInfo
+  return (path, options = {}) =>
+    new Promise((resolve, reject) => {
+      const outgoing = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path,
+          method: options.method ?? 'GET',
+          headers: options.headers,
+          localAddress: options.from ?? '127.0.0.1',
+          agent: false,
+        },
+        (incoming) => {
+          const chunks: Buffer[] = []
+          incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
+          incoming.on('error', reject)
+          incoming.on('end', () => {
+            const body = Buffer.concat(chunks).toString()
+            resolve({ status: incoming.statusCode ?? 0, body, json: () => JSON.parse(body) })
+          })
+        },
+      )
+      outgoing.on('error', reject)
+      outgoing.end(options.body)
+    })
+}
+
+/** A JSON POST through `send`. */
+export function postJson(
+  send: (path: string, options?: SendOptions) => Promise<LoopbackAnswer>,
+  path: string,
+  payload: unknown,
+  from?: string,
+): Promise<LoopbackAnswer> {
+  return send(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload), from })
+}
+
+/** How many answers had each status, e.g. { 400: 10, 429: 290 }. */
+export function statusCounts(answers: LoopbackAnswer[]): Record<number, number> {
+  const counts: Record<number, number> = {}
+  for (const answer of answers) counts[answer.status] = (counts[answer.status] ?? 0) + 1
+  return counts
+}
