@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { createPasswordHasher } from '../src/auth/passwords.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { queuedHasher } from '../src/auth/hash-queue.ts'
+import { createPasswordHasher, type PasswordHasher } from '../src/auth/passwords.ts'
 
 describe('password hashing', () => {
   const hasher = createPasswordHasher(10)
@@ -21,5 +22,38 @@ describe('password hashing', () => {
 
   it.each([null, '', 'plain-text', 'scrypt$10$8$1$$'])('answers false for the stored value %j', async (stored) => {
     await expect(hasher.verify('secret123', stored)).resolves.toBe(false)
+  })
+})
+
+describe('the hash queue', () => {
+  it('runs hashes a few at a time in arrival order and turns one away once the line is full', async () => {
+    const started: string[] = []
+    const finish = new Map<string, () => void>()
+    const slow: PasswordHasher = {
+      hash: (password) =>
+        new Promise((resolve) => {
+          started.push(password)
+          finish.set(password, () => resolve(`hash-of-${password}`))
+        }),
+      verify: async () => false,
+    }
+    const queued = queuedHasher(slow, { running: 1, waiting: 2 })
+    const first = queued.hash('a')
+    const second = queued.hash('b')
+    const third = queued.hash('c')
+    await expect(queued.hash('d')).rejects.toMatchObject({ status: 503, detail: '服务繁忙，请稍后再试' })
+    expect(started).toEqual(['a'])
+
+    finish.get('a')?.()
+    await expect(first).resolves.toBe('hash-of-a')
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b']))
+    // A place in the line is free again.
+    const fourth = queued.hash('e')
+    finish.get('b')?.()
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c']))
+    finish.get('c')?.()
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c', 'e']))
+    finish.get('e')?.()
+    await expect(Promise.all([second, third, fourth])).resolves.toEqual(['hash-of-b', 'hash-of-c', 'hash-of-e'])
   })
 })

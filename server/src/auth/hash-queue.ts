@@ -8,8 +8,11 @@ export interface HashQueueSize {
   waiting: number
 }
 
-/** Enough for a legitimate sign-in to wait behind one address's burst, small enough to bound memory and delay. */
-export const defaultHashQueueSize: HashQueueSize = { running: 2, waiting: 12 }
+/**
+ * Two at once bounds memory to 256 MiB; the line holds one address's whole allowance of failed tries (30), so a
+ * lone attacker delays others by seconds at most, while a crowd of addresses gets turned away instead.
+ */
+export const defaultHashQueueSize: HashQueueSize = { running: 2, waiting: 32 }
 
 const busy = '服务繁忙，请稍后再试'
 
