@@ -1,0 +1,149 @@
+// First-screen load bench: the built app opened cold in headless Chromium on an emulated slow phone, against a
+// static floor page served by the same service. The emulation is Lighthouse's mobile profile: 150 ms round trip,
+// 1.6 Mbps down, 750 kbps up, CPU slowed 4×. Each visit is a fresh browser context (empty cache, no service
+// worker). Figures: largest contentful paint (LCP) and the bytes on the wire (encoded, headers included) of
+// everything the page fetched by the time the network went quiet; the service worker's own precache fetches
+// run in its own target and are not counted.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser } from 'playwright-core'
+import { build } from 'vite'
+import { launchBrowser, newPhoneContext } from '../../e2e/lib/browser.ts'
+import { startServer } from '../../e2e/lib/server.ts'
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+const appDir = join(repoRoot, 'app')
+const RUNS = Number(process.env.QUIBO_BENCH_RUNS ?? 5)
+const LCP_GOAL_RATIO = 2
+const TRANSFER_GOAL_BYTES = 70_000
+
+const slowPhone = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1000 * 1000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+  cpuRate: 4,
+}
+
+// The floor: what any page of this size costs on this network and server, with no script at all.
+const floorPage = `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>QuiboAi</title>
+    <style>body { font-family: system-ui, sans-serif; margin: 0; padding: 48px 24px; } h1 { font-size: 28px; }</style>
+  </head>
+  <body>
+    <h1>QuiboAi</h1>
+    <p>想吃什么，Quibo一声</p>
+    <p>AI语音对话，一句话搞定健康三餐</p>
+  </body>
+</html>
+`
+
+interface Visit {
+  lcpMs: number
+  transferBytes: number
+  requests: number
+  byType: Map<string, number>
+  files: { url: string; bytes: number }[]
+}
+
+declare global {
+  interface Window {
+    benchLcp?: number
+  }
+}
+
+async function visit(browser: Browser, url: string): Promise<Visit> {
+  const context = await newPhoneContext(browser)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(() => {
+      new PerformanceObserver((list) => {
+        const entries = list.getEntries()
+        window.benchLcp = entries[entries.length - 1].startTime
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: slowPhone.latency,
+      downloadThroughput: slowPhone.downloadThroughput,
+      uploadThroughput: slowPhone.uploadThroughput,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuRate })
+    const types = new Map<string, string>()
+    const urls = new Map<string, string>()
+    const files: Visit['files'] = []
+    const byType = new Map<string, number>()
+    let transferBytes = 0
+    let requests = 0
+    cdp.on('Network.responseReceived', (event) => {
+      types.set(event.requestId, event.type)
+      urls.set(event.requestId, event.response.url)
+    })
+    cdp.on('Network.loadingFinished', (event) => {
+      const type = types.get(event.requestId) ?? 'Other'
+      transferBytes += event.encodedDataLength
+      requests += 1
+      byType.set(type, (byType.get(type) ?? 0) + event.encodedDataLength)
+      files.push({ url: urls.get(event.requestId) ?? '?', bytes: event.encodedDataLength })
+    })
+    await page.goto(url, { waitUntil: 'networkidle' })
+    // LCP is final once the page has painted its first screen and the network is quiet.
+    await page.waitForFunction(() => window.benchLcp !== undefined)
+    const lcpMs = await page.evaluate(() => window.benchLcp ?? NaN)
+    return { lcpMs, transferBytes, requests, byType, files }
+  } finally {
+    await context.close()
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`
+
+const work = mkdtempSync(join(tmpdir(), 'quibo-firstscreen-'))
+const dist = join(work, 'dist')
+let server: Awaited<ReturnType<typeof startServer>> | null = null
+let browser: Browser | null = null
+try {
+  await build({ configFile: join(appDir, 'vite.config.ts'), root: appDir, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+  writeFileSync(join(dist, 'floor.html'), floorPage)
+  server = await startServer({ QUIBO_STATIC_DIR: dist })
+  browser = await launchBrowser()
+  const floor: Visit[] = []
+  const app: Visit[] = []
+  // Alternating, so a slow moment of the machine falls on both sides.
+  for (let run = 0; run < RUNS; run++) {
+    floor.push(await visit(browser, `${server.origin}/floor.html`))
+    app.push(await visit(browser, `${server.origin}/`))
+  }
+  const floorLcp = median(floor.map((v) => v.lcpMs))
+  const appLcp = median(app.map((v) => v.lcpMs))
+  const appBytes = median(app.map((v) => v.transferBytes))
+  const last = app[app.length - 1]
+  const parts = [...last.byType].map(([type, bytes]) => `${type} ${kB(bytes)}`).join(', ')
+  console.log(`first screen (signed out), ${RUNS} cold visits each, medians; ${slowPhone.latency} ms RTT, 1.6 Mbps, ${slowPhone.cpuRate}× CPU`)
+  console.log(`floor page   LCP ${floorLcp.toFixed(0).padStart(6)} ms   transfer ${kB(median(floor.map((v) => v.transferBytes)))}`)
+  console.log(`app          LCP ${appLcp.toFixed(0).padStart(6)} ms   transfer ${kB(appBytes)} in ${last.requests} requests (${parts})`)
+  const ratio = appLcp / floorLcp
+  console.log(`LCP ${ratio.toFixed(2)}× the floor (goal at most ${LCP_GOAL_RATIO}×): ${ratio <= LCP_GOAL_RATIO ? 'met' : 'NOT met'}`)
+  // --list names every file of the last visit, to see what the first screen pulls in.
+  if (process.argv.includes('--list')) {
+    for (const file of last.files) console.log(`  ${kB(file.bytes).padStart(9)}  ${file.url.replace(server.origin, '')}`)
+  }
+  console.log(`transfer goal at most ${kB(TRANSFER_GOAL_BYTES)}: ${appBytes <= TRANSFER_GOAL_BYTES ? 'met' : 'NOT met'}`)
+} finally {
+  await browser?.close()
+  await server?.stop()
+  rmSync(work, { recursive: true, force: true })
+}
