@@ -1,11 +1,47 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig({
   // Relative asset paths so any static server (or a sub-path) can serve the build.
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    VitePWA({
+      // The manifest is public/manifest.webmanifest, linked from index.html.
+      manifest: false,
+      // A file of its own, not an inline script, so a strict Content-Security-Policy holds.
+      injectRegister: 'script-defer',
+      registerType: 'autoUpdate',
+      includeAssets: ['manifest.webmanifest', 'icons/*.png'],
+      workbox: {
+        // Every screen's chunk, so the app opens and moves between screens with no network.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        // Pages are asked of the network first, so the next open after a deploy gets the new build; only
+        // with no network does the stored shell answer. API calls and uploads never touch a cache.
+        navigateFallback: null,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) =>
+              request.mode === 'navigate' && !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/uploads/'),
+            handler: 'NetworkOnly',
+            options: { precacheFallback: { fallbackURL: 'index.html' } },
+          },
+        ],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    // Brotli and gzip copies of every text file, which the service sends by Accept-Encoding.
+    compression({
+      include: /\.(html|css|js|mjs|json|svg|webmanifest)$/,
+      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+    }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

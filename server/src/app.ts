@@ -15,6 +15,8 @@ import { companionsNamedIn } from './groups/companions.ts'
 import { groupRoutes } from './groups/routes.ts'
 import { healthRoutes } from './health/routes.ts'
 import { registerAuthGuard } from './http/auth-guard.ts'
+import { registerApiNoStore } from './http/caching.ts'
+import { registerCompression } from './http/compression.ts'
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler } from './http/error-handler.ts'
 import { healthCheckRoutes } from './http/health-check.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
@@ -78,6 +80,8 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     await db.destroy()
   })
 
+  await registerCompression(app)
+  registerApiNoStore(app)
   acceptEmptyJsonBodies(app)
   registerErrorHandler(app)
   registerAuthGuard(app)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type AppConfig } from './config.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { stopOnSignals } from './shutdown.ts'
 import { StartupError, checkDataDir, checkPortFree, describeDatabaseFailure } from './startup.ts'
 
 function fail(message: string): never {
@@ -63,8 +64,4 @@ const port = typeof address === 'object' && address ? address.port : config.port
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 console.log(`QuiboAi is running at http://${shownHost}:${port}/`)
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
-}
+stopOnSignals(app)

@@ -38,7 +38,7 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-interface TestDatabase {
+export interface TestDatabase {
   config: DatabaseConfig
   drop(): Promise<void>
 }
@@ -53,7 +53,7 @@ async function withAdminClient<T>(run: (client: pg.Client) => Promise<T>): Promi
   }
 }
 
-async function createTestDatabase(dialect: Dialect, dataDir: string): Promise<TestDatabase> {
+export async function createTestDatabase(dialect: Dialect, dataDir: string): Promise<TestDatabase> {
   if (dialect === 'sqlite') {
     return { config: { kind: 'sqlite', file: join(dataDir, 'quibo.db') }, drop: async () => {} }
   }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { REVALIDATE, staticCacheControl } from './caching.ts'
 import { notFound } from './errors.ts'
 
 /** A GET for one of the app's own screens (no file extension), outside the API and uploads. */
@@ -13,15 +14,26 @@ function isAppRoute(request: FastifyRequest, hasIndex: boolean): boolean {
   return !lastSegment.includes('.')
 }
 
-/** Serves the built app from `dir`; unknown app routes get index.html, everything else a JSON 404. */
+/**
+ * Serves the built app from `dir`, each file as the brotli or gzip copy the build wrote beside it when the
+ * client takes one; unknown app routes get index.html, everything else a JSON 404.
+ */
 export async function registerStaticApp(app: FastifyInstance, dir: string): Promise<void> {
   const hasIndex = existsSync(join(dir, 'index.html'))
   if (existsSync(dir)) {
-    await app.register(fastifyStatic, { root: dir, index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: dir,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply) => {
+        reply.header('cache-control', staticCacheControl(reply.request.url))
+      },
+    })
   }
   app.setNotFoundHandler(async (request, reply) => {
     if (isAppRoute(request, hasIndex)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+      return reply.header('cache-control', REVALIDATE).sendFile('index.html')
     }
     const path = request.url.split('?')[0]
     throw notFound(path.startsWith('/api/') ? '接口不存在' : '页面不存在')
