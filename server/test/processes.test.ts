@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createTestDatabase, uniquePhone, type TestDatabase } from './helper.ts'
-import { call, registerOver, startService, streamedText, streamReply, type ServiceProcess } from './service-process.ts'
+import { call, followReply, registerOver, startService, streamedReplyId, streamedText, streamReply, type ServiceProcess } from './service-process.ts'
 
 const scratch = mkdtempSync(join(tmpdir(), 'quibo-processes-'))
 const running: ServiceProcess[] = []
@@ -50,7 +50,10 @@ describe('a graceful stop', () => {
     const sessionId = await newSession(service.origin, user.token)
     let streamEnded = false
     let refusedWhileStreaming: Promise<boolean> = Promise.resolve(false)
-    const streaming = streamReply(service.origin, user.token, sessionId, '安排饮食', () => {
+    let signalled = false
+    const streaming = streamReply(service.origin, user.token, sessionId, '安排饮食', (soFar) => {
+      if (signalled || !soFar.includes('"content"')) return
+      signalled = true
       service.signal(signal)
       refusedWhileStreaming = refusedConnection(service.origin).then(() => !streamEnded)
     })
@@ -76,7 +79,8 @@ describe.skipIf(!process.env.QUIBO_TEST_PG_URL)('two service processes on one Po
   beforeAll(async () => {
     database = await createTestDatabase('postgres', scratch)
     if (database.config.kind !== 'postgres') throw new Error('not PostgreSQL')
-    const env = { DATABASE_URL: database.config.url }
+    // Slow pieces, so the other process can follow a reply while it is being written.
+    const env = { DATABASE_URL: database.config.url, QUIBO_ADVISOR_PIECE_DELAY_MS: '20' }
     // Started together: both migrate the same empty database at once.
     ;[one, other] = await Promise.all([
       startService({ ...env, QUIBO_DATA_DIR: mkdtempSync(join(scratch, 'one-')) }),
@@ -119,10 +123,18 @@ describe.skipIf(!process.env.QUIBO_TEST_PG_URL)('two service processes on one Po
     }
   })
 
-  it('streams a reply on one and gives it whole through the other', async () => {
+  it('streams a reply on one and gives it whole through the other, while it is written and after', async () => {
     const user = await registerOver(one.origin, uniquePhone())
     const sessionId = await newSession(other.origin, user.token)
-    const body = await streamReply(one.origin, user.token, sessionId, '推荐一份午餐')
+    let followed: Promise<string> | null = null
+    const body = await streamReply(one.origin, user.token, sessionId, '推荐一份午餐', (soFar) => {
+      const replyId = streamedReplyId(soFar)
+      if (followed === null && replyId !== null) followed = followReply(other.origin, user.token, sessionId, replyId)
+    })
+    expect(followed).not.toBeNull()
+    const throughOther = await followed!
+    expect(throughOther.trimEnd().endsWith('data: {"done": true}')).toBe(true)
+    expect(streamedText(throughOther)).toBe(streamedText(body))
     const messages = await call(other.origin, 'GET', `/chat/sessions/${sessionId}/messages`, { token: user.token })
     expect(messages.body).toMatchObject([
       { role: 'user', content: '推荐一份午餐' },

@@ -91,31 +91,45 @@ export async function registerOver(origin: string, phone: string): Promise<Signe
   return { phone, password, token: (registered.body as { access_token: string }).access_token }
 }
 
-/** Streams one reply; `onFirstFrame` runs once the first content frame is in. Answers the whole body. */
+async function readStream(response: Response, onProgress: (soFar: string) => void): Promise<string> {
+  if (!response.body) throw new Error(`stream: ${response.status}`)
+  const decoder = new TextDecoder()
+  let text = ''
+  for await (const chunk of response.body) {
+    text += decoder.decode(chunk, { stream: true })
+    onProgress(text)
+  }
+  return text
+}
+
+/** Streams one reply, telling `onProgress` the body so far after each chunk; answers the whole body. */
 export async function streamReply(
   origin: string,
   token: string,
   sessionId: number,
   content: string,
-  onFirstFrame: () => void = () => {},
+  onProgress: (soFar: string) => void = () => {},
 ): Promise<string> {
   const response = await fetch(`${origin}/api/v1/chat/sessions/${sessionId}/messages`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ content }),
   })
-  if (!response.body) throw new Error(`stream: ${response.status}`)
-  const decoder = new TextDecoder()
-  let text = ''
-  let first = true
-  for await (const chunk of response.body) {
-    text += decoder.decode(chunk, { stream: true })
-    if (first && text.includes('"content"')) {
-      first = false
-      onFirstFrame()
-    }
-  }
-  return text
+  return readStream(response, onProgress)
+}
+
+/** Follows a reply being written (by whichever process) from its start; answers the whole body. */
+export async function followReply(origin: string, token: string, sessionId: number, replyId: number): Promise<string> {
+  const response = await fetch(`${origin}/api/v1/chat/sessions/${sessionId}/messages/${replyId}/stream`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  return readStream(response, () => {})
+}
+
+/** The reply's id, from the stream's "id:" line. */
+export function streamedReplyId(body: string): number | null {
+  const found = /^id: (\d+)$/m.exec(body)
+  return found ? Number(found[1]) : null
 }
 
 /** The reply's text as the frames carried it. */

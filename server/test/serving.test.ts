@@ -125,7 +125,10 @@ describe('the streamed reply through the compression layer', () => {
     const address = t.app.server.address()
     origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
   })
-  afterAll(() => t.close())
+  afterAll(async () => {
+    release()
+    await t.close()
+  })
 
   it('reaches the client frame by frame, uncompressed, while the reply is still being written', async () => {
     const user = await registerUser(t.app)
@@ -146,10 +149,10 @@ describe('the streamed reply through the compression layer', () => {
     // keep it back and the test would time out here.
     let received = ''
     while (!received.includes('第一段')) received += (await chunks.next()).value
-    expect(received).toBe('data: {"content": "第一段"}\n\n')
+    expect(received.endsWith('data: {"content": "第一段"}\n\n')).toBe(true)
     release()
     for (let next = await chunks.next(); !next.done; next = await chunks.next()) received += next.value
-    expect(received).toBe('data: {"content": "第一段"}\n\ndata: {"content": "第二段"}\n\ndata: {"done": true}\n\n')
+    expect(received.endsWith('data: {"content": "第一段"}\n\ndata: {"content": "第二段"}\n\ndata: {"done": true}\n\n')).toBe(true)
   })
 })
 
