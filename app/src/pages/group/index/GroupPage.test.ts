@@ -437,3 +437,69 @@ describe('GroupPage join and create', () => {
     expect(page.find('.create-dialog').exists()).toBe(true)
   })
 })
+
+describe('GroupPage while an action runs', () => {
+  /** Taps the control twice before its request answers: after the first tap it is disabled. */
+  async function tapTwice(page: VueWrapper, selector: string, text?: string): Promise<void> {
+    const control = page.findAll(selector).find((item) => text === undefined || item.text() === text)
+    if (!control) throw new Error(`no ${selector} ${text ?? ''}`)
+    control.element.dispatchEvent(new MouseEvent('click'))
+    await flushPromises()
+    expect(control.attributes('disabled')).toBeDefined()
+    control.element.dispatchEvent(new MouseEvent('click'))
+    await flushPromises()
+  }
+
+  function held<T>(api: { mockReturnValue(value: Promise<T>): unknown }, value: T): () => void {
+    let answer: () => void = () => undefined
+    api.mockReturnValue(new Promise<T>((resolve) => (answer = () => resolve(value))))
+    return () => answer()
+  }
+
+  it('creates one group for two taps on "创建"', async () => {
+    groupsApi.mockResolvedValue([])
+    const answer = held(createApi, group(20, 'family', [dad], '我们家'))
+    const page = await openGroups()
+    await tapButton(page, '创建群组')
+    await page.get<HTMLInputElement>('input[placeholder="群组名称"]').setValue('我们家')
+    await tapTwice(page, '.create-dialog button', '创建')
+    answer()
+    await flushPromises()
+    expect(createApi).toHaveBeenCalledOnce()
+  })
+
+  it('joins once for two taps on "确认加入"', async () => {
+    groupsApi.mockResolvedValue([])
+    const answer = held(joinApi, family)
+    const page = await openGroups()
+    await tapButton(page, '输入邀请码加入')
+    await page.get<HTMLInputElement>('input[placeholder="6 位邀请码"]').setValue('AB3K9P')
+    await tapTwice(page, '.join-dialog button', '确认加入')
+    answer()
+    await flushPromises()
+    expect(joinApi).toHaveBeenCalledOnce()
+  })
+
+  it('opens one group order and one conversation for two taps on "发起拼单"', async () => {
+    groupsApi.mockResolvedValue([group(8, 'roommate', [dad])])
+    const answer = held(orderApi, { id: 5, group_id: 8, poi_name: '阿英饭店', status: 'open', created_at: '' })
+    const page = await openGroups()
+    await tapTwice(page, 'button', '发起拼单')
+    answer()
+    await flushPromises()
+    expect(orderApi).toHaveBeenCalledOnce()
+    expect(push).toHaveBeenCalledOnce()
+  })
+
+  it('casts once for two taps on an option while the first is on its way', async () => {
+    groupsApi.mockResolvedValue([group(4, 'friend', [dad, mum], '饭搭子')])
+    votesApi.mockResolvedValue([vote(11, {})])
+    const answer = held(castApi, vote(11, {}))
+    const page = await openGroups()
+    await tapTwice(page, '.vote-card__option')
+    answer()
+    await flushPromises()
+    expect(castApi).toHaveBeenCalledOnce()
+    expect(toast).toHaveBeenCalledOnce()
+  })
+})

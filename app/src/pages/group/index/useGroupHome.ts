@@ -13,6 +13,7 @@ import {
   type Group,
   type GroupVote,
 } from '@/api'
+import { useInFlight } from '@/composables/useInFlight'
 import { setClipboard, showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
 import { advisorPath, carePath, managePath, memberMealPlanPath } from './groupLinks'
@@ -29,6 +30,9 @@ import {
 
 const GROUP_ORDER_SHOP = '阿英饭店'
 
+/** The actions that create something or change a vote; a second tap while one runs would do it twice. */
+export type GroupAction = 'create' | 'join' | 'groupOrder' | `vote:${number}`
+
 export function useGroupHome() {
   const groups = ref<Group[]>([])
   /** Until the first groups and the selected group's day have been read. */
@@ -41,6 +45,7 @@ export function useGroupHome() {
   const members = ref<MemberRecord[]>([])
   const feeds = ref<FeedRecord[]>([])
   const votes = ref<GroupVote[]>([])
+  const inFlight = useInFlight<GroupAction>()
 
   const joinOpen = ref(false)
   const joinCode = ref('')
@@ -111,7 +116,7 @@ export function useGroupHome() {
     selectedId.value = id
   }
 
-  async function submitCreate(): Promise<void> {
+  async function create(): Promise<void> {
     const name = createName.value.trim()
     if (!name) {
       showToast('请输入群组名称')
@@ -130,7 +135,7 @@ export function useGroupHome() {
     selectedId.value = created.id
   }
 
-  async function submitJoin(): Promise<void> {
+  async function join(): Promise<void> {
     const code = joinCode.value.trim()
     if (!code) {
       showToast('请输入邀请码')
@@ -149,6 +154,9 @@ export function useGroupHome() {
     selectedId.value = joined.id
   }
 
+  const submitCreate = () => inFlight.run('create', create)
+  const submitJoin = () => inFlight.run('join', join)
+
   async function copyInviteCode(): Promise<void> {
     if (!inviteCode.value) return
     try {
@@ -159,15 +167,17 @@ export function useGroupHome() {
     showToast({ title: '邀请码已复制', icon: 'success' })
   }
 
-  async function cast(vote: GroupVote, option: string): Promise<void> {
+  function cast(vote: GroupVote, option: string): Promise<void> {
     const groupId = selectedId.value
-    try {
-      await castVote(groupId, vote.id, option)
-      showToast({ title: '投票成功', icon: 'success' })
-      votes.value = await listGroupVotes(groupId)
-    } catch (error) {
-      showToast(messageOf(error) || '投票失败')
-    }
+    return inFlight.run(`vote:${vote.id}`, async () => {
+      try {
+        await castVote(groupId, vote.id, option)
+        showToast({ title: '投票成功', icon: 'success' })
+        votes.value = await listGroupVotes(groupId)
+      } catch (error) {
+        showToast(messageOf(error) || '投票失败')
+      }
+    })
   }
 
   function openCare(member: MemberRecord): void {
@@ -191,14 +201,16 @@ export function useGroupHome() {
     openCare(member)
   }
 
-  async function startGroupOrder(): Promise<void> {
-    try {
-      const order = await createGroupOrder(selectedId.value, GROUP_ORDER_SHOP)
-      showToast({ title: '拼单已开启', icon: 'success' })
-      pushPage(advisorPath(groupOrderPrompt(order.id)))
-    } catch (error) {
-      showToast(messageOf(error) || '发起失败')
-    }
+  function startGroupOrder(): Promise<void> {
+    return inFlight.run('groupOrder', async () => {
+      try {
+        const order = await createGroupOrder(selectedId.value, GROUP_ORDER_SHOP)
+        showToast({ title: '拼单已开启', icon: 'success' })
+        pushPage(advisorPath(groupOrderPrompt(order.id)))
+      } catch (error) {
+        showToast(messageOf(error) || '发起失败')
+      }
+    })
   }
 
   function openManage(): void {
@@ -224,6 +236,7 @@ export function useGroupHome() {
     createOpen,
     createName,
     createType,
+    isRunning: inFlight.isRunning,
     start,
     select,
     submitCreate,
