@@ -168,3 +168,30 @@ describe('friend group', () => {
     assert.deepEqual(votes[0].votes[choice], ['阿杰', '小美'])
   })
 })
+
+describe('member cards', () => {
+  it('keep a long name and a long relation on one line inside the card, the name first', async () => {
+    const owner = await registerThroughApi(suite.server.origin, '13900139021', '欧阳娜娜欧阳娜娜欧阳娜娜欧阳娜娜欧阳娜娜')
+    const aunt = await registerThroughApi(suite.server.origin, '13900139022', 'ABCDEFGHIJKLMNOPQRST')
+    const made = await callApi<{ invite_code: string }>(
+      suite.server.origin, 'POST', '/groups/create', { name: '大家庭', group_type: 'family' }, owner.token,
+    )
+    await callApi(suite.server.origin, 'POST', '/groups/join', { invite_code: made.invite_code, relation: '妈'.repeat(20) }, aunt.token)
+    const ownerPhone = await phoneOf(owner)
+    await openGroups(ownerPhone)
+    const card = memberCard(ownerPhone, 'ABCDEFGHIJKLMNOPQRST')
+    await card.waitFor()
+    const [name, relation, care] = await Promise.all(
+      ['.member-card__name', '.member-card__relation', '.member-card__care'].map(async (selector) => {
+        const box = await card.locator(selector).boundingBox()
+        assert.ok(box, `${selector} is drawn`)
+        return box
+      }),
+    )
+    assert.ok(name.width >= 80, `the name keeps room to be read (${name.width}px)`)
+    assert.ok(relation.x >= name.x + name.width, 'the relation follows the name')
+    assert.ok(relation.x + relation.width <= care.x, 'the relation stops before "关怀"')
+    await assertNoSideways(ownerPhone)
+    await look(ownerPhone, 'groups-long-names')
+  })
+})
