@@ -191,6 +191,25 @@ describe.each(dialects)('groups on %s', (dialect) => {
       expect(fromAddress.statusCode).toBe(429)
       expect((await call(guessers[3], 'POST', '/groups/join', { invite_code: group.invite_code })).statusCode).toBe(200)
     })
+
+    it('counts wrong codes that arrive all at once before any is looked up', async () => {
+      const group = await createGroup(await registerUser(t.app))
+      const guesser = await registerUser(t.app)
+      // "0" is not in the alphabet, so none of these is anyone's code.
+      const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => join(guesser, `0${String(i).padStart(5, '0')}`)))
+      const statuses = answers.map((res) => res.statusCode)
+      expect(statuses.filter((status) => status === 404)).toHaveLength(10)
+      expect(statuses.filter((status) => status === 429)).toHaveLength(30)
+      expect((await join(guesser, group.invite_code)).statusCode).toBe(429)
+
+      // A join that succeeds is not a wrong guess: it takes nothing from the allowance.
+      const member = await registerUser(t.app)
+      const address = uniqueIp()
+      for (let i = 0; i < 12; i += 1) {
+        const res = await call(member, 'POST', '/groups/join', { invite_code: group.invite_code }, address)
+        expect(res.statusCode).toBe(200)
+      }
+    })
   })
 
   describe("today's meals", () => {

@@ -183,12 +183,6 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
     })
   }
 
-  async function refuseCode(userId: number, clientAddress: string, status: number): Promise<never> {
-    await limiter.record(wrongCodesPerUser, String(userId))
-    await limiter.record(wrongCodesPerAddress, clientAddress)
-    throw new HttpError(status, codeRefused)
-  }
-
   return {
     async listGroups(userId: number): Promise<Group[]> {
       return describe(await listGroupsOfUser(db, userId))
@@ -221,11 +215,16 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
      * membership as it was (relation included).
      */
     async joinGroup(userId: number, clientAddress: string, input: JoinGroupInput): Promise<Group> {
-      await limiter.check(wrongCodesPerUser, String(userId))
-      await limiter.check(wrongCodesPerAddress, clientAddress)
+      // Every try is counted before the code is looked up, so guesses sent all at once cannot all pass a
+      // check first; a right code gives its count back.
+      const reservation = await limiter.reserve([
+        [wrongCodesPerUser, String(userId)],
+        [wrongCodesPerAddress, clientAddress],
+      ])
       const invite = await findInviteByCode(db, normaliseInviteCode(input.invite_code))
-      if (!invite) return refuseCode(userId, clientAddress, 404)
-      if (invite.expires_at <= nowIso()) return refuseCode(userId, clientAddress, 410)
+      if (!invite) throw new HttpError(404, codeRefused)
+      if (invite.expires_at <= nowIso()) throw new HttpError(410, codeRefused)
+      await limiter.release(reservation)
       const relation = input.relation?.trim() || defaultRelation
       if (!(await addMember(invite.group_id, userId, relation))) {
         throw new HttpError(409, `群组人数已满（最多 ${memberCap} 人）`)
