@@ -238,6 +238,22 @@ describe('GroupPage status wall', () => {
     expect(cards(page)).toHaveLength(1)
     expect(page.get('.group-tabs__tab.is-active').text()).toBe('我们俩')
   })
+
+  it('shows the group last tapped when an earlier tab\'s day answers after it', async () => {
+    const couple = group(9, 'couple', [son], '我们俩')
+    groupsApi.mockResolvedValue([family, couple])
+    const page = await openGroups()
+    let answerCouple: (statuses: Awaited<ReturnType<typeof getGroupStatus>>) => void = () => undefined
+    statusApi.mockReturnValueOnce(new Promise((resolve) => (answerCouple = resolve)))
+    await page.findAll('.group-tabs__tab')[1].trigger('click')
+    await page.findAll('.group-tabs__tab')[0].trigger('click')
+    await flushPromises()
+    answerCouple([{ user_id: 3, breakfast: true, lunch: true, dinner: true }])
+    await flushPromises()
+    expect(page.get('.qb-header__title').text()).toBe('张家')
+    expect(cards(page).map((card) => card.get('.member-card__name').text())).toEqual(['老张', '王阿姨', '小张'])
+    expect(mealsOf(page, '小张')).toEqual(['早 ·', '午 ·', '晚 ·'])
+  })
 })
 
 describe('GroupPage votes', () => {

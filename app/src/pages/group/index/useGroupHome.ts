@@ -68,8 +68,13 @@ export function useGroupHome() {
     if (!groups.value.some((group) => group.id === selectedId.value)) selectedId.value = groups.value[0]?.id ?? 0
   }
 
+  // Bumped by every load of the selected group: an answer for a group the user has since left behind (quick
+  // tab taps) must not put that group's members under the new group's header.
+  let latestLoad = 0
+
   /** Members, feed and (friend groups only) votes of the selected group; any failure shows an empty day. */
   async function loadSelected(): Promise<void> {
+    const ticket = ++latestLoad
     const group = selectedGroup.value
     if (!group) {
       members.value = []
@@ -89,10 +94,12 @@ export function useGroupHome() {
         listGroupFeeds(group.id),
         group.group_type === 'friend' ? listGroupVotes(group.id) : Promise.resolve([]),
       ])
+      if (ticket !== latestLoad) return
       members.value = memberRecords(groupMembers, statuses ?? [])
       feeds.value = feedRecords(feedList ?? [])
       votes.value = voteList ?? []
     } catch {
+      if (ticket !== latestLoad) return
       members.value = memberRecords(groupMembers, [])
       feeds.value = []
       votes.value = []
