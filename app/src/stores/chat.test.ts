@@ -219,7 +219,7 @@ describe('send', () => {
     return { chat, reply, stream, outcome: reply.then((value) => ({ value }), (error: unknown) => ({ error })) }
   }
 
-  it('grows the reply once per frame, keeps the exact text, and is exact the moment done arrives', async () => {
+  it('keeps the exact text in the reply at every piece and resolves with it at done', async () => {
     const { chat, stream, reply } = await started('安排饮食', 'https://x/p.jpg')
     expect(stream.args.slice(0, 2)).toEqual([4, '安排饮食'])
     expect(stream.handlers.imageUrl).toBe('https://x/p.jpg')
@@ -228,18 +228,12 @@ describe('send', () => {
       ['user', '安排饮食', 'https://x/p.jpg'],
       ['assistant', '', undefined],
     ])
-    frames.current!.holdFrames()
-    for (const piece of ['早餐：', '燕麦', '粥']) stream.handlers.onChunk?.(piece)
-    expect(chat.streamBuffer).toBe('早餐：燕麦粥')
-    expect(chat.messages[1].content).toBe('')
-    expect(frames.current!.runFrames()).toBe(1)
-    expect(chat.messages[1].content).toBe('早餐：燕麦粥')
-    stream.handlers.onChunk?.('，')
-    stream.handlers.onChunk?.('鸡蛋')
+    stream.handlers.onChunk?.('早餐：')
+    stream.handlers.onChunk?.('燕麦')
+    expect(chat.messages[1].content).toBe('早餐：燕麦')
+    expect(chat.streamBuffer).toBe('早餐：燕麦')
     stream.handlers.onDone?.()
-    expect(chat.messages[1].content).toBe('早餐：燕麦粥，鸡蛋')
-    expect(frames.current!.runFrames()).toBe(0)
-    await expect(reply).resolves.toBe('早餐：燕麦粥，鸡蛋')
+    await expect(reply).resolves.toBe('早餐：燕麦')
     expect(chat.streaming).toBe(false)
     expect(chat.messages[1].status).toBe('done')
   })

@@ -189,7 +189,7 @@ export const useChatStore = defineStore('chat', () => {
   }
 
   /**
-   * Follows one reply to its end. Pieces go to streamBuffer at once and onto the screen once per frame. A broken
+   * Follows one reply to its end, every piece going into streamBuffer and the reply record at once. A broken
    * connection is picked up where it stopped (a few tries, with pauses) once the service has named the reply;
    * any other failure, or the last try, falls back to the whole reply without streaming.
    */
@@ -205,28 +205,14 @@ export const useChatStore = defineStore('chat', () => {
       let replyId = source.replyId
       let tries = 0
       let current: AbortController | null = null
-      let frame: number | null = null
       let retryTimer: number | null = null
       let stopWhenNamed = false
 
       const active = (): boolean => !settled && !fallbackRunning
 
-      const paint = (): void => {
-        frame = null
-        reply.content = streamBuffer.value
-      }
-
-      // The screen gets the exact text the moment the reply ends.
-      const flush = (): void => {
-        timers.cancelFrame(frame)
-        paint()
-      }
-
       const finish = (status: ReplyStatus): void => {
         settled = true
-        timers.cancelFrame(frame)
         timers.clearTimeout(retryTimer)
-        frame = null
         reply.status = status
         streaming.value = false
         sendInFlight = false
@@ -240,7 +226,6 @@ export const useChatStore = defineStore('chat', () => {
       const fallBack = (streamError: string): void => {
         if (!active()) return
         fallbackRunning = true
-        timers.cancelFrame(frame)
         source.fallback().then(
           (answer) => {
             if (settled) return
@@ -280,25 +265,23 @@ export const useChatStore = defineStore('chat', () => {
             if (!mine()) return
             tries = 0
             streamBuffer.value += piece
-            frame ??= timers.requestFrame(paint)
+            // Exact at every piece; the bubble draws it once per frame.
+            reply.content = streamBuffer.value
           },
           onDone: () => {
             told = true
             if (!mine()) return
-            flush()
             finish('done')
             resolve(streamBuffer.value)
           },
           onError: (message) => {
             told = true
             if (!mine()) return
-            flush()
             fallBack(message)
           },
           onBreak: (message) => {
             told = true
             if (!mine()) return
-            flush()
             if (replyId === null || tries >= RESUME_DELAYS_MS.length) return fallBack(message)
             const delay = RESUME_DELAYS_MS[tries++]
             current = null
@@ -325,7 +308,6 @@ export const useChatStore = defineStore('chat', () => {
         replyId: () => replyId,
         stop: () => {
           if (settled) return
-          flush()
           if (replyId !== null) {
             stopOnService(replyId)
             current?.abort()

@@ -28,8 +28,25 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   if (node.tagName === 'A' && !SAFE_LINK.test(node.getAttribute('href') ?? '')) node.removeAttribute('href')
 })
 
+// A line that markdown would leave as it is: no leading or trailing blank, no list number, and none of the signs
+// that could start markup. Most of a Chinese reply is such lines, and the pending "…" is one.
+const PLAIN_LINE = /^(?![ \t])(?!\d{1,9}[.)](?:[ \t]|$))[^\\`*_[\]<>&#|~=+\-!:]+(?<![ \t])$/
+
+/** The HTML markdown-it gives a block of plain lines, without running it: a paragraph with a break per line. */
+function renderPlain(block: string): string | null {
+  const lines = block.replace(/\n+$/, '').split('\n')
+  if (!lines.every((line) => PLAIN_LINE.test(line))) return null
+  // Without "<", ">" or "&" the lines hold no markup: they go in as they are.
+  return `<p>${lines.join('<br>\n')}</p>`
+}
+
 /** One piece of a reply rendered as sanitised HTML. */
 export function renderMarkdown(text: string): string {
+  return renderPlain(text) ?? DOMPurify.sanitize(markdown.render(text), { ALLOWED_TAGS, ALLOWED_ATTR }).trim()
+}
+
+/** The same through markdown-it and the sanitiser every time; for tests that hold the plain road to it. */
+export function renderThroughMarkdown(text: string): string {
   return DOMPurify.sanitize(markdown.render(text), { ALLOWED_TAGS, ALLOWED_ATTR }).trim()
 }
 
