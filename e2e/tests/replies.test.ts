@@ -5,6 +5,8 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { callApi, registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
 import { snap } from '../lib/browser.ts'
 import { startCuttableLine, type CuttableLine } from '../lib/cuttableLine.ts'
+import { json, startFakeService, type FakeService } from '../lib/fakeService.ts'
+import { expectToast } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
 interface StoredMessage {
@@ -151,5 +153,93 @@ describe('replies that are never lost', () => {
     assert.ok(stoppedPart.length < 400)
     assert.equal((await bubbles(page).nth(3).textContent())?.replace(/\n/g, ''), shown.replace(/\n/g, ''))
     await snap(page, 'replies-after-stop')
+  })
+
+  it('renames a session from its "⋯" and deletes the current one, landing on the newest one left', async () => {
+    const title = page.locator('.home-header__title')
+    const openDrawer = async () => {
+      await page.getByRole('button', { name: '打开对话列表', exact: true }).tap()
+      await page.locator('.chat-sidebar').waitFor()
+      // Let the slide finish before tapping inside.
+      await page.locator('.chat-sidebar').evaluate((drawer) => Promise.all(drawer.getAnimations().map((animation) => animation.finished)))
+    }
+    const rows = page.locator('.chat-sidebar__session-title')
+
+    await openDrawer()
+    await page.locator('.chat-sidebar__more').first().tap()
+    await page.locator('.van-action-sheet__name', { hasText: '重命名' }).tap()
+    await page.locator('.qb-prompt-field').fill('周末聚餐计划')
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
+    await snap(page, 'replies-rename')
+    await page.locator('.van-dialog__confirm').tap()
+    await rows.filter({ hasText: '周末聚餐计划' }).waitFor()
+    await title.filter({ hasText: '周末聚餐计划' }).waitFor()
+
+    await page.getByRole('button', { name: '新建对话', exact: true }).tap()
+    await page.locator('.chat-sidebar').waitFor({ state: 'detached' })
+    await title.filter({ hasText: '新对话' }).waitFor()
+    await openDrawer()
+    assert.deepEqual(await rows.allTextContents(), ['新对话', '周末聚餐计划'])
+    await snap(page, 'replies-sidebar')
+    await page.locator('.chat-sidebar__more').first().tap()
+    await page.locator('.van-action-sheet__name', { hasText: '删除' }).tap()
+    await page.locator('.van-dialog__confirm', { hasText: '删除' }).tap()
+    await expectToast(page, '已删除')
+    assert.deepEqual(await rows.allTextContents(), ['周末聚餐计划'])
+    await title.filter({ hasText: '周末聚餐计划' }).waitFor()
+    const sessions = await callApi<{ title: string }[]>(suite.server.origin, 'GET', '/chat/sessions', undefined, account.token)
+    assert.deepEqual(sessions.map((session) => session.title), ['周末聚餐计划'])
+    // The conversation of the session now open is on screen.
+    await page.locator('.chat-sidebar__mask').tap({ position: { x: 370, y: 400 } })
+    await page.locator('.home .chat-bubble__text', { hasText: '那就在家做饭吧' }).waitFor()
+  })
+})
+
+// A model's reply: bold, a heading, lists, a link, and what a hostile reply might try.
+const MARKDOWN_REPLY = [
+  '## 明天的三餐\n',
+  '**早餐**：燕麦粥配水煮蛋\n',
+  '1. 少油少盐\n2. 多吃蔬菜\n\n',
+  '- 午餐：清蒸鱼\n- 晚餐：番茄豆腐汤\n\n',
+  '<img src=x onerror="window.__pwned = true">\n\n',
+  '[点这里](javascript:window.__pwned=true) 或看 [食谱](https://example.com/recipes)',
+]
+
+describe('a model reply drawn as markdown', () => {
+  let fake: FakeService
+  const suite = useServiceAndBrowser()
+
+  it('shows bold, headings, lists and links, and runs nothing the reply smuggles in', async () => {
+    fake = await startFakeService({
+      'GET /chat/sessions': (_request, response) =>
+        json(response, 200, [{ id: 1, title: '明天吃什么', scenario: '饮食顾问', pinned: false, created_at: '', updated_at: '' }]),
+      'GET /chat/sessions/1/messages': (_request, response) => json(response, 200, []),
+      'PATCH /users/location': (_request, response) => json(response, 200, {}),
+      'POST /chat/sessions/1/messages': (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8' })
+        response.write('id: 7\n\n')
+        for (const piece of MARKDOWN_REPLY) response.write(`data: ${JSON.stringify({ content: piece })}\n\n`)
+        response.end('data: {"done": true}\n\n')
+      },
+    })
+    after(() => fake.close())
+    const context = await signedInContext(suite.browser, { token: 'fake-token', phone: '13700000017', nickname: '小橙' })
+    const page = await context.newPage()
+    await openHome(page, fake.origin)
+    await page.getByRole('textbox', { name: '发消息' }).fill('明天吃什么')
+    await page.locator('.chat-input-bar__send').tap()
+    const bubble = page.locator('.chat-bubble--ai .chat-bubble__text').last()
+    await bubble.locator('a', { hasText: '食谱' }).waitFor()
+    await idle(page)
+    assert.deepEqual(await bubble.locator('strong').allTextContents(), ['明天的三餐', '早餐'])
+    assert.deepEqual(await bubble.locator('li').allTextContents(), ['少油少盐', '多吃蔬菜', '午餐：清蒸鱼', '晚餐：番茄豆腐汤'])
+    assert.equal(await bubble.locator('img, h2, script').count(), 0)
+    assert.equal(await bubble.locator('a[href^="javascript" i]').count(), 0)
+    assert.equal(await bubble.locator('a', { hasText: '食谱' }).getAttribute('href'), 'https://example.com/recipes')
+    assert.equal(await page.evaluate(() => (window as { __pwned?: boolean }).__pwned ?? false), false)
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
+    await snap(page, 'replies-markdown')
+    await context.close()
   })
 })
