@@ -14,6 +14,7 @@ import { dishRoutes } from './dishes/routes.ts'
 import { companionsNamedIn } from './groups/companions.ts'
 import { groupRoutes } from './groups/routes.ts'
 import { healthRoutes } from './health/routes.ts'
+import { registerSlowRequestLog, requestLogController, slowRequestMs } from './http/access-log.ts'
 import { registerAuthGuard } from './http/auth-guard.ts'
 import { registerApiNoStore } from './http/caching.ts'
 import { registerCompression } from './http/compression.ts'
@@ -43,6 +44,8 @@ export interface AppDeps {
   chatTiming?: Partial<ChatTiming>
   /** Called on the bare instance before any route is added: tests watch routes and answers through it. */
   observe?: (app: FastifyInstance) => void
+  /** Answers slower than this are logged (default `slowRequestMs`). */
+  slowRequestMs?: number
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void }
 }
@@ -65,6 +68,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
             redact: ['req.headers.authorization', 'req.headers.cookie'],
             ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
+    logController: requestLogController(config.logLevel),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: true, verbose: true } },
     frameworkErrors: frameworkErrorHandler,
@@ -83,6 +87,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   await registerCompression(app)
   registerApiNoStore(app)
   acceptEmptyJsonBodies(app)
+  registerSlowRequestLog(app, deps.slowRequestMs ?? slowRequestMs)
   registerErrorHandler(app)
   registerAuthGuard(app)
   const memory = createMemoryService({ db, clock: app.clock })

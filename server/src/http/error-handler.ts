@@ -50,7 +50,8 @@ function answerFor(error: FastifyError): Answer {
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = answerFor(error)
-    if (answer.status >= 500) request.log.error({ err: error }, 'request failed')
+    // With per-request lines off by default, this one line must tell which request it was.
+    if (answer.status >= 500) request.log.error({ err: error, method: request.method, url: request.url }, 'request failed')
     return reply.code(answer.status).headers(answer.headers).send({ detail: answer.detail })
   })
 }

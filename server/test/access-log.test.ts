@@ -1,0 +1,90 @@
+import { setTimeout as sleep } from 'node:timers/promises'
+import { afterEach, describe, expect, it } from 'vitest'
+import { bearer, buildTestApp, registerUser, type TestApp } from './helper.ts'
+
+interface LogLine {
+  level: number
+  msg: string
+  method?: string
+  url?: string
+  statusCode?: number
+  responseTime?: number
+  err?: { message: string }
+}
+
+const warn = 40
+const error = 50
+
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
+
+/** An app logging at `logLevel`, with a slow and a failing route beside the real ones. */
+async function loggingApp(logLevel: string): Promise<{ t: TestApp; lines: () => LogLine[] }> {
+  const written: string[] = []
+  t = await buildTestApp({
+    config: { logLevel },
+    deps: {
+      slowRequestMs: 50,
+      logStream: { write: (line: string) => void written.push(line) },
+      observe: (app) => {
+        app.get('/slow', async () => {
+          await sleep(80)
+          return { ok: true }
+        })
+        app.get('/broken', async () => {
+          throw new Error('disk on fire')
+        })
+      },
+    },
+  })
+  return { t, lines: () => written.map((line) => JSON.parse(line) as LogLine) }
+}
+
+describe('access log', () => {
+  it('writes nothing for ordinary requests at info, one line for a slow answer and one for a failure', async () => {
+    const { t, lines } = await loggingApp('info')
+    const user = await registerUser(t.app)
+    const before = lines().length
+    for (let i = 0; i < 3; i++) {
+      expect((await t.app.inject({ url: '/api/v1/auth/me', headers: bearer(user.token) })).statusCode).toBe(200)
+    }
+    expect((await t.app.inject({ url: '/api/v1/auth/me' })).statusCode).toBe(401)
+    expect(lines().slice(before)).toEqual([])
+
+    await t.app.inject({ url: '/slow?from=test' })
+    await t.app.inject({ url: '/broken' })
+    const [slow, failed, ...rest] = lines().slice(before)
+    expect(slow).toMatchObject({ level: warn, msg: 'slow request', method: 'GET', url: '/slow?from=test', statusCode: 200 })
+    expect(slow.responseTime).toBeGreaterThanOrEqual(50)
+    expect(failed).toMatchObject({ level: error, msg: 'request failed', method: 'GET', url: '/broken', err: { message: 'disk on fire' } })
+    expect(rest).toEqual([])
+  })
+
+  it('logs every request at debug, without the bearer token', async () => {
+    const { t, lines } = await loggingApp('debug')
+    const user = await registerUser(t.app)
+    const before = lines().length
+    await t.app.inject({ url: '/api/v1/auth/me', headers: bearer(user.token) })
+    const logged = lines().slice(before)
+    expect(logged.map((line) => line.msg)).toEqual(['incoming request', 'request completed'])
+    expect(JSON.stringify(logged)).not.toContain(user.token)
+  })
+
+  it('does not time a streamed reply as a slow request', async () => {
+    const { t, lines } = await loggingApp('info')
+    const user = await registerUser(t.app)
+    const session = await t.app.inject({ method: 'POST', url: '/api/v1/chat/sessions', headers: bearer(user.token), payload: {} })
+    const before = lines().length
+    const streamed = await t.app.inject({
+      method: 'POST',
+      url: `/api/v1/chat/sessions/${session.json().id}/messages`,
+      headers: bearer(user.token),
+      payload: { content: '今天午饭吃什么好？' },
+    })
+    expect(streamed.body).toContain('"done": true')
+    expect(lines().slice(before).filter((line) => line.msg === 'slow request')).toEqual([])
+  })
+})
