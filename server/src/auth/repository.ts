@@ -1,21 +1,33 @@
 import { PostgresAdapter, sql, type Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { compiledOnce } from '../db/prepared.ts'
 import type { SmsCodesTable } from '../db/schema.ts'
+import type { AccountRow } from '../users/repository.ts'
 
 export type SmsCodeRow = Selectable<SmsCodesTable>
 
-export async function findTokenOwner(
-  db: Db,
-  tokenHash: string,
-  nowIso: string,
-): Promise<{ id: number; phone: string } | undefined> {
-  return db
+const tokenOwner = compiledOnce((db: Db, tokenHash: string, nowIso: string) =>
+  db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select(['users.id', 'users.phone'])
+    .select([
+      'users.id',
+      'users.phone',
+      'users.nickname',
+      'users.role',
+      'users.city',
+      'users.lat',
+      'users.lng',
+      'users.vip_expires_at',
+      'users.created_at',
+    ])
     .where('auth_tokens.token_hash', '=', tokenHash)
-    .where('auth_tokens.expires_at', '>', nowIso)
-    .executeTakeFirst()
+    .where('auth_tokens.expires_at', '>', nowIso),
+)
+
+/** The live token's user, whole, in one query on the token's unique index: every signed-in request makes it. */
+export async function findTokenOwner(db: Db, tokenHash: string, nowIso: string): Promise<AccountRow | undefined> {
+  return (await tokenOwner(db, tokenHash, nowIso))[0]
 }
 
 export async function insertToken(

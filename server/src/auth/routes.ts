@@ -85,6 +85,6 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   app.get(
     '/auth/me',
     { onRequest: app.authenticate, schema: { response: { 200: UserRecord } } },
-    async (request) => auth.me(request.user.id),
+    async (request) => auth.me(request.user),
   )
 }

@@ -6,7 +6,7 @@ import type { AppConfig } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { HttpError } from '../http/errors.ts'
-import { findUserById, findUserByPhone, insertUser, updateUser, type UserRow } from '../users/repository.ts'
+import { findUserByPhone, insertUser, updateUser, type AccountRow, type UserRow } from '../users/repository.ts'
 import { toUserRecord } from '../users/user-record.ts'
 import { refuseWeakPassword } from './password-rules.ts'
 import type { PasswordHasher } from './passwords.ts'
@@ -165,9 +165,8 @@ export function createAuthService(deps: {
       await deleteToken(db, hashToken(token))
     },
 
-    async me(userId: number): Promise<UserRecord> {
-      const user = await findUserById(db, userId)
-      if (!user) throw new HttpError(401, 'Unauthorized: 账号不存在')
+    /** The guard read the user with the token; nothing is left to look up. */
+    me(user: AccountRow): UserRecord {
       return toUserRecord(user, clock.now())
     },
   }

@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashToken } from '../auth/tokens.ts'
 import { findTokenOwner } from '../auth/repository.ts'
+import type { AccountRow } from '../users/repository.ts'
 import { HttpError } from './errors.ts'
 
-export interface AuthUser {
-  id: number
-  phone: string
-}
+/** The signed-in user as read with the token, fresh for each request. */
+export type AuthUser = AccountRow
 
 declare module 'fastify' {
   interface FastifyInstance {

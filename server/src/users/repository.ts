@@ -3,6 +3,8 @@ import type { Db } from '../db/database.ts'
 import type { AddressesTable, UserPreferencesTable, UsersTable } from '../db/schema.ts'
 
 export type UserRow = Selectable<UsersTable>
+/** A user as requests see it: everything but the password hash, which only sign-in reads. */
+export type AccountRow = Omit<UserRow, 'password_hash'>
 export type PreferencesRow = Selectable<UserPreferencesTable>
 export type AddressRow = Selectable<AddressesTable>
 export type AddressFields = Omit<Insertable<AddressesTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'is_default'>

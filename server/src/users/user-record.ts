@@ -1,7 +1,7 @@
 import type { UserRecord } from '@quibo/contract/users'
-import type { UserRow } from './repository.ts'
+import type { AccountRow } from './repository.ts'
 
-export function toUserRecord(row: UserRow, now: Date): UserRecord {
+export function toUserRecord(row: AccountRow, now: Date): UserRecord {
   return {
     id: row.id,
     phone: row.phone,
