@@ -37,6 +37,36 @@ export class ApiClient {
     this.token = signedIn.access_token
   }
 
+  /**
+   * What a user of some weeks has: a filled taste profile, its tags in memory, three meals a day recorded,
+   * so every loaded route reads and works through real data. Answers the number of records.
+   */
+  async settleIn(today: Date, days: number): Promise<number> {
+    await this.call('PATCH', '/users/preferences', {
+      taste: '微辣',
+      diet_goal: '减脂',
+      allergies: '海鲜过敏、不吃香菜',
+      budget: '中等',
+      dislikes: '川菜,粤菜',
+      onboarding_done: true,
+    })
+    await this.call('POST', '/memory/sync-from-preferences')
+    const meals: [string, string, number][] = [
+      ['早餐', '小米粥和鸡蛋', 260],
+      ['午餐', '番茄炒蛋配米饭', 520],
+      ['晚餐', '清炒西兰花', 180],
+    ]
+    let records = 0
+    for (let back = days - 1; back >= 0; back--) {
+      const date = new Date(today.getTime() - back * 86_400_000).toISOString().slice(0, 10)
+      for (const [meal_type, content, calories] of meals) {
+        await this.call('POST', '/diet-records', { meal_type, content, calories, record_date: date })
+        records++
+      }
+    }
+    return records
+  }
+
   async newSession(): Promise<number> {
     return (await this.call<{ id: number }>('POST', '/chat/sessions', {})).id
   }

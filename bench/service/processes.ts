@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url'
 import type { ProbeReading, ProbeRequest } from './probe.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
-const serverDir = fileURLToPath(new URL('../../server/', import.meta.url))
+// QUIBO_BENCH_SERVER names another checkout's server folder, to measure that code with this bench.
+const serverDir = process.env.QUIBO_BENCH_SERVER || fileURLToPath(new URL('../../server/', import.meta.url))
 const probeFile = fileURLToPath(new URL('./probe.ts', import.meta.url))
 const helloFile = fileURLToPath(new URL('./hello.ts', import.meta.url))
 

@@ -2,7 +2,8 @@
 // and, when QUIBO_BENCH_PG_URL or QUIBO_TEST_PG_URL names a PostgreSQL server, on a fresh database there too.
 // Then a soak of many replies streamed at once, with the built-in advisor's pause at 0 and at 30 ms.
 //   QUIBO_BENCH_SECONDS (5), QUIBO_BENCH_ROUNDS (3), QUIBO_BENCH_CONNECTIONS (50), QUIBO_BENCH_STREAMS (200);
-//   QUIBO_BENCH_CPU_PROF=<folder> writes a --cpu-prof profile of each service process into it.
+//   QUIBO_BENCH_CPU_PROF=<folder> writes a --cpu-prof profile of each service process into it;
+//   QUIBO_BENCH_SERVER=<server folder of another checkout> measures that code instead.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -29,6 +30,7 @@ const pgAdminUrl = process.env.QUIBO_BENCH_PG_URL || process.env.QUIBO_TEST_PG_U
 const routes = ['/auth/me', '/chat/sessions', '/meal-plan/today', '/health/report'] as const
 type Route = (typeof routes)[number]
 const question = '今天午饭吃什么好？'
+const recordDays = 60
 
 interface RouteFigures {
   service: LoadFigures
@@ -90,7 +92,7 @@ const pad = (value: string | number, width: number): string => String(value).pad
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 
 function printRoutes(dialect: Dialect, figures: Map<Route, RouteFigures>): void {
-  console.log(`\n${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${connections} connections, median of ${rounds} runs of ${seconds} s`)
+  console.log(`${connections} connections, median of ${rounds} runs of ${seconds} s`)
   console.log(
     `${'route'.padEnd(18)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}` +
       `${pad('hello req/s', 13)}${pad('p50', 6)}${pad('p99', 6)}${pad('x req/s', 9)}${pad('x p99', 8)}`,
@@ -161,6 +163,8 @@ async function benchDialect(dialect: Dialect, hello: Running): Promise<void> {
     const api = new ApiClient(service.origin)
     try {
       await api.signUp('13900000001')
+      const records = await api.settleIn(new Date(), recordDays)
+      console.log(`\n${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: one user with a filled taste profile and ${records} diet records over ${recordDays} days`)
       printRoutes(dialect, await measureRoutes(api, hello))
       printSoak(0, await soak(api, service, streams, question))
     } finally {
@@ -180,7 +184,8 @@ async function benchDialect(dialect: Dialect, hello: Running): Promise<void> {
 }
 
 console.log(
-  `Node ${process.version}, ${cpus().length} CPUs, load average ${loadavg().map((value) => value.toFixed(1)).join(' ')}`,
+  `Node ${process.version}, ${cpus().length} CPUs, load average ${loadavg().map((value) => value.toFixed(1)).join(' ')}; ` +
+    `service code: ${process.env.QUIBO_BENCH_SERVER || 'this checkout'}`,
 )
 const hello = await startHello()
 try {
