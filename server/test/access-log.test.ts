@@ -21,7 +21,7 @@ afterEach(async () => {
   t = undefined
 })
 
-/** An app logging at `logLevel`, with a slow and a failing route beside the real ones. */
+/** An app logging at `logLevel`, with a slow route beside the real ones. */
 async function loggingApp(logLevel: string): Promise<{ t: TestApp; lines: () => LogLine[] }> {
   const written: string[] = []
   t = await buildTestApp({
@@ -33,9 +33,6 @@ async function loggingApp(logLevel: string): Promise<{ t: TestApp; lines: () => 
         app.get('/slow', async () => {
           await sleep(80)
           return { ok: true }
-        })
-        app.get('/broken', async () => {
-          throw new Error('disk on fire')
         })
       },
     },
@@ -55,11 +52,14 @@ describe('access log', () => {
     expect(lines().slice(before)).toEqual([])
 
     await t.app.inject({ url: '/slow?from=test' })
-    await t.app.inject({ url: '/broken' })
+    // A database gone away fails every signed-in request with a 500.
+    await t.app.db.destroy()
+    expect((await t.app.inject({ url: '/api/v1/meal-plan/today', headers: bearer(user.token) })).statusCode).toBe(500)
     const [slow, failed, ...rest] = lines().slice(before)
     expect(slow).toMatchObject({ level: warn, msg: 'slow request', method: 'GET', url: '/slow?from=test', statusCode: 200 })
     expect(slow.responseTime).toBeGreaterThanOrEqual(50)
-    expect(failed).toMatchObject({ level: error, msg: 'request failed', method: 'GET', url: '/broken', err: { message: 'disk on fire' } })
+    expect(failed).toMatchObject({ level: error, msg: 'request failed', method: 'GET', url: '/api/v1/meal-plan/today' })
+    expect(failed.err?.message).toBeTruthy()
     expect(rest).toEqual([])
   })
 
