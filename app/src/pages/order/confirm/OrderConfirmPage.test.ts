@@ -139,9 +139,21 @@ describe('order confirmation', () => {
     expect(pay).toHaveBeenCalledExactlyOnceWith(42)
     expect(toast).toHaveBeenCalledExactlyOnceWith({ title: '模拟支付成功', icon: 'success' })
     expect(stack.relaunch).not.toHaveBeenCalled()
-    expect(payButton(wrapper).attributes('disabled')).toBeUndefined()
+    expect(payButton(wrapper).classes()).not.toContain('is-loading')
     runHandOver()
     expect(stack.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/order/list')
+  })
+
+  it('orders and pays once for a second tap that comes after the first has paid, before the list opens', async () => {
+    const wrapper = await openCheckout()
+    await tapButton(wrapper, '模拟支付 ¥31.00')
+    payButton(wrapper).element.dispatchEvent(new MouseEvent('click'))
+    await flushPromises()
+    expect(create).toHaveBeenCalledOnce()
+    expect(pay).toHaveBeenCalledOnce()
+    expect(toast).toHaveBeenCalledOnce()
+    expect(payButton(wrapper).attributes('disabled')).toBeDefined()
+    expect(later).toHaveBeenCalledOnce()
   })
 
   it('shows the loading state while the two requests run and takes no second tap', async () => {

@@ -14,8 +14,10 @@ const HAND_OVER_MS = 800
 export function useCheckout() {
   const checkout = ref<Checkout>({ ...DEFAULT_CHECKOUT })
   const inFlight = useInFlight<'pay'>()
-  /** True while the two requests run; cleared before the hand-over, so a tap in those 800 ms orders again. */
+  /** True while the two requests run; cleared when they have ended, before the hand-over. */
   const paying = computed(() => inFlight.isRunning('pay'))
+  /** Paid and about to open the list: a hurried second tap must not order and pay the same meal again. */
+  const paid = ref(false)
   const total = computed(() => checkout.value.amount + DELIVERY_FEE)
   let handOver: number | null = null
 
@@ -37,11 +39,11 @@ export function useCheckout() {
   }
 
   async function pay(): Promise<void> {
-    let paid = false
+    if (paid.value) return
     await inFlight.run('pay', async () => {
-      paid = await placeAndPay()
+      paid.value = await placeAndPay()
     })
-    if (!paid) return
+    if (!paid.value) return
     showToast({ title: '模拟支付成功', icon: 'success' })
     timers.clearTimeout(handOver)
     handOver = timers.setTimeout(() => openPage(orderListPath), HAND_OVER_MS)
@@ -49,5 +51,5 @@ export function useCheckout() {
 
   onBeforeUnmount(() => timers.clearTimeout(handOver))
 
-  return { checkout, paying, total, pay }
+  return { checkout, paying, paid, total, pay }
 }
