@@ -85,18 +85,24 @@ describe('FamilyCarePage', () => {
     expect(send).toHaveBeenCalledWith(3, '吃饭提醒', '')
   })
 
-  it('holds the button while sending and frees it before the return', async () => {
+  it('holds the button while sending, ends its loading state once sent and takes no tap before the return', async () => {
+    vi.useFakeTimers()
     let answer: (value: CareSent) => void = () => undefined
     send.mockReturnValue(new Promise((resolve) => (answer = resolve)))
     const care = await openCare({ id: '3' })
     await tapButton(care, '发送关怀')
     const button = care.get('.care__footer button')
-    expect(button.attributes('disabled')).toBeDefined()
-    await button.trigger('click')
-    expect(send).toHaveBeenCalledOnce()
+    expect(button.classes()).toContain('is-loading')
+    button.element.dispatchEvent(new MouseEvent('click'))
     answer(sent)
     await flushPromises()
-    expect(button.attributes('disabled')).toBeUndefined()
+    expect(button.classes()).not.toContain('is-loading')
+    button.element.dispatchEvent(new MouseEvent('click'))
+    await flushPromises()
+    expect(send).toHaveBeenCalledOnce()
+    expect(toast).toHaveBeenCalledOnce()
+    vi.advanceTimersByTime(1000)
+    expect(stack.back).toHaveBeenCalledOnce()
   })
 
   it.each([

@@ -25,6 +25,8 @@ export function useFamilyCare() {
   const careType = ref<CareType>(careTypes[0])
   const message = ref(suggestedCare)
   const sending = ref(false)
+  /** Sent and about to go back: a hurried second tap must not put the same care in the feed twice. */
+  const sent = ref(false)
   let returnTimer: number | null = null
 
   /** The recipient from the page's query: `id` a number, `name` URI-encoded; anything else keeps the defaults. */
@@ -37,6 +39,7 @@ export function useFamilyCare() {
   }
 
   async function send(): Promise<void> {
+    if (sent.value) return
     if (!recipientId.value) {
       showToast('请选择关怀对象')
       return
@@ -51,6 +54,7 @@ export function useFamilyCare() {
     } finally {
       sending.value = false
     }
+    sent.value = true
     showToast({ title: '关怀已发送', icon: 'success' })
     returnTimer = timers.setTimeout(() => {
       returnTimer = null
@@ -60,5 +64,5 @@ export function useFamilyCare() {
 
   onBeforeUnmount(() => timers.clearTimeout(returnTimer))
 
-  return { recipientId, recipientName, careType, message, sending, readQuery, send }
+  return { recipientId, recipientName, careType, message, sending, sent, readQuery, send }
 }
