@@ -22,6 +22,7 @@ import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler } from 
 import { healthCheckRoutes } from './http/health-check.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
 import { registerStaticApp } from './http/static-app.ts'
+import { bodiesWithoutCoercion } from './http/validators.ts'
 import { mealRoutes } from './meals/routes.ts'
 import { memoryRoutes } from './memory/routes.ts'
 import { orderRoutes } from './orders/routes.ts'
@@ -70,7 +71,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
           },
     logController: requestLogController(config.logLevel),
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { allErrors: true, verbose: true } },
+    // strictNumbers: NaN and Infinity are no numbers, also where a query or path coerces text into one.
+    ajv: { customOptions: { allErrors: true, verbose: true, strictNumbers: true } },
+    schemaController: { compilersFactory: { buildValidator: bodiesWithoutCoercion() } },
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()

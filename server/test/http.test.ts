@@ -51,7 +51,8 @@ describe.each(dialects)('error shapes on %s', (dialect) => {
     expect(res.statusCode).toBe(422)
     expect(res.json().detail).toEqual([
       { loc: ['body', 'phone'], msg: '手机号格式不正确', type: 'pattern' },
-      { loc: ['body', 'code'], msg: '验证码格式不正确', type: 'pattern' },
+      // A body is taken as sent: the number is not turned into the text "12".
+      { loc: ['body', 'code'], msg: '验证码应为文本', type: 'type' },
       { loc: ['body', 'password'], msg: '密码至少6位', type: 'minLength' },
     ])
   })
