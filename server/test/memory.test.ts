@@ -1,7 +1,9 @@
 import type { MemoryTag as Tag } from '@quibo/contract/memory'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Advisor, AdvisorContext } from '../src/advisor/advisor.ts'
+import { CompiledQuery } from 'kysely'
 import { findDish } from '../src/dishes/query.ts'
+import { maxTagsPerUser } from '../src/memory/service.ts'
 import { extractTags } from '../src/memory/extraction.ts'
 import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
 
@@ -210,5 +212,75 @@ describe.each(dialects)('memory on %s', (dialect) => {
         expect(findDish(meal.dish_id)?.tags).not.toContain('香菜')
       }
     }
+  })
+
+  describe('a cap of 200 tags', () => {
+    /** Rows written straight into the table, as an account that gathered them before there was a cap. */
+    async function storeTags(count: number, priority = 10): Promise<void> {
+      const rows = Array.from({ length: count }, (_, i) => ({
+        user_id: user.id,
+        category: 'custom',
+        label: `标签${i}`,
+        value: `内容${i}`,
+        shared_in_groups: 0,
+        priority,
+        source: 'manual',
+        created_at: '2025-06-01T00:00:00.000Z',
+        updated_at: '2025-06-01T00:00:00.000Z',
+      }))
+      for (let from = 0; from < rows.length; from += 500) await t.app.db.insertInto('memory_tags').values(rows.slice(from, from + 500)).execute()
+    }
+
+    it('refuses a new tag past 200 with a Chinese 422, and still changes one it has', async () => {
+      await storeTags(maxTagsPerUser - 1)
+      expect((await saveTag({ category: 'allergy', label: '花生', value: '花生过敏' })).statusCode).toBe(200)
+      const over = await saveTag({ category: 'custom', label: '再一个', value: '不行' })
+      expect(over.statusCode).toBe(422)
+      expect(over.json()).toEqual({ detail: '最多保存 200 个记忆标签，请先删除不需要的标签' })
+      const changed = await saveTag({ category: 'allergy', label: '花生', value: '花生严重过敏' })
+      expect(changed.statusCode).toBe(200)
+      expect(await tags()).toHaveLength(maxTagsPerUser)
+    })
+
+    it('goes on talking at the cap, remembering nothing new', async () => {
+      await storeTags(maxTagsPerUser)
+      const session = (await call('POST', '/chat/sessions', {})).json()
+      const res = await call('POST', `/chat/sessions/${session.id}/messages/sync`, { content: '我对芒果过敏', image_url: null })
+      expect(res.statusCode).toBe(200)
+      expect(brief(await tags())).not.toContainEqual(['allergy', '芒果', '芒果过敏'])
+    })
+
+    it('hands the plan and the advisor the 200 most important of many more', async () => {
+      await storeTags(2000)
+      await t.app.db
+        .updateTable('memory_tags')
+        .set({ category: 'allergy', value: '花生过敏', label: '花生', priority: 100 })
+        .where('user_id', '=', user.id)
+        .where('label', '=', '标签1999')
+        .execute()
+      const session = (await call('POST', '/chat/sessions', {})).json()
+      await call('POST', `/chat/sessions/${session.id}/messages/sync`, { content: '午餐吃什么', image_url: null })
+      const given = advisor.contexts.at(-1)?.memoryTags ?? []
+      expect(given).toHaveLength(maxTagsPerUser)
+      expect(given[0]).toMatchObject({ category: 'allergy', value: '花生过敏' })
+      const plan = (await call('GET', '/meal-plan/today?plan_date=2025-08-01')).json()
+      for (const meal of plan.meals) expect(findDish(meal.dish_id)?.tags).not.toContain('花生')
+    })
+
+    it.runIf(dialect === 'sqlite')('reads them from an index, without sorting all of them', async () => {
+      // The read of listTags, as the database plans it.
+      const query = t.app.db
+        .selectFrom('memory_tags')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .orderBy('priority', 'desc')
+        .orderBy('id', 'asc')
+        .limit(maxTagsPerUser)
+        .compile()
+      const plan = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
+      const steps = plan.rows.map((row) => row.detail).join('\n')
+      expect(steps).toContain('memory_tags_reading_idx')
+      expect(steps).not.toContain('TEMP B-TREE')
+    })
   })
 })

@@ -5,14 +5,25 @@ import type { MemoryHistoryTable, MemoryTagsTable } from '../db/schema.ts'
 export type MemoryTagRow = Selectable<MemoryTagsTable>
 export type MemoryHistoryRow = Selectable<MemoryHistoryTable>
 
-export async function listTags(db: Db, userId: number): Promise<MemoryTagRow[]> {
+/** The user's `limit` most important tags, read in index order (memory_tags_reading_idx). */
+export async function listTags(db: Db, userId: number, limit: number): Promise<MemoryTagRow[]> {
   return db
     .selectFrom('memory_tags')
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('priority', 'desc')
     .orderBy('id', 'asc')
+    .limit(limit)
     .execute()
+}
+
+export async function countTags(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('memory_tags')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(row?.count ?? 0)
 }
 
 export async function findTag(

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { retryOnConflict } from '../db/errors.ts'
 import { readPreferences } from '../diet/preference-reading.ts'
-import { invalidField, notFound } from '../http/errors.ts'
+import { HttpError, invalidField, notFound } from '../http/errors.ts'
 import { findPreferences } from '../users/repository.ts'
 import {
   categoryLabels,
@@ -14,6 +14,7 @@ import {
 import { extractTags } from './extraction.ts'
 import { preferenceTags } from './preference-tags.ts'
 import {
+  countTags,
   deleteTag,
   findPreferenceSync,
   findTag,
@@ -35,6 +36,11 @@ export type TagSource = 'manual' | 'chat' | 'preferences'
 
 const historyLength = 50
 
+/** Tags one user may keep: far more than a diet profile needs, few enough that every read stays small. */
+export const maxTagsPerUser = 200
+
+const tooManyTags = `最多保存 ${maxTagsPerUser} 个记忆标签，请先删除不需要的标签`
+
 function toTag(row: MemoryTagRow): MemoryTag {
   return {
     id: row.id,
@@ -52,15 +58,19 @@ function toHistoryEntry(row: MemoryHistoryRow): MemoryHistoryEntry {
   return { id: row.id, label: row.label, old_value: row.old_value, new_value: row.new_value, created_at: row.created_at }
 }
 
-/** The user's tags, most important first; the meal plan and the advisor read them as exclusions. */
+/**
+ * The user's tags, most important first; the meal plan and the advisor read them as exclusions. Never more than
+ * the cap, also for an account that gathered more before there was one.
+ */
 export async function listMemoryTags(db: Db, userId: number): Promise<MemoryTag[]> {
-  return (await listTags(db, userId)).map(toTag)
+  return (await listTags(db, userId, maxTagsPerUser)).map(toTag)
 }
 
 /**
  * Adds the tag, or changes the one of the same category and label. A changed value is written to the
  * history. Taste-profile syncing never takes a tag over from the user or the conversation unless it
- * changes the value (the user changed the taste profile itself then).
+ * changes the value (the user changed the taste profile itself then). A new tag past the cap is refused
+ * with 422 when the user adds it by hand, and left out (null) when the conversation or the profile brings it.
  */
 async function upsertTag(
   db: Db,
@@ -69,9 +79,13 @@ async function upsertTag(
   shared: boolean | undefined,
   source: TagSource,
   now: string,
-): Promise<MemoryTagRow> {
+): Promise<MemoryTagRow | null> {
   const existing = await findTag(db, userId, draft.category, draft.label)
   if (!existing) {
+    if ((await countTags(db, userId)) >= maxTagsPerUser) {
+      if (source === 'manual') throw new HttpError(422, tooManyTags)
+      return null
+    }
     return insertTag(db, {
       user_id: userId,
       category: draft.category,
@@ -125,6 +139,8 @@ export function createMemoryService(deps: { db: Db; clock: Clock }) {
       const row = await retryOnConflict(() =>
         db.transaction().execute((trx) => upsertTag(trx, userId, draft, input.shared_in_groups, 'manual', nowIso())),
       )
+      // A manual save past the cap has thrown; it always has its row.
+      if (!row) throw new HttpError(422, tooManyTags)
       return toTag(row)
     },
 
@@ -153,7 +169,7 @@ export function createMemoryService(deps: { db: Db; clock: Clock }) {
           const now = nowIso()
           for (const draft of drafts) await upsertTag(trx, userId, draft, undefined, 'preferences', now)
           const wanted = new Set(drafts.map((draft) => `${draft.category}|${draft.label}`))
-          for (const tag of await listTags(trx, userId)) {
+          for (const tag of await listTags(trx, userId, maxTagsPerUser)) {
             if (tag.source === 'preferences' && !wanted.has(`${tag.category}|${tag.label}`)) {
               await deleteTag(trx, userId, tag.id)
             }

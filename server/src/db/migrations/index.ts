@@ -5,6 +5,7 @@ import * as meals from './0003_meals.ts'
 import * as chatReplyEnd from './0004_chat_reply_end.ts'
 import * as groups from './0005_groups.ts'
 import * as orders from './0006_orders.ts'
+import * as memoryTagReading from './0007_memory_tag_reading.ts'
 import * as chatReplyProgress from './0007_chat_reply_progress.ts'
 import * as dietRecordOnce from './0008_diet_record_once.ts'
 
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0004_chat_reply_end': chatReplyEnd,
   '0005_groups': groups,
   '0006_orders': orders,
+  '0007_memory_tag_reading': memoryTagReading,
   '0007_chat_reply_progress': chatReplyProgress,
   '0008_diet_record_once': dietRecordOnce,
 }
