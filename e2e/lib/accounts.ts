@@ -54,6 +54,11 @@ export async function signInBySmsThroughApi(origin: string, phone: string): Prom
   return signedIn(await callApi<SignInAnswer>(origin, 'POST', '/auth/login/sms', { phone, code }))
 }
 
+/** A password sign-in of an account made by registerThroughApi: a token of its own, beside the others. */
+export async function passwordSignInThroughApi(origin: string, phone: string): Promise<SignedIn> {
+  return signedIn(await callApi<SignInAnswer>(origin, 'POST', '/auth/login', { phone, password: PASSWORD }))
+}
+
 /** Puts the sign-in in the open device's storage, as after a real sign-in and onboarding. */
 export async function signInDevice(page: Page, origin: string, account: SignedIn): Promise<void> {
   await page.goto(`${origin}/#/pages/legal/privacy`)

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { beforeEach, describe, it } from 'node:test'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { callApi, registerThroughApi, signInDevice, type SignedIn } from '../lib/accounts.ts'
+import { callApi, passwordSignInThroughApi, registerThroughApi, signInDevice, type SignedIn } from '../lib/accounts.ts'
 import { newPhoneContext, snap } from '../lib/browser.ts'
 import { expectPage, expectToast, openApp, tapBack, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
@@ -40,7 +40,10 @@ async function tapMenu(label: string, path: string): Promise<void> {
 }
 
 describe('profile', () => {
-  it('shows who is signed in and signs out at once to the sign-in screen', async () => {
+  it('shows who is signed in and signs out at once to the sign-in screen, ending that sign-in on the service', async () => {
+    // A sign-in of this device's own: signing out ends it, while the other stories keep theirs.
+    const own = await passwordSignInThroughApi(suite.server.origin, PHONE)
+    await signInDevice(page, suite.server.origin, own)
     await openProfile()
     const card = top(page).locator('.profile-card')
     assert.equal(await card.locator('.profile-card__name').textContent(), NICKNAME)
@@ -50,9 +53,13 @@ describe('profile', () => {
       ['饮食记忆', '地址管理', '我的群组', '设置', 'AI 技能', '三餐规划', '健康报告', 'VIP会员中心', '饮食偏好', '我的订单', '帮助与反馈'],
     )
     await snap(page, 'profile-index')
+    const revoked = page.waitForResponse((response) => response.url().endsWith('/api/v1/auth/logout'))
     await top(page).locator('.profile__body').getByRole('button', { name: '退出登录' }).tap()
     await expectPage(page, '/pages/auth/login')
     assert.equal(await page.evaluate(() => localStorage.getItem('token')), null)
+    assert.equal((await revoked).status(), 200)
+    const me = await fetch(`${suite.server.origin}/api/v1/auth/me`, { headers: { authorization: `Bearer ${own.token}` } })
+    assert.equal(me.status, 401)
   })
 
   it('keeps the stored values and toasts when the service cannot be reached', async () => {

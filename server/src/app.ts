@@ -29,6 +29,7 @@ import { orderRoutes } from './orders/routes.ts'
 import { createMemoryService } from './memory/service.ts'
 import { recordRoutes } from './records/routes.ts'
 import { speechRoutes } from './speech/routes.ts'
+import type { OpenUploadFile } from './uploads/receive.ts'
 import { uploadedFileRoutes, uploadRoutes } from './uploads/routes.ts'
 import { userRoutes } from './users/routes.ts'
 
@@ -38,6 +39,8 @@ export interface AppDeps {
   clock?: Clock
   /** null: no way to deliver codes (sending answers 503). */
   smsSender?: SmsSender | null
+  /** Default: a new file on disk; tests swap in one that fails like a full disk. */
+  openUploadFile?: OpenUploadFile
   /** Default: scrypt at the configured cost. */
   passwordHasher?: PasswordHasher
   /** Default: chosen from the config (a chat model when configured, else the built-in advisor). */
@@ -111,7 +114,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
         memoryTags: (userId, message) => memory.tagsAfterMessage(userId, message),
         companions: (userId, message) => companionsNamedIn(db, userId, message),
       })
-      await api.register(uploadRoutes)
+      await api.register(uploadRoutes, { openFile: deps.openUploadFile })
       await api.register(speechRoutes)
       await api.register(mealRoutes)
       await api.register(recordRoutes)

@@ -26,6 +26,13 @@ export interface LlmConfig {
   historyChars: number
 }
 
+export interface UploadLimits {
+  /** Pictures one user may upload in an hour. */
+  perHour: number
+  /** Bytes of pictures one user may keep in all. */
+  totalBytes: number
+}
+
 export interface AppConfig {
   host: string
   port: number
@@ -45,6 +52,7 @@ export interface AppConfig {
   llm: LlmConfig
   /** Pause between the built-in advisor's reply pieces, so replies visibly grow; 0 sends them at once. */
   advisorPieceDelayMs: number
+  uploads: UploadLimits
 }
 
 export type Env = Record<string, string | undefined>
@@ -133,5 +141,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
       historyChars: integer(env, 'QUIBO_LLM_HISTORY_CHARS', 6000, 0, 1_000_000),
     },
     advisorPieceDelayMs: integer(env, 'QUIBO_ADVISOR_PIECE_DELAY_MS', 30, 0, 1000),
+    uploads: {
+      perHour: integer(env, 'QUIBO_UPLOADS_PER_HOUR', 30, 1, 100_000),
+      totalBytes: integer(env, 'QUIBO_UPLOAD_QUOTA_MB', 200, 1, 1_000_000) * 1024 * 1024,
+    },
   }
 }

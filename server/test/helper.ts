@@ -107,6 +107,7 @@ export function testConfig(dataDir: string, database: DatabaseConfig, overrides:
     logLevel: 'silent',
     llm: noModel,
     advisorPieceDelayMs: 0,
+    uploads: { perHour: 1000, totalBytes: 1024 * 1024 * 1024 },
     ...overrides,
   }
 }

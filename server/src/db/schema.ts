@@ -245,6 +245,16 @@ export interface OrdersTable {
   updated_at: string
 }
 
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  /** Null while the file is being received. */
+  name: string | null
+  /** Its size; while receiving, the most it may take up. */
+  bytes: number
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   auth_tokens: AuthTokensTable
@@ -268,4 +278,5 @@ export interface Database {
   group_vote_casts: GroupVoteCastsTable
   group_orders: GroupOrdersTable
   orders: OrdersTable
+  uploads: UploadsTable
 }

@@ -1,27 +1,47 @@
 import { createReadStream } from 'node:fs'
+import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { UploadResult } from '@quibo/contract/uploads'
 import type { FastifyPluginAsync } from 'fastify'
-import { HttpError, notFound } from '../http/errors.ts'
-import { sniffImageType } from './image-type.ts'
-import { acceptMultipart, readFilePart } from './multipart.ts'
-import { storedImageExists, storeImage, typeOfStoredName, uploadsDir, uploadsPrefix } from './storage.ts'
+import { notFound } from '../http/errors.ts'
+import { acceptMultipart, maxUploadBytes } from './multipart.ts'
+import { createUploadQuota } from './quota.ts'
+import { receiveImage, type OpenUploadFile, type ReceivedImage } from './receive.ts'
+import { storedImageExists, typeOfStoredName, uploadsDir, uploadsPrefix } from './storage.ts'
 
 const imageTexts = { missing: '请选择图片', tooLarge: '图片不能超过 10MB' }
 
+export interface UploadRoutesOptions {
+  openFile?: OpenUploadFile
+}
+
+/** The most a request's picture can hold: its declared length, never more than the limit. */
+function bookedBytes(contentLength: string | undefined): number {
+  const declared = Number(contentLength)
+  return Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, maxUploadBytes) : maxUploadBytes
+}
+
 /** POST /upload/image, under the API prefix. */
-export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox<UploadRoutesOptions> = async (app, options) => {
   const dir = uploadsDir(app.config.dataDir)
+  const quota = createUploadQuota(app.db, app.clock, app.config.uploads)
   app.addHook('onRequest', app.authenticate)
   await acceptMultipart(app)
 
   app.post('/upload/image', { schema: { response: { 200: UploadResult } } }, async (request) => {
-    const file = await readFilePart(request, imageTexts)
-    const type = sniffImageType(file.bytes)
-    if (!type) throw new HttpError(415, '仅支持 JPG、PNG、WebP、GIF 图片')
-    const name = await storeImage(dir, file.bytes, type)
-    return { url: `${uploadsPrefix}${name}` }
+    // Booked before the body is read, so parallel uploads cannot all pass the limits together.
+    const booking = await quota.reserve(request.user.id, bookedBytes(request.headers['content-length']))
+    let image: ReceivedImage | null = null
+    try {
+      image = await receiveImage(request, dir, imageTexts, options.openFile)
+      await quota.complete(booking, image.name, image.bytes)
+      return { url: `${uploadsPrefix}${image.name}` }
+    } catch (error) {
+      if (image) await rm(join(dir, image.name), { force: true })
+      await quota.release(booking)
+      throw error
+    }
   })
 }
 

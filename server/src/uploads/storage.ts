@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { imageTypeOfExtension, type ImageType } from './image-type.ts'
 
@@ -20,13 +19,6 @@ export function isStoredName(name: string): boolean {
 
 export function typeOfStoredName(name: string): ImageType | null {
   return isStoredName(name) ? imageTypeOfExtension(name.slice(name.lastIndexOf('.') + 1)) : null
-}
-
-export async function storeImage(dir: string, bytes: Uint8Array, type: ImageType): Promise<string> {
-  await mkdir(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${type.extension}`
-  await writeFile(join(dir, name), bytes, { flag: 'wx' })
-  return name
 }
 
 /**

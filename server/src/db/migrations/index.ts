@@ -6,6 +6,7 @@ import * as chatReplyEnd from './0004_chat_reply_end.ts'
 import * as groups from './0005_groups.ts'
 import * as orders from './0006_orders.ts'
 import * as memoryTagReading from './0007_memory_tag_reading.ts'
+import * as uploads from './0008_uploads.ts'
 import * as chatReplyProgress from './0007_chat_reply_progress.ts'
 import * as dietRecordOnce from './0008_diet_record_once.ts'
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0005_groups': groups,
   '0006_orders': orders,
   '0007_memory_tag_reading': memoryTagReading,
+  '0008_uploads': uploads,
   '0007_chat_reply_progress': chatReplyProgress,
   '0008_diet_record_once': dietRecordOnce,
 }
