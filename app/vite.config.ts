@@ -3,12 +3,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { noRemoteFonts } from './build/no-remote-fonts.ts'
 
 export default defineConfig({
   // Relative asset paths so any static server (or a sub-path) can serve the build.
   base: './',
   plugins: [
     vue(),
+    noRemoteFonts(),
     VitePWA({
       // The manifest is public/manifest.webmanifest, linked from index.html.
       manifest: false,

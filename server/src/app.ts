@@ -21,6 +21,7 @@ import { registerCompression } from './http/compression.ts'
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler } from './http/error-handler.ts'
 import { healthCheckRoutes } from './http/health-check.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
+import { registerSecurityHeaders } from './http/security-headers.ts'
 import { registerStaticApp } from './http/static-app.ts'
 import { bodiesWithoutCoercion } from './http/validators.ts'
 import { mealRoutes } from './meals/routes.ts'
@@ -74,7 +75,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
           },
     logController: requestLogController(config.logLevel),
     bodyLimit: 1024 * 1024,
-    // strictNumbers: NaN and Infinity are no numbers, also where a query or path coerces text into one.
+    // strictNumbers: NaN and Infinity are no numbers (a JSON 1e400 parses to Infinity).
     ajv: { customOptions: { allErrors: true, verbose: true, strictNumbers: true } },
     schemaController: { compilersFactory: { buildValidator: bodiesWithoutCoercion() } },
     frameworkErrors: frameworkErrorHandler,
@@ -92,6 +93,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
 
   await registerCompression(app)
   registerApiNoStore(app)
+  await registerSecurityHeaders(app, config.corsOrigins)
   acceptEmptyJsonBodies(app)
   registerSlowRequestLog(app, deps.slowRequestMs ?? slowRequestMs)
   registerErrorHandler(app)

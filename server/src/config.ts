@@ -53,6 +53,8 @@ export interface AppConfig {
   /** Pause between the built-in advisor's reply pieces, so replies visibly grow; 0 sends them at once. */
   advisorPieceDelayMs: number
   uploads: UploadLimits
+  /** Origins other than the service's own that may call it from a browser; empty: none. */
+  corsOrigins: string[]
 }
 
 export type Env = Record<string, string | undefined>
@@ -87,6 +89,27 @@ function demoSmsSetting(env: Env, host: string): boolean {
   if (raw === null) return isLoopbackHost(host)
   if (raw === '0' || raw === '1') return raw === '1'
   throw new ConfigError(`QUIBO_DEMO_SMS must be 0 or 1, got "${raw}"`)
+}
+
+/** A comma-separated list of origins such as "https://app.example.com,capacitor://localhost". */
+function origins(env: Env, name: string): string[] {
+  const raw = text(env, name)
+  if (raw === null) return []
+  return raw.split(',').map((piece) => {
+    const origin = piece.trim()
+    let parsed: URL | null = null
+    try {
+      parsed = new URL(origin)
+    } catch {
+      // reported below
+    }
+    const bare = parsed && parsed.host !== '' && ['', '/'].includes(parsed.pathname) && !parsed.search && !parsed.hash && !parsed.username
+    if (!parsed || !bare) {
+      throw new ConfigError(`${name} must list origins like https://app.example.com, separated by commas; got "${origin}"`)
+    }
+    // Built by hand: URL gives "null" as the origin of schemes like capacitor:.
+    return `${parsed.protocol}//${parsed.host}`
+  })
 }
 
 function decimal(env: Env, name: string, min: number, max: number): number | null {
@@ -145,5 +168,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
       perHour: integer(env, 'QUIBO_UPLOADS_PER_HOUR', 30, 1, 100_000),
       totalBytes: integer(env, 'QUIBO_UPLOAD_QUOTA_MB', 200, 1, 1_000_000) * 1024 * 1024,
     },
+    corsOrigins: origins(env, 'QUIBO_CORS_ORIGINS'),
   }
 }

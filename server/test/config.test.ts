@@ -36,6 +36,17 @@ describe('settings', () => {
     expect(llm).toMatchObject({ maxTokens: 800, temperature: 0.3, firstContentTimeoutMs: 5000, idleTimeoutMs: 8000, replyTimeoutMs: 60_000, historyChars: 2000 })
   })
 
+  it('limits uploads and keeps other origins out unless told', () => {
+    expect(loadConfig({})).toMatchObject({ uploads: { perHour: 30, totalBytes: 200 * 1024 * 1024 }, corsOrigins: [] })
+    const config = loadConfig({
+      QUIBO_UPLOADS_PER_HOUR: '5',
+      QUIBO_UPLOAD_QUOTA_MB: '50',
+      QUIBO_CORS_ORIGINS: 'https://app.example.com, capacitor://localhost ,http://localhost:5173/',
+    })
+    expect(config.uploads).toEqual({ perHour: 5, totalBytes: 50 * 1024 * 1024 })
+    expect(config.corsOrigins).toEqual(['https://app.example.com', 'capacitor://localhost', 'http://localhost:5173'])
+  })
+
   it.each([
     { env: {}, demoSms: true, exposed: false },
     { env: { HOST: 'localhost' }, demoSms: true, exposed: false },
@@ -61,6 +72,11 @@ describe('settings', () => {
     { QUIBO_LLM_TEMPERATURE: 'warm' },
     { QUIBO_LLM_FIRST_CONTENT_TIMEOUT_MS: '10' },
     { QUIBO_LLM_HISTORY_CHARS: '-1' },
+    { QUIBO_UPLOADS_PER_HOUR: '0' },
+    { QUIBO_UPLOAD_QUOTA_MB: 'lots' },
+    { QUIBO_CORS_ORIGINS: 'app.example.com' },
+    { QUIBO_CORS_ORIGINS: 'https://app.example.com/path' },
+    { QUIBO_CORS_ORIGINS: 'https://app.example.com,*' },
   ])('refuses %j at start', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })

@@ -108,6 +108,7 @@ export function testConfig(dataDir: string, database: DatabaseConfig, overrides:
     llm: noModel,
     advisorPieceDelayMs: 0,
     uploads: { perHour: 1000, totalBytes: 1024 * 1024 * 1024 },
+    corsOrigins: [],
     ...overrides,
   }
 }

@@ -1,0 +1,90 @@
+// The built app under the service's own Content-Security-Policy: signing in, a conversation and the meal plan
+// run with the policy on, and the browser reports no violation of it on the way.
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { PASSWORD, registerThroughApi } from '../lib/accounts.ts'
+import { newPhonePage } from '../lib/browser.ts'
+import { button, expectPage, openApp, tab, top } from '../lib/pages.ts'
+import { useServiceAndBrowser } from '../lib/suite.ts'
+
+const PHONE = '13600136000'
+// A real 1×1 PNG: the service decides the type by the file's bytes.
+const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+const suite = useServiceAndBrowser({
+  setUp: async ({ server }) => {
+    await registerThroughApi(server.origin, PHONE)
+  },
+})
+
+/** Every violation the page reports, by event and on the console, from its first script on. */
+async function watchViolations(page: Page): Promise<string[]> {
+  const seen: string[] = []
+  page.on('console', (message) => {
+    if (/Content Security Policy|Content-Security-Policy/i.test(message.text())) seen.push(`console: ${message.text()}`)
+  })
+  await page.exposeFunction('reportViolation', (text: string) => seen.push(`event: ${text}`))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportViolation: (text: string) => void }).reportViolation
+      report(`${event.violatedDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`)
+    })
+  })
+  return seen
+}
+
+function field(page: Page, label: string) {
+  return top(page)
+    .locator('.qb-native-input')
+    .filter({ has: page.locator('.qb-native-input__label', { hasText: new RegExp(`^${label}$`) }) })
+    .locator('input')
+}
+
+describe('the app under its content policy', () => {
+  it('signs in, holds a conversation and shows the meal plan without a violation', async () => {
+    const page = await newPhonePage(suite.browser)
+    const violations = await watchViolations(page)
+    const firstPage = page.waitForResponse((response) => response.request().resourceType() === 'document')
+    await openApp(page, suite.server.origin, '/pages/auth/login')
+    const policy = (await firstPage).headers()['content-security-policy'] ?? ''
+    assert.match(policy, /script-src 'self'(;|$)/)
+    assert.match(policy, /frame-ancestors 'none'/)
+
+    await field(page, '手机号').fill(PHONE)
+    await field(page, '密码').fill(PASSWORD)
+    await top(page).getByRole('checkbox').tap()
+    await button(page, '登录').tap()
+    await expectPage(page, '/pages/onboarding/index')
+    await button(page, '跳过').tap()
+    await expectPage(page, '/pages/home/index')
+
+    // A quick prompt's reply streams in and ends.
+    const replies = page.locator('.home .chat-bubble__text')
+    await page.locator('.home').getByRole('button', { name: '安排饮食', exact: true }).tap()
+    await page.waitForFunction(() => document.querySelectorAll('.home .chat-bubble__text').length >= 2)
+    await page.waitForFunction(() => document.querySelector('.message-list')?.getAttribute('aria-busy') === 'false')
+    assert.ok(((await replies.last().textContent()) ?? '').length > 20)
+
+    // A picture from the album: read from its local address, uploaded, shown and answered.
+    await page.locator('.home').getByRole('button', { name: '拍照或选图', exact: true }).tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__name', { hasText: '从相册选择' }).tap()
+    await (await chooser).setFiles({ name: 'lunch.png', mimeType: 'image/png', buffer: PNG_BYTES })
+    await page.waitForFunction(() => document.querySelectorAll('.home .chat-bubble__text').length >= 4)
+    await page.waitForFunction(() => document.querySelector('.message-list')?.getAttribute('aria-busy') === 'false')
+
+    await tab(page, '我的').tap()
+    await expectPage(page, '/pages/profile/index')
+    await top(page).locator('.profile__row', { hasText: '三餐规划' }).tap()
+    await expectPage(page, '/pages/meal/plan')
+    await top(page).locator('.meal-card').nth(2).waitFor()
+    assert.equal(await top(page).locator('.meal-card').count(), 3)
+
+    assert.deepEqual(violations, [])
+    await page.context().close()
+  })
+})

@@ -1,0 +1,47 @@
+import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * What the built app may load: its own scripts, styles and service only (it talks to the chat model through the
+ * service, never directly), pictures also from data: and blob: addresses (camera shots, previews), media from
+ * blob: (recordings), a same-origin service worker and web manifest, and no framing by other sites. It reads
+ * the blob: and data: addresses of a chosen picture or a recording with fetch before uploading them, which
+ * connect-src allows: they hold what the page itself made, and reach no other site.
+ */
+export const contentSecurityPolicy = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'media-src': ["'self'", 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'", 'blob:', 'data:'],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+}
+
+/**
+ * Security headers on every answer, and cross-origin access closed unless `corsOrigins` names the origins that
+ * may call the service (a native shell, an app served elsewhere).
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, corsOrigins: readonly string[]): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      // Not upgrade-insecure-requests: on a phone in the same network the app is reached over plain http.
+      directives: contentSecurityPolicy,
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+  })
+  await app.register(cors, {
+    origin: corsOrigins.length > 0 ? [...corsOrigins] : false,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  })
+}

@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp } from './helper.ts'
+
+/** The directives of a Content-Security-Policy header, each with its sources. */
+function directives(header: string | undefined): Record<string, string[]> {
+  const parsed: Record<string, string[]> = {}
+  for (const part of (header ?? '').split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/)
+    if (name) parsed[name] = sources
+  }
+  return parsed
+}
+
+describe('security headers', () => {
+  let t: TestApp
+  const built = mkdtempSync(join(tmpdir(), 'quibo-built-'))
+  beforeAll(async () => {
+    writeFileSync(join(built, 'index.html'), '<!doctype html><script type="module" src="./app.js"></script>')
+    t = await buildTestApp({ config: { staticDir: built } })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(built, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/pages/home/index', '/api/v1/health', '/api/v1/nothing-here', '/uploads/missing.png'])(
+    'answers %s with a strict policy and the other headers',
+    async (url) => {
+      const res = await t.app.inject({ url })
+      expect(directives(res.headers['content-security-policy'] as string)).toEqual({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'media-src': ["'self'", 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", 'blob:', 'data:'],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      })
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+    },
+  )
+
+  it('tells no other origin it may call the service', async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/auth/login',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    })
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
+    const read = await t.app.inject({ url: '/api/v1/health', headers: { origin: 'https://evil.example' } })
+    expect(read.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('cross-origin access when opened to named origins', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ config: { corsOrigins: ['https://app.example.com', 'capacitor://localhost'] } })
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['https://app.example.com', 'https://app.example.com'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', undefined],
+    ['https://app.example.com.evil.example', undefined],
+  ])('answers a preflight from %s with %s', async (origin, allowed) => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/auth/login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    })
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed)
+    if (allowed) expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
+  })
+})
