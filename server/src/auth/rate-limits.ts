@@ -42,6 +42,8 @@ export function createRateLimiter(db: Db, clock: Clock) {
      */
     async reserve(entries: [Limit, string][]): Promise<Reservation> {
       const now = clock.now()
+      // A plain read first: once a limit is used up, a burst is refused without queueing for the lock below.
+      for (const [limit, subject] of entries) await this.check(limit, subject)
       const slots = entries.map(([limit, subject]) => ({
         kind: limit.kind,
         subject,

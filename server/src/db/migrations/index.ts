@@ -5,10 +5,10 @@ import * as meals from './0003_meals.ts'
 import * as chatReplyEnd from './0004_chat_reply_end.ts'
 import * as groups from './0005_groups.ts'
 import * as orders from './0006_orders.ts'
-import * as memoryTagReading from './0007_memory_tag_reading.ts'
-import * as uploads from './0008_uploads.ts'
 import * as chatReplyProgress from './0007_chat_reply_progress.ts'
 import * as dietRecordOnce from './0008_diet_record_once.ts'
+import * as memoryTagReading from './0009_memory_tag_reading.ts'
+import * as uploads from './0010_uploads.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,8 +18,8 @@ export const migrations: Record<string, Migration> = {
   '0004_chat_reply_end': chatReplyEnd,
   '0005_groups': groups,
   '0006_orders': orders,
-  '0007_memory_tag_reading': memoryTagReading,
-  '0008_uploads': uploads,
   '0007_chat_reply_progress': chatReplyProgress,
   '0008_diet_record_once': dietRecordOnce,
+  '0009_memory_tag_reading': memoryTagReading,
+  '0010_uploads': uploads,
 }
