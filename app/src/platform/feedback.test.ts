@@ -18,10 +18,12 @@ const vantDialog = vi.mocked(dialog)
 beforeEach(() => vi.clearAllMocks())
 
 describe('toast and loading', () => {
+  const status = { role: 'status', 'aria-live': 'polite' }
+
   it.each([
-    ['保存成功', { message: '保存成功', type: 'text', duration: 1500 }],
-    [{ title: '已复制', icon: 'success' as const }, { message: '已复制', type: 'success', duration: 1500 }],
-    [{ title: '请输入手机号', icon: 'none' as const, duration: 2500 }, { message: '请输入手机号', type: 'text', duration: 2500 }],
+    ['保存成功', { ...status, message: '保存成功', type: 'text', duration: 1500 }],
+    [{ title: '已复制', icon: 'success' as const }, { ...status, message: '已复制', type: 'success', duration: 1500 }],
+    [{ title: '请输入手机号', icon: 'none' as const, duration: 2500 }, { ...status, message: '请输入手机号', type: 'text', duration: 2500 }],
   ])('shows %o as %o', async (options, shown) => {
     showToast(options)
     await flushPromises()
@@ -32,7 +34,7 @@ describe('toast and loading', () => {
     showLoading({ title: '识图中...', mask: true })
     hideLoading()
     await flushPromises()
-    expect(vantToast.showLoadingToast).toHaveBeenCalledWith({ message: '识图中...', forbidClick: true, duration: 0 })
+    expect(vantToast.showLoadingToast).toHaveBeenCalledWith({ ...status, message: '识图中...', forbidClick: true, duration: 0 })
     expect(vantToast.closeToast).toHaveBeenCalledTimes(1)
     expect(vantToast.showLoadingToast.mock.invocationCallOrder[0]).toBeLessThan(
       vantToast.closeToast.mock.invocationCallOrder[0]!,

@@ -18,6 +18,10 @@ export interface ModalOptions {
 
 const TOAST_DURATION_MS = 1500
 
+// Vant draws a toast as a popup with the role "dialog" and no name; it is a status line, read out by a screen
+// reader without taking the focus. Attributes given with the options land on the popup's element.
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' }
+
 type ToastModule = typeof import('vant/es/toast')
 type DialogModule = typeof import('vant/es/dialog')
 type ActionSheetModule = typeof import('vant/es/action-sheet')
@@ -75,7 +79,7 @@ export function showToast(options: ToastOptions | string): void {
   loadingShown = false
   loadToast()
     .then((vant) => {
-      vant.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration })
+      vant.showToast({ ...TOAST_ROLE, message: title, type: icon === 'success' ? 'success' : 'text', duration })
     })
     .catch(() => undefined)
 }
@@ -84,7 +88,7 @@ export function showLoading(options: { title?: string; mask?: boolean } = {}): v
   loadingShown = true
   loadToast()
     .then((vant) => {
-      vant.showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
+      vant.showLoadingToast({ ...TOAST_ROLE, message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
     })
     .catch(() => undefined)
 }
