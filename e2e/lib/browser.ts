@@ -44,6 +44,14 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
   return context.newPage()
 }
 
+/** Waits until the slides, fills and fades on screen have finished; spinners run forever and are not waited for. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+    return Promise.all(ending.map((animation) => animation.finished.catch(() => null)))
+  })
+}
+
 /** Screenshots land in e2e/.artifacts so a person can look at them after a run. */
 export async function snap(page: Page, name: string): Promise<void> {
   const dir = new URL('../.artifacts/', import.meta.url).pathname

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { snap } from './browser.ts'
+import { checkScreenOnce } from './axe.ts'
+import { settled, snap } from './browser.ts'
+
+export { settled }
 
 /** The page on top of the stack; the ones below stay in the document, hidden. */
 export function top(page: Page): Locator {
@@ -31,6 +34,7 @@ export async function expectToast(page: Page, text: string | RegExp): Promise<st
 /**
  * Waits until the address is `address` (with `query: 'any'`, the page at `address` whatever its query) and that
  * page is drawn: each screen's code loads on first use, and until it arrives the page holds only the loading line.
+ * The first time a test file shows a screen, axe-core checks it.
  */
 export async function expectPage(page: Page, address: string, { query = 'any' }: { query?: 'any' | 'exact' } = {}): Promise<void> {
   await page.waitForFunction(({ address, query }) => {
@@ -42,20 +46,13 @@ export async function expectPage(page: Page, address: string, { query = 'any' }:
     const content = shown?.firstElementChild
     return shown instanceof HTMLElement && shown.style.display !== 'none' && !!content && !content.matches('.qb-page-status')
   }, { address, query }, { timeout: 10_000 })
+  await checkScreenOnce(page, address)
 }
 
 /** Loads the app at `path` (query included) and waits for that page to be drawn. */
 export async function openApp(page: Page, origin: string, path: string): Promise<void> {
   await page.goto(`${origin}/#${path}`)
   await expectPage(page, path.split('?')[0])
-}
-
-/** Waits until the slides, fills and fades on screen have finished; spinners run forever and are not waited for. */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-    return Promise.all(ending.map((animation) => animation.finished.catch(() => null)))
-  })
 }
 
 /** A screenshot once page slides, fills and toasts have settled. */

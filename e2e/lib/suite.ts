@@ -11,6 +11,8 @@ export interface Suite {
 export interface SuiteOptions {
   /** Settings for the service, on top of the test defaults. */
   env?: Record<string, string>
+  /** Chromium switches on top of the test defaults (a fake camera…). */
+  browserArgs?: string[]
   /** Runs once both are up, before the first test (accounts the tests share, a device). */
   setUp?: (suite: Suite) => Promise<void>
 }
@@ -20,11 +22,11 @@ export interface SuiteOptions {
  * is called in) and stopped after them. Work that needs them goes in `setUp`: Node starts a file's top-level
  * `before` hooks without waiting for the one before.
  */
-export function useServiceAndBrowser({ env = {}, setUp }: SuiteOptions = {}): Suite {
+export function useServiceAndBrowser({ env = {}, browserArgs = [], setUp }: SuiteOptions = {}): Suite {
   const suite = {} as Suite
   before(async () => {
     suite.server = await startServer(env)
-    suite.browser = await launchBrowser()
+    suite.browser = await launchBrowser(browserArgs)
     await setUp?.(suite)
   })
   after(async () => {

@@ -1,0 +1,132 @@
+// Every screen of the app with its content loaded, checked by axe-core: nothing critical or serious. The other browser tests check each screen they open as well; this walk makes sure none
+// is left out, whichever flows the suite happens to cover.
+import { after, before, describe, it } from 'node:test'
+import type { BrowserContext, Page } from 'playwright-core'
+import { callApi, registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
+import { assertAccessible } from '../lib/axe.ts'
+import { newPhoneContext } from '../lib/browser.ts'
+import { button, look, openApp, top } from '../lib/pages.ts'
+import { useServiceAndBrowser } from '../lib/suite.ts'
+
+const suite = useServiceAndBrowser({
+  env: { QUIBO_ADVISOR_PIECE_DELAY_MS: '0' },
+  // The call screens open the camera and the microphone: Chromium's fake ones, allowed without a prompt.
+  browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+})
+
+interface Screen {
+  name: string
+  path: string
+  /** Waits until what the screen loads is on it. */
+  ready?: (page: Page) => Promise<void>
+}
+
+async function loaded(page: Page): Promise<void> {
+  await top(page).getByText('加载中...').first().waitFor({ state: 'hidden' })
+}
+
+async function shows(page: Page, selector: string): Promise<void> {
+  await top(page).locator(selector).first().waitFor()
+  await loaded(page)
+}
+
+const signedOutScreens: Screen[] = [
+  { name: 'login', path: '/pages/auth/login' },
+  { name: 'register', path: '/pages/auth/register' },
+  { name: 'forgot-password', path: '/pages/auth/forgot-password' },
+  { name: 'agreement', path: '/pages/legal/agreement' },
+  { name: 'privacy', path: '/pages/legal/privacy' },
+]
+
+let groupId = 0
+let memberId = 0
+
+const signedInScreens: Screen[] = [
+  { name: 'onboarding', path: '/pages/onboarding/index' },
+  { name: 'home', path: '/pages/home/index', ready: (page) => shows(page, '.chat-bubble--ai') },
+  { name: 'meal-plan', path: '/pages/meal/plan', ready: (page) => shows(page, '.meal-card') },
+  { name: 'dish-detail', path: '/pages/dish/detail?id=1', ready: (page) => shows(page, '.dish h1, .dish h2') },
+  { name: 'health-report', path: '/pages/health/report', ready: (page) => shows(page, '.diet-records__content') },
+  { name: 'memory', path: '/pages/memory/index', ready: (page) => shows(page, '.memory-card') },
+  { name: 'skills', path: '/pages/skills/index' },
+  { name: 'profile', path: '/pages/profile/index' },
+  { name: 'settings', path: '/pages/settings/index' },
+  { name: 'help', path: '/pages/help/index' },
+  { name: 'addresses', path: '/pages/address/index', ready: loaded },
+  { name: 'membership', path: '/pages/membership/index' },
+  { name: 'order-confirm', path: `/pages/order/confirm?items=${encodeURIComponent('宫保鸡丁 x1')}&amount=25`, ready: loaded },
+  { name: 'order-list', path: '/pages/order/list', ready: (page) => shows(page, '.order-card') },
+  { name: 'group', path: '/pages/group/index', ready: (page) => shows(page, '.member-card') },
+  { name: 'group-manage', path: '/pages/group/manage?id=GROUP', ready: (page) => shows(page, '.group-manage button') },
+  { name: 'family-care', path: `/pages/family/care?id=MEMBER&name=${encodeURIComponent('橙妈妈')}&group=GROUP`, ready: loaded },
+  { name: 'voice-call', path: '/pages/voice/call', ready: (page) => shows(page, '.call-status') },
+  { name: 'video-call', path: '/pages/voice/video', ready: (page) => page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0).then(() => undefined) },
+]
+
+/** The address with the ids the set-up made. */
+function address(screen: Screen): string {
+  return screen.path.replace(/id=MEMBER/, `id=${memberId}`).replace(/GROUP/g, String(groupId))
+}
+
+async function check(page: Page, screen: Screen): Promise<void> {
+  await openApp(page, suite.server.origin, address(screen))
+  await screen.ready?.(page)
+  await look(page, `a11y-${screen.name}`)
+  await assertAccessible(page, screen.name)
+}
+
+describe('signed out', () => {
+  let context: BrowserContext
+  let page: Page
+  before(async () => {
+    context = await newPhoneContext(suite.browser)
+    page = await context.newPage()
+  })
+  after(() => context?.close())
+
+  for (const screen of signedOutScreens) it(screen.name, () => check(page, screen))
+})
+
+describe('signed in', () => {
+  let account: SignedIn
+  let context: BrowserContext
+  let page: Page
+  const call = <T>(method: string, path: string, body?: unknown) => callApi<T>(suite.server.origin, method, path, body, account.token)
+
+  // Something on every screen that shows what a user has: a tag, a record, an order, a group, a conversation.
+  before(async () => {
+    account = await registerThroughApi(suite.server.origin, '13900139300', '小橙')
+    await call('POST', '/memory/tags', { category: 'allergy', label: '过敏', value: '花生' })
+    await call('POST', '/diet-records', { meal_type: '午餐', content: '番茄炒蛋盖饭', calories: 560 })
+    const order = await call<{ id: number }>('POST', '/orders', {
+      order_type: 'takeaway', poi_name: '阿英饭店', items: '清蒸鲈鱼套餐 x1', amount: 28, delivery_fee: 3,
+    })
+    await call('POST', `/orders/${order.id}/pay`)
+    const group = await call<{ id: number; invite_code: string }>('POST', '/groups/create', { name: '橙家饭桌', group_type: 'family' })
+    const mum = await registerThroughApi(suite.server.origin, '13900139301', '橙妈妈')
+    const joined = await callApi<{ members: { user_id: number; nickname: string }[] }>(
+      suite.server.origin, 'POST', '/groups/join', { invite_code: group.invite_code, relation: '妈妈' }, mum.token,
+    )
+    groupId = group.id
+    memberId = joined.members.find((member) => member.nickname === mum.nickname)?.user_id ?? 0
+    context = await signedInContext(suite.browser, account)
+    page = await context.newPage()
+    await openApp(page, suite.server.origin, '/pages/home/index')
+    await top(page).getByRole('textbox', { name: '发消息' }).fill('晚饭吃什么好')
+    await button(page, '发送').tap()
+    await top(page).locator('.chat-bubble--user').waitFor()
+    await page.waitForFunction(() => document.querySelector('.message-list')?.getAttribute('aria-busy') === 'false'
+      && document.querySelector('.chat-bubble--ai') !== null)
+  })
+  after(() => context?.close())
+
+  for (const screen of signedInScreens) it(screen.name, () => check(page, screen))
+
+  it('home with the sidebar open', async () => {
+    await openApp(page, suite.server.origin, '/pages/home/index')
+    await button(page, '打开对话列表').tap()
+    await top(page).getByRole('complementary', { name: '对话列表' }).waitFor()
+    await look(page, 'a11y-home-sidebar')
+    await assertAccessible(page, 'home with the sidebar')
+  })
+})
