@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { queuedHasher } from '../src/auth/hash-queue.ts'
+import { createAddressShare, queuedHasher } from '../src/auth/hash-queue.ts'
 import { createPasswordHasher, type PasswordHasher } from '../src/auth/passwords.ts'
 
 describe('password hashing', () => {
@@ -55,5 +55,23 @@ describe('the hash queue', () => {
     await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c', 'e']))
     finish.get('e')?.()
     await expect(Promise.all([second, third, fourth])).resolves.toEqual(['hash-of-b', 'hash-of-c', 'hash-of-e'])
+  })
+})
+
+describe('the share of one address', () => {
+  it('lets one address have two checks at once and turns a third away, whatever the others do', async () => {
+    const shared = createAddressShare(2)
+    const pending: (() => void)[] = []
+    const slow = () => new Promise<string>((resolve) => pending.push(() => resolve('done')))
+    const first = shared('10.0.0.1', slow)
+    const second = shared('10.0.0.1', slow)
+    await expect(shared('10.0.0.1', slow)).rejects.toMatchObject({ status: 503, detail: '服务繁忙，请稍后再试' })
+    const elsewhere = shared('10.0.0.2', slow)
+    for (const finish of pending.splice(0)) finish()
+    await expect(Promise.all([first, second, elsewhere])).resolves.toEqual(['done', 'done', 'done'])
+    // Its places are free again once the checks are done.
+    const again = shared('10.0.0.1', slow)
+    pending.splice(0).forEach((finish) => finish())
+    await expect(again).resolves.toBe('done')
   })
 })

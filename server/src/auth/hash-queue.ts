@@ -16,6 +16,8 @@ export const defaultHashQueueSize: HashQueueSize = { running: 2, waiting: 32 }
 
 const busy = '服务繁忙，请稍后再试'
 
+const busyError = () => new HttpError(503, busy, { 'retry-after': '1' })
+
 /**
  * Runs a hasher's work a few at a time in arrival order. A burst of sign-ins then waits in a short line or is
  * turned away with 503, instead of filling the thread pool and memory while everyone else's request starves.
@@ -29,7 +31,7 @@ export function queuedHasher(hasher: PasswordHasher, size: HashQueueSize = defau
       running += 1
       return
     }
-    if (waiting.length >= size.waiting) throw new HttpError(503, busy, { 'retry-after': '1' })
+    if (waiting.length >= size.waiting) throw busyError()
     // The finishing hash hands its place over, so `running` stays counted.
     await new Promise<void>((resolve) => waiting.push(resolve))
   }
@@ -52,5 +54,26 @@ export function queuedHasher(hasher: PasswordHasher, size: HashQueueSize = defau
   return {
     hash: (password) => queued(() => hasher.hash(password)),
     verify: (password, stored) => queued(() => hasher.verify(password, stored)),
+  }
+}
+
+/**
+ * Lets one client address have at most `perAddress` password checks queued or running; one more is turned away
+ * with 503 at once. A burst from one address then holds two places in the line, not all of them, and the next
+ * person's sign-in waits behind two hashes at most.
+ */
+export function createAddressShare(perAddress: number) {
+  const inFlight = new Map<string, number>()
+  return async function shared<T>(address: string, work: () => Promise<T>): Promise<T> {
+    const count = inFlight.get(address) ?? 0
+    if (count >= perAddress) throw busyError()
+    inFlight.set(address, count + 1)
+    try {
+      return await work()
+    } finally {
+      const left = (inFlight.get(address) ?? 1) - 1
+      if (left === 0) inFlight.delete(address)
+      else inFlight.set(address, left)
+    }
   }
 }

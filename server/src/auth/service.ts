@@ -8,6 +8,7 @@ import { isUniqueViolation } from '../db/errors.ts'
 import { HttpError } from '../http/errors.ts'
 import { findUserByPhone, insertUser, updateUser, type AccountRow, type UserRow } from '../users/repository.ts'
 import { toUserRecord } from '../users/user-record.ts'
+import { createAddressShare } from './hash-queue.ts'
 import { refuseWeakPassword } from './password-rules.ts'
 import type { PasswordHasher } from './passwords.ts'
 import type { Limit, RateLimiter, Reservation } from './rate-limits.ts'
@@ -41,6 +42,7 @@ export function createAuthService(deps: {
   limiter: RateLimiter
 }) {
   const { db, clock, config, hasher, codes, limiter } = deps
+  const addressShare = createAddressShare(2)
 
   async function signIn(user: UserRow): Promise<SignInResponse> {
     const now = clock.now()
@@ -122,7 +124,7 @@ export function createAuthService(deps: {
       const user = await reserved(tried, isRefusal(400), async (reservation) => {
         const found = await findUserByPhone(db, phone)
         // Unknown phone and wrong password look the same, in text and in time.
-        const valid = await hasher.verify(password, found?.password_hash ?? null)
+        const valid = await addressShare(clientAddress, () => hasher.verify(password, found?.password_hash ?? null))
         if (!found || !valid) throw new HttpError(400, wrongCredentials)
         await limiter.release(reservation)
         await limiter.reset(failedSignInsPerPhone, phone)

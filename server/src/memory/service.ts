@@ -39,7 +39,12 @@ const historyLength = 50
 /** Tags one user may keep: far more than a diet profile needs, few enough that every read stays small. */
 export const maxTagsPerUser = 200
 
-const tooManyTags = `最多保存 ${maxTagsPerUser} 个记忆标签，请先删除不需要的标签`
+/** A new tag past the cap. */
+class TagLimitReached extends HttpError {
+  constructor() {
+    super(422, `最多保存 ${maxTagsPerUser} 个记忆标签，请先删除不需要的标签`)
+  }
+}
 
 function toTag(row: MemoryTagRow): MemoryTag {
   return {
@@ -69,8 +74,7 @@ export async function listMemoryTags(db: Db, userId: number): Promise<MemoryTag[
 /**
  * Adds the tag, or changes the one of the same category and label. A changed value is written to the
  * history. Taste-profile syncing never takes a tag over from the user or the conversation unless it
- * changes the value (the user changed the taste profile itself then). A new tag past the cap is refused
- * with 422 when the user adds it by hand, and left out (null) when the conversation or the profile brings it.
+ * changes the value (the user changed the taste profile itself then). A new tag past the cap is refused.
  */
 async function upsertTag(
   db: Db,
@@ -79,13 +83,10 @@ async function upsertTag(
   shared: boolean | undefined,
   source: TagSource,
   now: string,
-): Promise<MemoryTagRow | null> {
+): Promise<MemoryTagRow> {
   const existing = await findTag(db, userId, draft.category, draft.label)
   if (!existing) {
-    if ((await countTags(db, userId)) >= maxTagsPerUser) {
-      if (source === 'manual') throw new HttpError(422, tooManyTags)
-      return null
-    }
+    if ((await countTags(db, userId)) >= maxTagsPerUser) throw new TagLimitReached()
     return insertTag(db, {
       user_id: userId,
       category: draft.category,
@@ -115,6 +116,15 @@ async function upsertTag(
   return updateTag(db, existing.id, { value: draft.value, shared_in_groups: sharedFlag, source: nextSource, updated_at: now })
 }
 
+/** As upsertTag, for what the conversation or the profile brings: past the cap it is left out, not refused. */
+async function upsertUnlessFull(...args: Parameters<typeof upsertTag>): Promise<void> {
+  try {
+    await upsertTag(...args)
+  } catch (error) {
+    if (!(error instanceof TagLimitReached)) throw error
+  }
+}
+
 export function createMemoryService(deps: { db: Db; clock: Clock }) {
   const { db, clock } = deps
   const nowIso = () => clock.now().toISOString()
@@ -123,7 +133,7 @@ export function createMemoryService(deps: { db: Db; clock: Clock }) {
     if (drafts.length === 0) return
     await retryOnConflict(() =>
       db.transaction().execute(async (trx) => {
-        for (const draft of drafts) await upsertTag(trx, userId, draft, undefined, source, nowIso())
+        for (const draft of drafts) await upsertUnlessFull(trx, userId, draft, undefined, source, nowIso())
       }),
     )
   }
@@ -139,8 +149,6 @@ export function createMemoryService(deps: { db: Db; clock: Clock }) {
       const row = await retryOnConflict(() =>
         db.transaction().execute((trx) => upsertTag(trx, userId, draft, input.shared_in_groups, 'manual', nowIso())),
       )
-      // A manual save past the cap has thrown; it always has its row.
-      if (!row) throw new HttpError(422, tooManyTags)
       return toTag(row)
     },
 
@@ -167,7 +175,7 @@ export function createMemoryService(deps: { db: Db; clock: Clock }) {
       await retryOnConflict(() =>
         db.transaction().execute(async (trx) => {
           const now = nowIso()
-          for (const draft of drafts) await upsertTag(trx, userId, draft, undefined, 'preferences', now)
+          for (const draft of drafts) await upsertUnlessFull(trx, userId, draft, undefined, 'preferences', now)
           const wanted = new Set(drafts.map((draft) => `${draft.category}|${draft.label}`))
           for (const tag of await listTags(trx, userId, maxTagsPerUser)) {
             if (tag.source === 'preferences' && !wanted.has(`${tag.category}|${tag.label}`)) {
