@@ -1,4 +1,5 @@
-// Every screen of the app with its content loaded, checked by axe-core: nothing critical or serious. The other browser tests check each screen they open as well; this walk makes sure none
+// Every screen of the app with its content loaded, checked by axe-core: nothing critical or serious, and the page
+// laid out in landmarks. The other browser tests check each screen they open as well; this walk makes sure none
 // is left out, whichever flows the suite happens to cover.
 import { after, before, describe, it } from 'node:test'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -68,11 +69,20 @@ function address(screen: Screen): string {
   return screen.path.replace(/id=MEMBER/, `id=${memberId}`).replace(/GROUP/g, String(groupId))
 }
 
+// Beyond critical and serious: every piece of a screen sits in a landmark, with one main, one header and no
+// landmark inside another that cannot hold it; headings go down one level at a time.
+const STRUCTURE_RULES = [
+  'heading-order',
+  'region', 'landmark-one-main', 'landmark-no-duplicate-main', 'landmark-no-duplicate-banner',
+  'landmark-no-duplicate-contentinfo', 'landmark-main-is-top-level', 'landmark-banner-is-top-level',
+  'landmark-contentinfo-is-top-level', 'landmark-complementary-is-top-level', 'landmark-unique',
+]
+
 async function check(page: Page, screen: Screen): Promise<void> {
   await openApp(page, suite.server.origin, address(screen))
   await screen.ready?.(page)
   await look(page, `a11y-${screen.name}`)
-  await assertAccessible(page, screen.name)
+  await assertAccessible(page, screen.name, STRUCTURE_RULES)
 }
 
 describe('signed out', () => {
@@ -127,6 +137,6 @@ describe('signed in', () => {
     await button(page, '打开对话列表').tap()
     await top(page).getByRole('complementary', { name: '对话列表' }).waitFor()
     await look(page, 'a11y-home-sidebar')
-    await assertAccessible(page, 'home with the sidebar')
+    await assertAccessible(page, 'home with the sidebar', STRUCTURE_RULES)
   })
 })
