@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isCuisineName, readPreferences } from '../src/diet/preference-reading.ts'
-import { buildDietProfile } from '../src/diet/profile.ts'
+import { buildDietProfile, readDietProfile, type RememberedTag } from '../src/diet/profile.ts'
 
 const fields = { taste: '微辣', diet_goal: '均衡', allergies: '', budget: '中等', dislikes: '' }
 
@@ -48,5 +48,23 @@ describe('reading the taste profile', () => {
     expect(profile.favouriteCuisines).toEqual(['川菜', '粤菜'])
     expect([...profile.exclusions.tags]).toEqual(expect.arrayContaining(['海鲜', '香菜']))
     expect(profile.exclusions.labels).not.toContain('川菜')
+  })
+
+  describe('kept readings', () => {
+    const tags: RememberedTag[] = [{ category: 'allergy', value: '花生' }, { category: 'health_goal', value: '减脂' }]
+    const first = { ...fields, allergies: '海鲜过敏' }
+
+    it.each<[string, typeof first | null, RememberedTag[]]>([
+      ['the same texts', first, tags],
+      ['another taste', { ...first, taste: '清淡' }, tags],
+      ['another allergy', { ...first, allergies: '芒果过敏' }, tags],
+      ['no taste profile', null, tags],
+      ['a tag changed', first, [tags[0], { category: 'health_goal', value: '增肌' }]],
+      ['a tag gone', first, tags.slice(1)],
+      ['a tag more', first, [...tags, { category: 'disease', value: '高血压' }]],
+    ])('follow %s', (_change, preferences, changedTags) => {
+      readDietProfile(first, tags)
+      expect(readDietProfile(preferences, changedTags)).toEqual(buildDietProfile(preferences, changedTags))
+    })
   })
 })

@@ -61,3 +61,24 @@ export function buildDietProfile(
     conditions: conditionWords.filter((word) => conditionText.includes(word)),
   }
 }
+
+// Reading a profile runs many patterns over the user's texts, and the plan and the report read it on every load.
+// The reading depends on what it is given alone, so it is kept by all of that: a changed field is a new key. Bounded; past the
+// bound it starts afresh. Callers share the kept profile and must not change it.
+const readProfiles = new Map<string, DietProfile>()
+const profilesKept = 2000
+
+/** `buildDietProfile`, read once per distinct preferences and tags. */
+export function readDietProfile(
+  preferences: PreferenceFieldsText | null,
+  memoryTags: readonly RememberedTag[],
+): DietProfile {
+  const key = JSON.stringify([preferences, memoryTags.map((tag) => [tag.category, tag.value])])
+  let profile = readProfiles.get(key)
+  if (!profile) {
+    profile = buildDietProfile(preferences, memoryTags)
+    if (readProfiles.size >= profilesKept) readProfiles.clear()
+    readProfiles.set(key, profile)
+  }
+  return profile
+}

@@ -26,8 +26,33 @@ const saltyIngredients = new Set<Ingredient>([
   '酱油', '豆瓣酱', '豆豉', '黄豆酱', '甜面酱', '蚝油', '腊肉', '腊肠', '火腿', '榨菜', '酸菜', '芽菜', '萝卜干', '酸豆角',
 ])
 
+// The catalogue does not change while the service runs, and records repeat the same few meals: a record text's
+// dish and a dish's nutrients are worked out once. The texts kept are bounded; past the bound they start afresh.
+const dishOfText = new Map<string, Dish | null>()
+const textsKept = 5000
+const nutrientsOfDish = new Map<number, Nutrients>()
+
+function dishNamedIn(content: string): Dish | null {
+  let dish = dishOfText.get(content)
+  if (dish === undefined) {
+    dish = findDishMentioned(content) ?? null
+    if (dishOfText.size >= textsKept) dishOfText.clear()
+    dishOfText.set(content, dish)
+  }
+  return dish
+}
+
 /** A dish's nutrients per serving. */
 export function dishNutrients(dish: Dish): Nutrients {
+  let nutrients = nutrientsOfDish.get(dish.id)
+  if (!nutrients) {
+    nutrients = servingNutrients(dish)
+    nutrientsOfDish.set(dish.id, nutrients)
+  }
+  return nutrients
+}
+
+function servingNutrients(dish: Dish): Nutrients {
   const kcal = dish.calories
   const fatShare = isFried(dish) ? 0.45 : dish.tags.includes('清淡') || dish.tags.includes('低卡') ? 0.25 : 0.35
   const fat = (kcal * fatShare) / 9
@@ -83,7 +108,7 @@ export function addNutrients(a: Nutrients, b: Nutrients): Nutrients {
  * names a dish counts as one serving of it.
  */
 export function recordNutrients(record: { content: string; calories: number }): Nutrients {
-  const dish = findDishMentioned(record.content)
+  const dish = dishNamedIn(record.content)
   if (!dish) return mixedMealNutrients(record.calories)
   const factor = record.calories > 0 ? record.calories / dish.calories : 1
   return scaled(dishNutrients(dish), factor)

@@ -18,7 +18,7 @@
 
 import type { HealthReport } from '@quibo/contract/health'
 import type { DietRecord } from '@quibo/contract/records'
-import { buildDietProfile } from '../diet/profile.ts'
+import { readDietProfile } from '../diet/profile.ts'
 import { addMonths, daysBetween, monthOf, serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
@@ -205,7 +205,7 @@ export function createHealthService(deps: { db: Db; clock: Clock }) {
         getPreferences(db, userId),
         listMemoryTags(db, userId),
       ])
-      return buildHealthReport(rows.map(toDietRecord), today, buildDietProfile(preferences, tags).goal)
+      return buildHealthReport(rows.map(toDietRecord), today, readDietProfile(preferences, tags).goal)
     },
   }
 }

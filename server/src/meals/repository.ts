@@ -1,19 +1,21 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { compiledOnce } from '../db/prepared.ts'
 import type { MealPlanMealsTable } from '../db/schema.ts'
 
 export type PlanMealRow = Selectable<MealPlanMealsTable>
 export type NewPlanMeal = Insertable<MealPlanMealsTable>
 
-export async function listPlanMeals(db: Db, userId: number, planDate: string): Promise<PlanMealRow[]> {
-  return db
-    .selectFrom('meal_plan_meals')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('plan_date', '=', planDate)
-    .orderBy('position', 'asc')
-    .execute()
-}
+// Read on every load of the plan.
+export const listPlanMeals: (db: Db, userId: number, planDate: string) => Promise<PlanMealRow[]> = compiledOnce(
+  (db: Db, userId: number, planDate: string) =>
+    db
+      .selectFrom('meal_plan_meals')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('plan_date', '=', planDate)
+      .orderBy('position', 'asc'),
+)
 
 /** Stores meals a parallel first load may be storing too; the first one stored wins. */
 export async function insertPlanMealsOnce(db: Db, rows: NewPlanMeal[]): Promise<void> {

@@ -3,7 +3,7 @@ import { addDays, isCalendarDate, serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { isAllowed } from '../diet/exclusions.ts'
-import { buildDietProfile, type DietProfile } from '../diet/profile.ts'
+import { readDietProfile, type DietProfile } from '../diet/profile.ts'
 import { hashText, SeededRandom } from '../diet/seeded.ts'
 import type { Dish } from '../dishes/catalogue.ts'
 import { findDish } from '../dishes/query.ts'
@@ -55,7 +55,7 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
   /** Preferences count once the user filled in the taste profile; its defaults say nothing about them. */
   async function profileOf(userId: number): Promise<DietProfile> {
     const [preferences, tags] = await Promise.all([findPreferences(db, userId), listMemoryTags(db, userId)])
-    return buildDietProfile(preferences?.onboarding_done === 1 ? preferences : null, tags)
+    return readDietProfile(preferences?.onboarding_done === 1 ? preferences : null, tags)
   }
 
   /** What the days just before brought, so the plan does not repeat itself. */

@@ -1,21 +1,22 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { compiledOnce } from '../db/prepared.ts'
 import type { MemoryHistoryTable, MemoryTagsTable } from '../db/schema.ts'
 
 export type MemoryTagRow = Selectable<MemoryTagsTable>
 export type MemoryHistoryRow = Selectable<MemoryHistoryTable>
 
-/** The user's `limit` most important tags, read in index order (memory_tags_reading_idx). */
-export async function listTags(db: Db, userId: number, limit: number): Promise<MemoryTagRow[]> {
-  return db
-    .selectFrom('memory_tags')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('priority', 'desc')
-    .orderBy('id', 'asc')
-    .limit(limit)
-    .execute()
-}
+/** The user's `limit` most important tags, read in index order (memory_tags_reading_idx); every plan, report and reply reads them. */
+export const listTags: (db: Db, userId: number, limit: number) => Promise<MemoryTagRow[]> = compiledOnce(
+  (db: Db, userId: number, limit: number) =>
+    db
+      .selectFrom('memory_tags')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('priority', 'desc')
+      .orderBy('id', 'asc')
+      .limit(limit),
+)
 
 export async function countTags(db: Db, userId: number): Promise<number> {
   const row = await db

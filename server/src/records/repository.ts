@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { compiledOnce } from '../db/prepared.ts'
 import type { DietRecordsTable } from '../db/schema.ts'
 
 export type DietRecordRow = Selectable<DietRecordsTable>
@@ -28,14 +29,15 @@ export async function insertDietRecordOnce(db: Db, row: NewDietRecord): Promise<
 }
 
 /** Records dated from `from` to `to` (both included), newest first. */
-export async function listDietRecords(db: Db, userId: number, from: string, to: string): Promise<DietRecordRow[]> {
-  return db
-    .selectFrom('diet_records')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('record_date', '>=', from)
-    .where('record_date', '<=', to)
-    .orderBy('record_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-}
+// Read on every load of the plan and of the report.
+export const listDietRecords: (db: Db, userId: number, from: string, to: string) => Promise<DietRecordRow[]> =
+  compiledOnce((db: Db, userId: number, from: string, to: string) =>
+    db
+      .selectFrom('diet_records')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('record_date', '>=', from)
+      .where('record_date', '<=', to)
+      .orderBy('record_date', 'desc')
+      .orderBy('id', 'desc'),
+  )

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { compiledOnce } from '../db/prepared.ts'
 import type { AddressesTable, UserPreferencesTable, UsersTable } from '../db/schema.ts'
 
 export type UserRow = Selectable<UsersTable>
@@ -25,8 +26,13 @@ export async function updateUser(db: Db, id: number, changes: Updateable<UsersTa
   return db.updateTable('users').set(changes).where('id', '=', id).returningAll().executeTakeFirst()
 }
 
+// Read on every load of the plan, the report and the advisor's context.
+const preferencesOf = compiledOnce((db: Db, userId: number) =>
+  db.selectFrom('user_preferences').selectAll().where('user_id', '=', userId),
+)
+
 export async function findPreferences(db: Db, userId: number): Promise<PreferencesRow | undefined> {
-  return db.selectFrom('user_preferences').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  return (await preferencesOf(db, userId))[0]
 }
 
 export async function savePreferences(db: Db, row: Insertable<UserPreferencesTable>): Promise<PreferencesRow> {
