@@ -9,7 +9,7 @@ import type { Dish } from '../dishes/catalogue.ts'
 import { findDish } from '../dishes/query.ts'
 import { HttpError, invalidField } from '../http/errors.ts'
 import { listMemoryTags } from '../memory/service.ts'
-import { listDietRecords } from '../records/repository.ts'
+import { listDietRecords, type DietRecordRow } from '../records/repository.ts'
 import { toDietRecord } from '../records/service.ts'
 import { findPreferences } from '../users/repository.ts'
 import { mealAction, mealReason, pickMealDish } from './picking.ts'
@@ -79,8 +79,12 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
    * The stored plan of the day, made and stored on its first load. A stored meal the user may no longer
    * eat (an allergy told since) is replaced, so no plan ever shows an excluded dish.
    */
-  async function planRows(userId: number, date: string, profile: DietProfile): Promise<PlanMealRow[]> {
-    const stored = await listPlanMeals(db, userId, date)
+  async function planRows(
+    userId: number,
+    date: string,
+    profile: DietProfile,
+    stored: PlanMealRow[],
+  ): Promise<PlanMealRow[]> {
     const usedNames = new Set<string>()
     for (const row of stored) {
       const dish = validDish(row, profile)
@@ -113,13 +117,12 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
   }
 
   /** The day's meals, with the day's diet records so the screen can tell which were eaten. */
-  async function toPlan(userId: number, date: string, rows: PlanMealRow[]): Promise<MealPlan> {
+  function toPlan(date: string, rows: PlanMealRow[], records: DietRecordRow[]): MealPlan {
     const meals: Meal[] = []
     for (const row of rows) {
       const dish = findDish(row.dish_id)
       if (dish) meals.push(toPlannedMeal(row, dish))
     }
-    const records = await listDietRecords(db, userId, date, date)
     return { date, meals, diet_records: records.map(toDietRecord) }
   }
 
@@ -128,15 +131,20 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
     /** The plan of the asked day (today by default): the same on every load of that day. */
     async planFor(userId: number, planDate?: string | null): Promise<MealPlan> {
       const date = planDateOf(planDate, 'query')
-      const profile = await profileOf(userId)
-      return toPlan(userId, date, await planRows(userId, date, profile))
+      // Read side by side: on PostgreSQL each is a round trip.
+      const [profile, stored, records] = await Promise.all([
+        profileOf(userId),
+        listPlanMeals(db, userId, date),
+        listDietRecords(db, userId, date, date),
+      ])
+      return toPlan(date, await planRows(userId, date, profile, stored), records)
     },
 
     /** Another fitting dish for one meal; the plan keeps it. */
     async refresh(userId: number, input: MealRefresh): Promise<Meal> {
       const date = planDateOf(input.plan_date, 'body')
-      const profile = await profileOf(userId)
-      const rows = await planRows(userId, date, profile)
+      const [profile, stored] = await Promise.all([profileOf(userId), listPlanMeals(db, userId, date)])
+      const rows = await planRows(userId, date, profile, stored)
       const row = rows.find((candidate) => candidate.meal_type === input.meal_type)
       if (!row) throw new HttpError(404, '没有其他合适的菜品了')
       if (input.replace_name !== undefined && findDish(row.dish_id)?.name !== input.replace_name.trim()) {
