@@ -1,4 +1,5 @@
 // Renders logo.svg into the app's PNG icons with a headless Chromium: node app/scripts/render-icons.mjs
+// (the app itself shows src/static/logo.svg, a copy of logo.svg)
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -6,7 +7,6 @@ import { chromium } from 'playwright-core'
 const here = (path) => fileURLToPath(new URL(path, import.meta.url))
 const svg = readFileSync(here('./logo.svg'), 'utf8')
 const targets = [
-  ['../src/static/logo.png', 256],
   ['../public/icons/icon-192.png', 192],
   ['../public/icons/icon-512.png', 512],
   ['../public/icons/apple-touch-icon.png', 180],

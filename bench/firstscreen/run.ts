@@ -45,6 +45,8 @@ const floorPage = `<!doctype html>
 
 interface Visit {
   lcpMs: number
+  /** When the first form field appeared: the sign-in screen is usable (NaN on the floor page). */
+  formMs: number
   transferBytes: number
   requests: number
   byType: Map<string, number>
@@ -54,6 +56,7 @@ interface Visit {
 declare global {
   interface Window {
     benchLcp?: number
+    benchForm?: number
   }
 }
 
@@ -66,6 +69,12 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
         const entries = list.getEntries()
         window.benchLcp = entries[entries.length - 1].startTime
       }).observe({ type: 'largest-contentful-paint', buffered: true })
+      const fields = new MutationObserver(() => {
+        if (!document.querySelector('input')) return
+        window.benchForm = performance.now()
+        fields.disconnect()
+      })
+      fields.observe(document, { childList: true, subtree: true })
     })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -96,8 +105,8 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
     await page.goto(url, { waitUntil: 'networkidle' })
     // LCP is final once the page has painted its first screen and the network is quiet.
     await page.waitForFunction(() => window.benchLcp !== undefined)
-    const lcpMs = await page.evaluate(() => window.benchLcp ?? NaN)
-    return { lcpMs, transferBytes, requests, byType, files }
+    const { lcpMs, formMs } = await page.evaluate(() => ({ lcpMs: window.benchLcp ?? NaN, formMs: window.benchForm ?? NaN }))
+    return { lcpMs, formMs, transferBytes, requests, byType, files }
   } finally {
     await context.close()
   }
@@ -135,6 +144,7 @@ try {
   console.log(`first screen (signed out), ${RUNS} cold visits each, medians; ${slowPhone.latency} ms RTT, 1.6 Mbps, ${slowPhone.cpuRate}× CPU`)
   console.log(`floor page   LCP ${floorLcp.toFixed(0).padStart(6)} ms   transfer ${kB(median(floor.map((v) => v.transferBytes)))}`)
   console.log(`app          LCP ${appLcp.toFixed(0).padStart(6)} ms   transfer ${kB(appBytes)} in ${last.requests} requests (${parts})`)
+  console.log(`app          sign-in form shown at ${median(app.map((v) => v.formMs)).toFixed(0)} ms`)
   const ratio = appLcp / floorLcp
   console.log(`LCP ${ratio.toFixed(2)}× the floor (goal at most ${LCP_GOAL_RATIO}×): ${ratio <= LCP_GOAL_RATIO ? 'met' : 'NOT met'}`)
   // --list names every file of the last visit, to see what the first screen pulls in.

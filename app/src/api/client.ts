@@ -1,5 +1,7 @@
 // JSON requests to the service: base address, bearer token, time-out and one failure text.
 import { storage } from '@/platform'
+// Direct, not through the barrel: tests that swap the platform layer for a few fakes keep the real state.
+import { noteServiceReached } from '@/platform/network'
 import { apiBase, defaultOrigin } from '@/config'
 import { ApiError, NETWORK_FAILED, REQUEST_FAILED, REQUEST_TIMED_OUT, describeError } from './errors'
 import { hasDotSegment } from './path'
@@ -130,9 +132,11 @@ export async function request<T = unknown>(path: string, options: RequestOptions
       })
       parsed = parseBody(await response.text())
     } catch {
+      noteServiceReached(false)
       // The browser's own texts ("Failed to fetch", "Load failed") are not meant for users.
       throw new ApiError(controller.signal.aborted ? REQUEST_TIMED_OUT : NETWORK_FAILED)
     }
+    noteServiceReached(true)
     if (response.status < 200 || response.status > 299) {
       noteStatus(response.status, sentToken)
       throw new ApiError(describeError(parsed, response.status), response.status)

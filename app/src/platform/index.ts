@@ -5,6 +5,7 @@ export { timers } from './timers'
 export { setClipboard, makePhoneCall } from './device'
 export { previewImage } from './imagePreview'
 export { onAppVisible } from './appVisibility'
+export { networkDown, noteServiceReached } from './network'
 export {
   showToast,
   showModal,
