@@ -75,6 +75,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
           },
     logController: requestLogController(config.logLevel),
     bodyLimit: 1024 * 1024,
+    ...(config.trustProxy !== undefined ? { trustProxy: config.trustProxy } : {}),
     // strictNumbers: NaN and Infinity are no numbers (a JSON 1e400 parses to Infinity).
     ajv: { customOptions: { allErrors: true, verbose: true, strictNumbers: true } },
     schemaController: { compilersFactory: { buildValidator: bodiesWithoutCoercion() } },

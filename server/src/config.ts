@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -55,6 +56,11 @@ export interface AppConfig {
   uploads: UploadLimits
   /** Origins other than the service's own that may call it from a browser; empty: none. */
   corsOrigins: string[]
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); absent: none, the connection's
+   * own address is the client's. Per-address limits count by that address.
+   */
+  trustProxy?: string[]
 }
 
 export type Env = Record<string, string | undefined>
@@ -76,6 +82,23 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`)
   }
   return value
+}
+
+// A proxy is trusted only when named: else any client could pick its own address for the per-address limits.
+function trustProxySetting(env: Env): string[] | undefined {
+  const raw = text(env, 'QUIBO_TRUST_PROXY')
+  if (raw === null) return undefined
+  const entries = raw.split(',').map((entry) => entry.trim())
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const maxBits = family === 6 ? 128 : 32
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits)
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new ConfigError(`QUIBO_TRUST_PROXY must be a comma-separated list of addresses or CIDR ranges, got "${entry}"`)
+    }
+  }
+  return entries
 }
 
 /** Addresses only this machine can reach. */
@@ -169,5 +192,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
       totalBytes: integer(env, 'QUIBO_UPLOAD_QUOTA_MB', 200, 1, 1_000_000) * 1024 * 1024,
     },
     corsOrigins: origins(env, 'QUIBO_CORS_ORIGINS'),
+    trustProxy: trustProxySetting(env),
   }
 }

@@ -81,3 +81,17 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })
 })
+
+describe('the trusted proxies', () => {
+  it.each([
+    [{}, undefined],
+    [{ QUIBO_TRUST_PROXY: '127.0.0.1' }, ['127.0.0.1']],
+    [{ QUIBO_TRUST_PROXY: '10.0.0.0/8, ::1' }, ['10.0.0.0/8', '::1']],
+  ])('reads %j', (env, trustProxy) => {
+    expect(loadConfig(env).trustProxy).toEqual(trustProxy)
+  })
+
+  it.each(['yes', '10.0.0.0/33', '1.2.3', '10.0.0.0/8/1', '*'])('refuses "%s"', (value) => {
+    expect(() => loadConfig({ QUIBO_TRUST_PROXY: value })).toThrow(/QUIBO_TRUST_PROXY/)
+  })
+})

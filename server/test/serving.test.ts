@@ -170,3 +170,20 @@ describe('the health check', () => {
     }
   })
 })
+
+describe('behind a reverse proxy', () => {
+  it.each([
+    ['no proxy trusted', undefined, '127.0.0.1', '127.0.0.1'],
+    ['the proxy trusted', ['127.0.0.1'], '127.0.0.1', '203.0.113.9'],
+    ['a client not on the list', ['10.0.0.1'], '198.51.100.7', '198.51.100.7'],
+  ])('takes the client address from X-Forwarded-For only from a trusted proxy: %s', async (_case, trustProxy, remoteAddress, seen) => {
+    const t = await buildTestApp({ config: { trustProxy } })
+    try {
+      t.app.get('/api/v1/test-client-address', async (request) => ({ ip: request.ip }))
+      const res = await t.app.inject({ url: '/api/v1/test-client-address', remoteAddress, headers: { 'x-forwarded-for': '203.0.113.9' } })
+      expect(res.json()).toEqual({ ip: seen })
+    } finally {
+      await t.close()
+    }
+  })
+})
