@@ -60,6 +60,9 @@ declare module 'fastify' {
     config: AppConfig
     db: Db
     clock: Clock
+    /** Work to cut short when a graceful stop runs out of time (replies still being written). */
+    onStopDeadline(cut: () => Promise<void>): void
+    reachStopDeadline(): Promise<void>
   }
 }
 
@@ -88,6 +91,13 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('clock', deps.clock ?? systemClock)
+  const atStopDeadline: (() => Promise<void>)[] = []
+  app.decorate('onStopDeadline', (cut: () => Promise<void>) => {
+    atStopDeadline.push(cut)
+  })
+  app.decorate('reachStopDeadline', async () => {
+    await Promise.all(atStopDeadline.map((cut) => cut()))
+  })
   app.addHook('onClose', async () => {
     await db.destroy()
   })

@@ -2,22 +2,27 @@ import type { FastifyInstance } from 'fastify'
 
 /** How long running answers (a streamed reply above all) may take to finish once a stop is asked for. */
 export const SHUTDOWN_GRACE_MS = 10_000
+/** After the grace period, how long stopped replies get to store their text and end their streams. */
+const CUT_SETTLE_MS = 2_000
 
 /**
  * Stops taking connections, waits for the answers under way (a reply being streamed is stored when it
- * ends), then closes the database through the app's onClose hooks. Connections still busy after `graceMs`
- * are cut, so a stuck client cannot hold the stop up.
+ * ends), then closes the database through the app's onClose hooks. Replies still being written after
+ * `graceMs` are stopped and kept as far as they got; connections still open after that are cut, so a stuck
+ * client cannot hold the stop up.
  */
 export async function closeGracefully(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS): Promise<void> {
-  const cutter = setTimeout(() => {
-    app.log.warn('stopping: answers still running after the grace period are cut')
-    app.server.closeAllConnections()
+  let settle: NodeJS.Timeout | undefined
+  const deadline = setTimeout(() => {
+    app.log.warn('stopping: replies still running after the grace period are stopped and kept as they are')
+    settle = setTimeout(() => app.server.closeAllConnections(), CUT_SETTLE_MS)
+    app.reachStopDeadline().catch((error: unknown) => app.log.error({ err: error }, 'stopping the replies failed'))
   }, graceMs)
-  cutter.unref()
   try {
     await app.close()
   } finally {
-    clearTimeout(cutter)
+    clearTimeout(deadline)
+    clearTimeout(settle)
   }
 }
 

@@ -206,7 +206,12 @@ export function createReplies(deps: { db: Db; clock: Clock; advisor: Advisor; ti
     return text
   }
 
-  return { open, write, stop, follow, waitFor }
+  /** Stops every reply this process is writing, each kept as far as it got (the service is going down). */
+  async function stopAll(): Promise<void> {
+    await Promise.all([...writing.keys()].map((replyId) => stop(replyId)))
+  }
+
+  return { open, write, stop, stopAll, follow, waitFor }
 }
 
 export type Replies = ReturnType<typeof createReplies>

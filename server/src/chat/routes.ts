@@ -48,6 +48,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (a
     replyTiming: options.timing,
   })
   const { timing } = options
+  // A stop that has waited long enough keeps what each running reply has, and their streams end with it.
+  app.onStopDeadline(() => chat.stopWritingReplies())
 
   /** Opens the event stream; from here on every outcome is a frame, never an HTTP status. */
   function openStream(reply: FastifyReply): EventStream {

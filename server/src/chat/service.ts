@@ -316,6 +316,11 @@ export function createChatService(deps: ChatServiceDeps) {
       return replies.follow(replyId, offset, frames, gone)
     },
 
+    /** Stops the replies this process is writing, keeping what each has. */
+    stopWritingReplies(): Promise<void> {
+      return replies.stopAll()
+    },
+
     /** Stops a reply being written, keeping what it has; answers the reply as stored then. */
     async stopReply(userId: number, sessionId: number, messageId: number): Promise<ChatMessage> {
       const reply = await ownReply(userId, sessionId, messageId)
