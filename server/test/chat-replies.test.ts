@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Advisor, AdvisorContext } from '../src/advisor/advisor.ts'
-import { bearer, buildSiblingApp, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
+import { bearer, buildSiblingApp, buildTestApp, dialects, noModel, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
+import { FakeModelServer, sseChunk, writes } from './model-stand-in.ts'
 
 /** An advisor that writes the pieces it is given and then waits until the test lets it finish (or it is stopped). */
 class GatedAdvisor implements Advisor {
@@ -249,18 +250,27 @@ describe.each(dialects)('replies that outlive their stream on %s', (dialect) => 
   })
 
   it('tells a follower when the writer went away without a word, and lets the question be answered anew', async () => {
-    const { sessionId, streamed, partial } = await replyUnderWay()
-    // The writing process dies: it neither stores more nor says it is alive. The clock moves past the silence.
-    advisor.reset([])
-    t.clock.advance(timing.staleMs + 1)
-    const res = await resume(sessionId, partial.id, 0, sibling)
-    expect(readFrames(res.body)).toMatchObject({ text: '早餐：燕麦粥', done: false, error: 'AI 服务暂时不可用，请稍后重试' })
+    // What a service process that died mid-reply leaves behind: a reply still marked as being written, silent
+    // for longer than a live writer ever is.
+    const sessionId = await newSession()
+    const longAgo = new Date(t.clock.now().getTime() - timing.staleMs - 1).toISOString()
+    await t.app.db
+      .insertInto('chat_messages')
+      .values({ session_id: sessionId, role: 'user', content: '安排三餐', image_url: null, created_at: longAgo })
+      .execute()
+    const orphan = await t.app.db
+      .insertInto('chat_messages')
+      .values({ session_id: sessionId, role: 'assistant', content: '早餐：', image_url: null, created_at: longAgo, status: 'streaming', updated_at: longAgo })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect((await messages(sessionId)).at(-1)).toMatchObject({ id: orphan.id, status: 'streaming' })
+    const res = await resume(sessionId, orphan.id, 0, sibling)
+    expect(readFrames(res.body)).toMatchObject({ text: '早餐：', done: false, error: 'AI 服务暂时不可用，请稍后重试' })
     expect((await messages(sessionId)).map((m) => m.role)).toEqual(['user'])
     siblingAdvisor.finish()
     const again = await post(sessionId, 'messages/sync', { content: '安排三餐' }, sibling)
     expect(again.json()).toEqual({ content: '另一边的回答' })
     expect((await messages(sessionId)).map((m) => m.role)).toEqual(['user', 'assistant'])
-    await streamed
   })
 })
 
@@ -324,5 +334,44 @@ describe.each(dialects)('owning the conversation history on %s', (dialect) => {
     const session = (await titles(owner)).find((candidate) => candidate.id === id)
     expect(session?.title).toBe('推荐早餐')
     expect((await t.app.inject({ url: `/api/v1/chat/sessions/${id}/messages`, headers: bearer(owner.token) })).json()).toHaveLength(2)
+  })
+})
+
+describe.each(dialects)('stopping a model reply on %s', (dialect) => {
+  const model = new FakeModelServer()
+  let t: TestApp
+  let user: RegisteredUser
+
+  beforeAll(async () => {
+    const baseUrl = await model.start()
+    t = await buildTestApp({
+      dialect,
+      config: { llm: { ...noModel, baseUrl, apiKey: 'sk-test', model: 'fake-model' } },
+      deps: { chatTiming: timing },
+    })
+    user = await registerUser(t.app)
+  })
+  afterAll(async () => {
+    await t?.close()
+    await model.stop()
+  })
+
+  it('hangs up on the model service and keeps what it wrote', async () => {
+    // The model writes two pieces, then keeps the connection open as a long answer would.
+    model.handler = writes([sseChunk({ role: 'assistant', content: '' }), sseChunk({ content: '先喝' }), sseChunk({ content: '一杯温水' })], { hang: true })
+    const created = await t.app.inject({ method: 'POST', url: '/api/v1/chat/sessions', headers: bearer(user.token), payload: {} })
+    const sessionId = created.json<{ id: number }>().id
+    const streamed = t.app.inject({ method: 'POST', url: `/api/v1/chat/sessions/${sessionId}/messages`, headers: bearer(user.token), payload: { content: '早上先做什么' } })
+    let reply: StoredMessage | undefined
+    for (let tries = 0; tries < 200 && reply?.content !== '先喝一杯温水'; tries++) {
+      await sleep(10)
+      const listed = await t.app.inject({ url: `/api/v1/chat/sessions/${sessionId}/messages`, headers: bearer(user.token) })
+      reply = listed.json<StoredMessage[]>().at(-1)
+    }
+    expect(reply).toMatchObject({ role: 'assistant', status: 'streaming', content: '先喝一杯温水' })
+    const stopped = await t.app.inject({ method: 'POST', url: `/api/v1/chat/sessions/${sessionId}/messages/${reply?.id}/stop`, headers: bearer(user.token) })
+    expect(stopped.json()).toMatchObject({ id: reply?.id, status: 'stopped', content: '先喝一杯温水' })
+    await Promise.race([model.calls[0].closed, sleep(2000).then(() => Promise.reject(new Error('the model request stayed open')))])
+    expect((await streamed).body.endsWith('data: {"done": true}\n\n')).toBe(true)
   })
 })
