@@ -45,7 +45,11 @@ describe('security headers', () => {
         'form-action': ["'self'"],
         'frame-ancestors': ["'none'"],
       })
-      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'cross-origin-resource-policy': 'same-origin',
+      })
     },
   )
 
@@ -81,5 +85,10 @@ describe('cross-origin access when opened to named origins', () => {
     })
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed)
     if (allowed) expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
+  })
+
+  it('lets those origins show the uploaded pictures', async () => {
+    const res = await t.app.inject({ url: '/uploads/missing.png', headers: { origin: 'capacitor://localhost' } })
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
   })
 })

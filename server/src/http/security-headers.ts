@@ -37,6 +37,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, corsOrigins:
       directives: contentSecurityPolicy,
     },
     referrerPolicy: { policy: 'no-referrer' },
+    // The origins let in may also show the uploaded pictures (a native shell loads them from here).
+    crossOriginResourcePolicy: { policy: corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
   })
   await app.register(cors, {
     origin: corsOrigins.length > 0 ? [...corsOrigins] : false,
