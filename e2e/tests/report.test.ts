@@ -112,7 +112,7 @@ describe('memory tab', () => {
     await look(page, 'memory-empty')
 
     await button(page, '添加标签').tap()
-    const dialog = top(page).locator('.add-tag__box')
+    const dialog = top(page).locator('.add-tag .qb-dialog__box')
     await dialog.getByText('添加饮食标签').waitFor()
     await fill('内容', '   ')
     await button(page, '保存').tap()

@@ -409,9 +409,9 @@ describe('GroupPage join and create', () => {
     expect(toast).toHaveBeenCalledWith('邀请码无效或已过期')
     expect(page.find('.join-dialog').exists()).toBe(true)
 
-    await page.get('.group-dialog__box').trigger('click')
+    await page.get('.qb-dialog__box').trigger('click')
     expect(page.find('.join-dialog').exists()).toBe(true)
-    await page.get('.group-dialog').trigger('click')
+    await page.get('.qb-dialog').trigger('click')
     expect(page.find('.join-dialog').exists()).toBe(false)
     await tapButton(page, '输入邀请码加入')
     expect(field(page, '6 位邀请码').element.value).toBe('ZZZZZZ')
