@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue'
 import type { ChatMessage } from '@/api'
 import { useVoiceInput } from '@/composables/useVoiceInput'
 import { useChatStore } from '@/stores/chat'
-import { fakeVoiceInput } from '@/testing/stubs'
+import { capturingVoiceInput, type CapturingVoiceInput } from '@/testing/stubs'
 import { GREETING, REPLY_FAILED, useRealtimeCall, type CallMode, type RealtimeCall } from './useRealtimeCall'
 
 const fakes = await vi.hoisted(async () => (await import('@/testing/callFakes')).callPlatformFakes())
@@ -15,12 +15,7 @@ vi.mock('@/composables/useVoiceInput', () => ({ useVoiceInput: vi.fn() }))
 const { synthesis, camera, visibility, wakeLock, stored } = fakes
 const toast = fakes.platform.showToast
 
-interface VoiceHandlers {
-  onResult?: (text: string) => void
-  onInterim?: (text: string) => void
-}
-
-let voice: ReturnType<typeof fakeVoiceInput> & { handlers: VoiceHandlers }
+let voice: CapturingVoiceInput
 
 function message(id: number, role: 'user' | 'assistant', content: string): ChatMessage {
   return { id, role, content, created_at: '2025-01-01T08:00:00.000Z' }
@@ -69,11 +64,8 @@ function say(sentence: string): void {
 beforeEach(() => {
   setActivePinia(createPinia())
   fakes.reset()
-  voice = { ...fakeVoiceInput(), handlers: {} }
-  vi.mocked(useVoiceInput).mockImplementation((options?: VoiceHandlers) => {
-    voice.handlers = options ?? {}
-    return voice
-  })
+  voice = capturingVoiceInput()
+  vi.mocked(useVoiceInput).mockImplementation(voice.use)
 })
 
 describe('useRealtimeCall at start', () => {

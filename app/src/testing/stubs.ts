@@ -3,6 +3,7 @@
 //   const { stubbed, fakePageStack } = await vi.hoisted(() => import('@/testing/stubs'))
 import { vi } from 'vitest'
 import { ref } from 'vue'
+import type { VoiceInputOptions } from '@/composables/useVoiceInput'
 
 /** The real module with the named exports swapped for bare mocks, and `extra` laid over the result. */
 export async function stubbed<M extends object>(
@@ -50,6 +51,26 @@ export function fakeVoiceInput() {
     stop: vi.fn(),
     cancel: vi.fn(),
   }
+}
+
+export interface CapturingVoiceInput extends ReturnType<typeof fakeVoiceInput> {
+  /** What the code under test last gave the composable: the test speaks through these. */
+  handlers: VoiceInputOptions
+  /** Stands in for the composable: `vi.mocked(useVoiceInput).mockImplementation(voice.use)`. */
+  use: (options?: VoiceInputOptions) => CapturingVoiceInput
+}
+
+/** A voice input that keeps the handlers it was created with, so a test can hand it what the user says. */
+export function capturingVoiceInput(): CapturingVoiceInput {
+  const voice: CapturingVoiceInput = {
+    ...fakeVoiceInput(),
+    handlers: {},
+    use: (options = {}) => {
+      voice.handlers = options
+      return voice
+    },
+  }
+  return voice
 }
 
 /**

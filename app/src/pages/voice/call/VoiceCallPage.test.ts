@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useVoiceInput } from '@/composables/useVoiceInput'
 import { useChatStore } from '@/stores/chat'
 import { screenFor, tapButton } from '@/testing/screen'
-import { fakeVoiceInput } from '@/testing/stubs'
+import { capturingVoiceInput, type CapturingVoiceInput } from '@/testing/stubs'
 import VoiceCallPage from './VoiceCallPage.vue'
 
 const fakes = await vi.hoisted(async () => (await import('@/testing/callFakes')).callPlatformFakes())
@@ -14,11 +14,7 @@ vi.mock('@/composables/useVoiceInput', () => ({ useVoiceInput: vi.fn() }))
 const { synthesis, platform } = fakes
 const { openSettled } = screenFor(VoiceCallPage)
 
-interface VoiceHandlers {
-  onResult?: (text: string) => void
-  onInterim?: (text: string) => void
-}
-let voice: ReturnType<typeof fakeVoiceInput> & { handlers: VoiceHandlers }
+let voice: CapturingVoiceInput
 
 function chatStore() {
   const chat = useChatStore()
@@ -46,11 +42,8 @@ const status = (screen: VueWrapper) => screen.get('.call-status').text()
 beforeEach(() => {
   setActivePinia(createPinia())
   fakes.reset()
-  voice = { ...fakeVoiceInput(), handlers: {} }
-  vi.mocked(useVoiceInput).mockImplementation((options?: VoiceHandlers) => {
-    voice.handlers = options ?? {}
-    return voice
-  })
+  voice = capturingVoiceInput()
+  vi.mocked(useVoiceInput).mockImplementation(voice.use)
 })
 
 describe('VoiceCallPage', () => {
