@@ -306,7 +306,7 @@ describe('replies from a model service, shape by shape', () => {
 
 describe('the fallback after a failed stream', () => {
   const rig = new Rig()
-  beforeAll(() => rig.start({ firstContentTimeoutMs: 300 }))
+  beforeAll(() => rig.start({ firstContentTimeoutMs: 1000 }))
   afterAll(() => rig.stop())
 
   /** The stream fails as the model service says, then the app asks again without streaming. */

@@ -59,7 +59,8 @@ describe('OpenAI-compatible advisor', () => {
     apiKey,
     model: 'fake-model',
     uploadsDir: uploads,
-    timeouts: { firstContentMs: 200, idleMs: 200, overallMs: 2000 },
+    // Roomy enough for a loaded machine; the tests of the limits themselves set their own.
+    timeouts: { firstContentMs: 2000, idleMs: 2000, overallMs: 5000 },
     history: { maxChars: 6000, pictureTurns: 3 },
     maxTokens: null,
     temperature: null,
