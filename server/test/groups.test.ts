@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inviteAlphabet } from '../src/groups/invite-codes.ts'
-import { bearer, buildTestApp, dialects, registerUser, uniqueIp, type RegisteredUser, type TestApp } from './helper.ts'
+import { buildTestApp, callAs, dialects, registerUser, uniqueIp, type RegisteredUser, type TestApp } from './helper.ts'
 
 const minute = 60 * 1000
 const day = 24 * 60 * minute
@@ -39,7 +39,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
   afterAll(() => t.close())
 
   function call(user: RegisteredUser, method: 'GET' | 'POST', url: string, payload?: object, remoteAddress = uniqueIp()) {
-    return t.app.inject({ method, url: `/api/v1${url}`, headers: bearer(user.token), payload, remoteAddress })
+    return callAs(t.app, user, method, url, payload, remoteAddress)
   }
 
   async function ok<T>(response: Promise<{ statusCode: number; body: string; json: () => unknown }>): Promise<T> {

@@ -160,6 +160,18 @@ export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` }
 }
 
+/** Asks the api at `/api/v1${url}` as `who`, from `remoteAddress` where the caller's address matters. */
+export function callAs(
+  app: FastifyInstance,
+  who: RegisteredUser,
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  url: string,
+  payload?: object,
+  remoteAddress?: string,
+) {
+  return app.inject({ method, url: `/api/v1${url}`, headers: bearer(who.token), payload, remoteAddress })
+}
+
 /** Registers a new account through the API (demo SMS code) and answers its token. */
 export async function registerUser(app: FastifyInstance, phone = uniquePhone()): Promise<RegisteredUser> {
   const remoteAddress = uniqueIp()

@@ -4,7 +4,7 @@ import { addDays } from '../src/calendar.ts'
 import type { Dish } from '../src/dishes/catalogue.ts'
 import { findDish } from '../src/dishes/query.ts'
 import { mealEnergyBand } from '../src/meals/targets.ts'
-import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
+import { buildTestApp, callAs, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
 
 const hour = 60 * 60 * 1000
 
@@ -26,7 +26,7 @@ describe.each(dialects)('meal plan on %s', (dialect) => {
   afterAll(() => t.close())
 
   function call(method: 'GET' | 'POST' | 'PATCH', url: string, payload?: object, who = user) {
-    return t.app.inject({ method, url: `/api/v1${url}`, headers: bearer(who.token), ...(payload ? { payload } : {}) })
+    return callAs(t.app, who, method, url, payload)
   }
 
   interface Plan {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { updateOrderFrom } from '../src/orders/repository.ts'
-import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
+import { bearer, buildTestApp, callAs, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
 
 const hour = 60 * 60 * 1000
 
@@ -32,7 +32,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
   afterAll(() => t.close())
 
   const call = (method: 'GET' | 'POST', url: string, payload?: object, who: RegisteredUser = user) =>
-    t.app.inject({ method, url: `/api/v1${url}`, headers: bearer(who.token), payload })
+    callAs(t.app, who, method, url, payload)
 
   const create = async (order: object = takeaway, who: RegisteredUser = user) => {
     const res = await call('POST', '/orders', order, who)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Migrator } from 'kysely'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { migrations } from '../src/db/migrations/index.ts'
-import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
+import { bearer, buildTestApp, callAs, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
 
 const hour = 60 * 60 * 1000
 
@@ -17,8 +17,7 @@ describe.each(dialects)('diet records on %s', (dialect) => {
   })
   afterAll(() => t.close())
 
-  const record = (payload: object) =>
-    t.app.inject({ method: 'POST', url: '/api/v1/diet-records', headers: bearer(user.token), payload })
+  const record = (payload: object) => callAs(t.app, user, 'POST', '/diet-records', payload)
 
   it('stores the record the meal plan sends and answers it', async () => {
     const res = await record({ meal_type: '午餐', content: '宫保鸡丁', calories: 430, record_date: '2025-05-31' })
