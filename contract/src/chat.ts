@@ -1,7 +1,7 @@
 // Conversation sessions and their messages. The streamed reply is an event stream, not JSON: its frames are
 // described beside the app's reader.
 import { Type, type Static } from 'typebox'
-import { IdParams, Nullable, maxId } from './common.ts'
+import { IdParams, Nullable, RecordId } from './common.ts'
 
 export const ChatSession = Type.Object({
   id: Type.Integer(),
@@ -65,8 +65,8 @@ export type RenameChatSession = Static<typeof RenameChatSession>
 
 /** A path naming one message of one session (`/chat/sessions/:id/messages/:messageId/…`). */
 export const ChatMessageParams = Type.Object({
-  id: Type.Integer({ title: '对话编号', minimum: 1, maximum: maxId }),
-  messageId: Type.Integer({ title: '消息编号', minimum: 1, maximum: maxId }),
+  id: RecordId('对话编号'),
+  messageId: RecordId('消息编号'),
 })
 export type ChatMessageParams = Static<typeof ChatMessageParams>
 

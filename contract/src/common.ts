@@ -16,7 +16,12 @@ export function Nullable<T extends TSchema & { type: string }>(schema: T) {
 /** The largest id a path may name: PostgreSQL's `integer`. */
 export const maxId = 2147483647
 
-/** A path naming one record (`/…/:id`); the title names the record in the validation message. */
+/** The id of one record, as a path or a body names it; the title names the record in the validation message. */
+export function RecordId(title: string) {
+  return Type.Integer({ title, minimum: 1, maximum: maxId })
+}
+
+/** A path naming one record (`/…/:id`). */
 export function IdParams(title: string) {
-  return Type.Object({ id: Type.Integer({ title, minimum: 1, maximum: maxId }) })
+  return Type.Object({ id: RecordId(title) })
 }

@@ -1,6 +1,6 @@
 // One dish of the service's catalogue, as the dish screen shows it.
 import { Type, type Static } from 'typebox'
-import { maxId } from './common.ts'
+import { IdParams } from './common.ts'
 
 export const Dish = Type.Object({
   id: Type.Integer(),
@@ -18,5 +18,5 @@ export const Dish = Type.Object({
 })
 export type Dish = Static<typeof Dish>
 
-export const DishParams = Type.Object({ id: Type.Integer({ title: '菜品编号', minimum: 1, maximum: maxId }) })
+export const DishParams = IdParams('菜品编号')
 export type DishParams = Static<typeof DishParams>

@@ -1,7 +1,7 @@
 // Groups (family, couple, roommate, friend): memberships, invitation codes, today's meals, the care feed,
 // votes and group orders, and the care message sent to one member.
 import { Type, type Static } from 'typebox'
-import { IdParams, maxId } from './common.ts'
+import { IdParams, RecordId } from './common.ts'
 
 export const groupTypes = ['family', 'couple', 'roommate', 'friend'] as const
 export type GroupType = (typeof groupTypes)[number]
@@ -58,8 +58,8 @@ export const GroupParams = IdParams('群组编号')
 export type GroupParams = Static<typeof GroupParams>
 
 export const VoteParams = Type.Object({
-  id: Type.Integer({ title: '群组编号', minimum: 1, maximum: maxId }),
-  voteId: Type.Integer({ title: '投票编号', minimum: 1, maximum: maxId }),
+  id: RecordId('群组编号'),
+  voteId: RecordId('投票编号'),
 })
 export type VoteParams = Static<typeof VoteParams>
 
@@ -122,7 +122,7 @@ export const GroupOrder = Type.Object({
 export type GroupOrder = Static<typeof GroupOrder>
 
 export const CareInput = Type.Object({
-  to_user_id: Type.Integer({ title: '关怀对象', minimum: 1, maximum: maxId }),
+  to_user_id: RecordId('关怀对象'),
   care_type: Type.Enum(careTypes, { title: '关怀类型', type: 'string' }),
   content: Type.String({ title: '关怀内容', maxLength: 300 }),
 })
