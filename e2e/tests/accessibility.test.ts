@@ -1,11 +1,12 @@
 // Every screen of the app with its content loaded, checked by axe-core: nothing critical or serious, and the page
-// laid out in landmarks. The other browser tests check each screen they open as well; this walk makes sure none
+// laid out in landmarks; then at a larger root font size, with nothing cut off or overlapping. The other browser tests check each screen they open as well; this walk makes sure none
 // is left out, whichever flows the suite happens to cover.
 import { after, before, describe, it } from 'node:test'
 import type { BrowserContext, Page } from 'playwright-core'
 import { callApi, registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
 import { assertAccessible } from '../lib/axe.ts'
 import { newPhoneContext } from '../lib/browser.ts'
+import { assertLaidOut, setRootFontSize } from '../lib/layout.ts'
 import { button, look, openApp, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
@@ -78,11 +79,25 @@ const STRUCTURE_RULES = [
   'landmark-contentinfo-is-top-level', 'landmark-complementary-is-top-level', 'landmark-unique',
 ]
 
+// A phone's larger text setting, as the root font size: nothing may be cut off or lie over other text.
+const LARGE_TEXT_PERCENT = 130
+
 async function check(page: Page, screen: Screen): Promise<void> {
   await openApp(page, suite.server.origin, address(screen))
   await screen.ready?.(page)
   await look(page, `a11y-${screen.name}`)
   await assertAccessible(page, screen.name, STRUCTURE_RULES)
+  await checkLargeText(page, screen.name)
+}
+
+async function checkLargeText(page: Page, name: string, within?: string): Promise<void> {
+  await setRootFontSize(page, LARGE_TEXT_PERCENT)
+  try {
+    await look(page, `a11y-${name}-large-text`)
+    await assertLaidOut(page, `${name} at ${LARGE_TEXT_PERCENT} % text`, within)
+  } finally {
+    await setRootFontSize(page, 100)
+  }
 }
 
 describe('signed out', () => {
@@ -138,5 +153,7 @@ describe('signed in', () => {
     await top(page).getByRole('complementary', { name: '对话列表' }).waitFor()
     await look(page, 'a11y-home-sidebar')
     await assertAccessible(page, 'home with the sidebar', STRUCTURE_RULES)
+    // The drawer covers the page, which the home check has seen already.
+    await checkLargeText(page, 'home-sidebar', '.chat-sidebar')
   })
 })
