@@ -4,7 +4,8 @@ import { systemPrompt } from '../src/advisor/prompt.ts'
 import { buildExclusions, isAllowed } from '../src/diet/exclusions.ts'
 import { dishes } from '../src/dishes/catalogue.ts'
 import { updateUser } from '../src/users/repository.ts'
-import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
+import type { FastifyInstance } from 'fastify'
+import { bearer, buildTestApp, callAs, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
 
 // "AI 规划点餐" names the group's members; what they share with the group (allergens, dislikes) holds for the
 // whole table, and what they keep to themselves stays out of it.
@@ -12,6 +13,19 @@ import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type
 const scenarios = ['饮食顾问', '家庭营养师', '减脂教练', '外卖助手']
 
 const mentionedDishes = (reply: string) => dishes.filter((dish) => reply.includes(dish.name))
+
+/** A group `owner` creates, which each of `members` then joins by its invitation code (as `relation`, where given). */
+async function groupOf(
+  app: FastifyInstance,
+  owner: RegisteredUser,
+  group: { name: string; group_type: string },
+  members: { user: RegisteredUser; relation?: string }[],
+): Promise<void> {
+  const { invite_code } = (await callAs(app, owner, 'POST', '/groups/create', group)).json()
+  for (const { user, relation } of members) {
+    await callAs(app, user, 'POST', '/groups/join', relation === undefined ? { invite_code } : { invite_code, relation })
+  }
+}
 
 describe.each(dialects)('planning for a group on %s', (dialect) => {
   let t: TestApp
@@ -24,18 +38,7 @@ describe.each(dialects)('planning for a group on %s', (dialect) => {
     mum = await registerUser(t.app)
     await updateUser(t.app.db, planner.id, { nickname: '小张' })
     await updateUser(t.app.db, mum.id, { nickname: '张妈妈' })
-    const created = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/groups/create',
-      headers: bearer(planner.token),
-      payload: { name: '张家', group_type: 'family' },
-    })
-    await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/groups/join',
-      headers: bearer(mum.token),
-      payload: { invite_code: created.json().invite_code, relation: '妈妈' },
-    })
+    await groupOf(t.app, planner, { name: '张家', group_type: 'family' }, [{ user: mum, relation: '妈妈' }])
   })
   afterAll(() => t.close())
 
@@ -111,20 +114,7 @@ describe.each(dialects)('planning for a group on %s', (dialect) => {
       const [asker, aunt, other] = [await registerUser(model.app), await registerUser(model.app), await registerUser(model.app)]
       await updateUser(model.app.db, aunt.id, { nickname: '王阿姨' })
       await updateUser(model.app.db, other.id, { nickname: '老李' })
-      const created = await model.app.inject({
-        method: 'POST',
-        url: '/api/v1/groups/create',
-        headers: bearer(asker.token),
-        payload: { name: '饭搭子', group_type: 'friend' },
-      })
-      for (const member of [aunt, other]) {
-        await model.app.inject({
-          method: 'POST',
-          url: '/api/v1/groups/join',
-          headers: bearer(member.token),
-          payload: { invite_code: created.json().invite_code },
-        })
-      }
+      await groupOf(model.app, asker, { name: '饭搭子', group_type: 'friend' }, [{ user: aunt }, { user: other }])
       const save = (user: RegisteredUser, category: string, label: string, value: string, shared: boolean) =>
         model.app.inject({
           method: 'POST',
