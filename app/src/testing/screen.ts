@@ -34,6 +34,19 @@ export async function tapButton(scope: VueWrapper | DOMWrapper<Element>, text: s
   await flushPromises()
 }
 
+/** The button inside `scope` named `name`: by its aria-label, or by its text where it has none. */
+export function buttonNamed(scope: VueWrapper | DOMWrapper<Element>, name: string): DOMWrapper<Element> {
+  const button = scope.findAll('button').find((item) => (item.attributes('aria-label') ?? item.text()) === name)
+  if (!button) throw new Error(`no control ${name}`)
+  return button
+}
+
+/** Taps the button named `name` (see `buttonNamed`), then lets the screen settle. */
+export async function tapNamed(scope: VueWrapper | DOMWrapper<Element>, name: string): Promise<void> {
+  await buttonNamed(scope, name).trigger('click')
+  await flushPromises()
+}
+
 /** The text field of the QbInput captioned `label`. */
 export function inputField(page: VueWrapper, label: string) {
   const control = page.findAll('.qb-input').find((item) => item.find('.qb-input__label').text() === label)

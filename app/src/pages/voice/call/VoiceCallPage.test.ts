@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useVoiceInput } from '@/composables/useVoiceInput'
 import { useChatStore } from '@/stores/chat'
-import { screenFor, tapButton } from '@/testing/screen'
+import { buttonNamed, screenFor, tapButton, tapNamed } from '@/testing/screen'
 import { capturingVoiceInput, type CapturingVoiceInput } from '@/testing/stubs'
 import VoiceCallPage from './VoiceCallPage.vue'
 
@@ -22,17 +22,6 @@ function chatStore() {
   chat.send = vi.fn(async () => '推荐**清蒸鲈鱼**')
   chat.applyScenario = vi.fn(async (label: string) => label)
   return chat
-}
-
-function byName(screen: VueWrapper, name: string) {
-  const control = screen.findAll('button').find((button) => (button.attributes('aria-label') ?? button.text()) === name)
-  if (!control) throw new Error(`no control ${name}`)
-  return control
-}
-
-async function tap(screen: VueWrapper, name: string): Promise<void> {
-  await byName(screen, name).trigger('click')
-  await flushPromises()
 }
 
 const lineTexts = (screen: VueWrapper) =>
@@ -60,14 +49,14 @@ describe('VoiceCallPage', () => {
   it('shows the partial words as a faded last line while listening, then the asked sentence and the answer', async () => {
     const chat = chatStore()
     const screen = await openSettled()
-    await tap(screen, '开始说话')
+    await tapNamed(screen, '开始说话')
     expect(voice.start).toHaveBeenCalled()
     voice.listening.value = true
     voice.handlers.onInterim?.('来一份')
     await flushPromises()
     expect(status(screen)).toBe('正在听…')
     expect(screen.get('.call-status__dot').classes()).toContain('is-listening')
-    expect(byName(screen, '开始说话').classes()).toContain('is-lit')
+    expect(buttonNamed(screen, '开始说话').classes()).toContain('is-lit')
     const partial = screen.get('.call-transcript__line.is-partial')
     expect([partial.find('.call-transcript__who').text(), partial.find('.call-transcript__text').text()]).toEqual([
       '我',
@@ -108,8 +97,8 @@ describe('VoiceCallPage', () => {
     voice.listening.value = true
     voice.handlers.onInterim?.('来一份')
     await tapButton(screen, '字')
-    expect(byName(screen, '文字记录').text()).toBe('隐')
-    expect(byName(screen, '文字记录').attributes('aria-pressed')).toBe('false')
+    expect(buttonNamed(screen, '文字记录').text()).toBe('隐')
+    expect(buttonNamed(screen, '文字记录').attributes('aria-pressed')).toBe('false')
     expect(screen.find('.call-transcript').exists()).toBe(false)
     expect(screen.find('.voice-call__caption').exists()).toBe(true)
     expect(status(screen)).toBe('正在听…')
@@ -125,7 +114,7 @@ describe('VoiceCallPage', () => {
     await flushPromises()
     synthesis.startReading()
     vi.mocked(chat.send).mockResolvedValueOnce('楼下有家粥铺')
-    await tap(screen, '问问附近美食')
+    await tapNamed(screen, '问问附近美食')
     expect(synthesis.cancelSpeech).toHaveBeenCalled()
     expect(chat.send).toHaveBeenLastCalledWith('附近有什么好吃的', undefined)
     expect(synthesis.spokenTexts().at(-1)).toBe('楼下有家粥铺')
@@ -135,7 +124,7 @@ describe('VoiceCallPage', () => {
     const chat = chatStore()
     const screen = await openSettled()
     voice.listening.value = true
-    await tap(screen, '打断')
+    await tapNamed(screen, '打断')
     expect(voice.cancel).toHaveBeenCalled()
     expect(platform.showToast).toHaveBeenCalledWith('已打断')
     expect(chat.send).not.toHaveBeenCalled()
@@ -164,7 +153,7 @@ describe('VoiceCallPage', () => {
     chatStore()
     platform.pageStack.depth.mockImplementation(() => depth)
     const screen = await openSettled()
-    await tap(screen, control)
+    await tapNamed(screen, control)
     if (depth === 1) expect(platform.pageStack.relaunch).toHaveBeenCalledWith('/pages/home/index')
     else expect(platform.pageStack.back).toHaveBeenCalled()
   })

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, uploadImageDataUrl, type ChatMessage } from '@/api'
 import { useVoiceInput } from '@/composables/useVoiceInput'
 import { useChatStore } from '@/stores/chat'
-import { screenFor } from '@/testing/screen'
+import { buttonNamed, screenFor, tapNamed } from '@/testing/screen'
 import { fakeVoiceInput } from '@/testing/stubs'
 import VideoCallPage from './VideoCallPage.vue'
 import { PICTURE_QUESTION, TEXT_ONLY_QUESTION } from './useFrameQuestion'
@@ -34,17 +34,6 @@ function chatStore(messages: ChatMessage[] = []) {
   return chat
 }
 
-function byName(screen: VueWrapper, name: string) {
-  const control = screen.findAll('button').find((button) => button.attributes('aria-label') === name)
-  if (!control) throw new Error(`no control ${name}`)
-  return control
-}
-
-async function tap(screen: VueWrapper, name: string): Promise<void> {
-  await byName(screen, name).trigger('click')
-  await flushPromises()
-}
-
 const shownLines = (screen: VueWrapper) => screen.findAll('.video-call__line').map((line) => line.text())
 
 beforeEach(() => {
@@ -72,7 +61,7 @@ describe('VideoCallPage', () => {
     let answer!: (reply: string) => void
     chat.send = vi.fn(() => new Promise<string>((resolve) => (answer = resolve)))
     const screen = await openSettled()
-    await tap(screen, '拍照提问')
+    await tapNamed(screen, '拍照提问')
     expect(camera.captureFrame).toHaveBeenCalledWith(screen.get('video').element, { quality: 0.72, fallbackHeight: 480 })
     expect(uploadImageDataUrl).toHaveBeenCalledWith(FRAME)
     expect(chat.send).toHaveBeenCalledWith(PICTURE_QUESTION, UPLOADED)
@@ -88,8 +77,8 @@ describe('VideoCallPage', () => {
     const chat = chatStore()
     chat.send = vi.fn(() => new Promise<string>(() => undefined))
     const screen = await openSettled()
-    await tap(screen, '拍照提问')
-    await tap(screen, '拍照提问')
+    await tapNamed(screen, '拍照提问')
+    await tapNamed(screen, '拍照提问')
     expect(camera.captureFrame).toHaveBeenCalledTimes(1)
     expect(uploadImageDataUrl).toHaveBeenCalledTimes(1)
     expect(chat.send).toHaveBeenCalledTimes(1)
@@ -108,7 +97,7 @@ describe('VideoCallPage', () => {
     const chat = chatStore()
     arrange()
     const screen = await openSettled()
-    await tap(screen, '拍照提问')
+    await tapNamed(screen, '拍照提问')
     expect(uploadImageDataUrl).not.toHaveBeenCalled()
     expect(chat.send).toHaveBeenCalledWith(TEXT_ONLY_QUESTION, undefined)
   })
@@ -120,7 +109,7 @@ describe('VideoCallPage', () => {
     const chat = chatStore([message(1, 'assistant', '你好')])
     vi.mocked(uploadImageDataUrl).mockRejectedValueOnce(failure)
     const screen = await openSettled()
-    await tap(screen, '拍照提问')
+    await tapNamed(screen, '拍照提问')
     expect(platform.showToast).toHaveBeenCalledWith(text)
     expect(chat.send).not.toHaveBeenCalled()
     expect(shownLines(screen)).toEqual(['你好'])
@@ -145,13 +134,13 @@ describe('VideoCallPage', () => {
   it('"📷" only lays the label over the picture: the camera keeps streaming and "⬆️" still captures', async () => {
     const chat = chatStore()
     const screen = await openSettled()
-    await tap(screen, '摄像头')
+    await tapNamed(screen, '摄像头')
     expect(screen.get('.video-call__camera-off').text()).toBe('摄像头已关闭')
-    expect(byName(screen, '摄像头').attributes('aria-pressed')).toBe('false')
+    expect(buttonNamed(screen, '摄像头').attributes('aria-pressed')).toBe('false')
     expect(camera.streams[0].stop).not.toHaveBeenCalled()
-    await tap(screen, '拍照提问')
+    await tapNamed(screen, '拍照提问')
     expect(chat.send).toHaveBeenCalledWith(PICTURE_QUESTION, UPLOADED)
-    await tap(screen, '摄像头')
+    await tapNamed(screen, '摄像头')
     expect(screen.find('.video-call__camera-off').exists()).toBe(false)
     expect(camera.openCamera).toHaveBeenCalledTimes(1)
   })
@@ -160,8 +149,8 @@ describe('VideoCallPage', () => {
     const chat = chatStore()
     chat.send = vi.fn(() => new Promise<string>(() => undefined))
     const screen = await openSettled()
-    await tap(screen, '拍照提问')
-    await tap(screen, '挂断')
+    await tapNamed(screen, '拍照提问')
+    await tapNamed(screen, '挂断')
     expect(platform.pageStack.relaunch).toHaveBeenCalledWith('/pages/home/index')
     screen.unmount()
     expect(platform.hideLoading).toHaveBeenCalledTimes(1)
