@@ -6,6 +6,7 @@ import type { ChatMessage } from '@/api'
 import { useVoiceInput } from '@/composables/useVoiceInput'
 import { useChatStore } from '@/stores/chat'
 import { capturingVoiceInput, type CapturingVoiceInput } from '@/testing/stubs'
+import { chatMessage } from '@/testing/records'
 import { GREETING, REPLY_FAILED, useRealtimeCall, type CallMode, type RealtimeCall } from './useRealtimeCall'
 
 const fakes = await vi.hoisted(async () => (await import('@/testing/callFakes')).callPlatformFakes())
@@ -16,10 +17,6 @@ const { synthesis, camera, visibility, wakeLock, stored } = fakes
 const toast = fakes.platform.showToast
 
 let voice: CapturingVoiceInput
-
-function message(id: number, role: 'user' | 'assistant', content: string): ChatMessage {
-  return { id, role, content, created_at: '2025-01-01T08:00:00.000Z' }
-}
 
 /** A send the test settles by hand. */
 function deferred() {
@@ -79,9 +76,9 @@ describe('useRealtimeCall at start', () => {
 
   it('shows the last 8 messages as they are, and the latest advisor message as caption even before them', async () => {
     const messages = [
-      message(1, 'user', '早餐吃什么'),
-      message(2, 'assistant', '燕麦粥加鸡蛋'),
-      ...Array.from({ length: 18 }, (_, index) => message(index + 3, 'user', ` 第${index + 1}句 `)),
+      chatMessage(1, 'user', '早餐吃什么'),
+      chatMessage(2, 'assistant', '燕麦粥加鸡蛋'),
+      ...Array.from({ length: 18 }, (_, index) => chatMessage(index + 3, 'user', ` 第${index + 1}句 `)),
     ]
     chatWith(messages)
     const { call } = await openCall()
@@ -90,7 +87,7 @@ describe('useRealtimeCall at start', () => {
   })
 
   it('keeps the greeting, shows nothing and opens no camera when the session cannot be made', async () => {
-    const chat = chatWith([message(1, 'assistant', '旧回复')])
+    const chat = chatWith([chatMessage(1, 'assistant', '旧回复')])
     chat.ensureSession = vi.fn(async () => Promise.reject(new Error('网络连接失败')))
     const { call } = await openCall('video')
     expect(call.aiCaption.value).toBe(GREETING)
@@ -131,7 +128,7 @@ describe('useRealtimeCall asking', () => {
   })
 
   it.each([['an empty reply', ''], ['a blank reply', ' \n ']])('adds nothing for %s', async (_case, reply) => {
-    const chat = chatWith([message(1, 'assistant', '旧回复')])
+    const chat = chatWith([chatMessage(1, 'assistant', '旧回复')])
     chat.send = vi.fn(async () => reply)
     const { call } = await openCall()
     await call.askAI('还有吗')

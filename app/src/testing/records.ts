@@ -1,4 +1,5 @@
 // Pieces of service records that tests need for the type but never look at.
+import type { ChatMessage } from '@/api'
 
 /** The creation and change times every stored record carries. */
 export const recordTimes = { created_at: '2026-05-10T01:00:00.000Z', updated_at: '2026-05-10T01:00:00.000Z' } as const
@@ -9,4 +10,9 @@ export const recordTimes = { created_at: '2026-05-10T01:00:00.000Z', updated_at:
  */
 export function partialRecord<T extends object>(fields: Partial<T>): T {
   return fields as T
+}
+
+/** A stored message of a conversation. */
+export function chatMessage(id: number, role: 'user' | 'assistant', content: string): ChatMessage {
+  return { id, role, content, created_at: '2025-01-01T08:00:00.000Z' }
 }

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, uploadImageDataUrl, type ChatMessage } from '@/api'
 import { useVoiceInput } from '@/composables/useVoiceInput'
 import { useChatStore } from '@/stores/chat'
+import { chatMessage } from '@/testing/records'
 import { buttonNamed, screenFor, tapNamed } from '@/testing/screen'
 import { fakeVoiceInput } from '@/testing/stubs'
 import VideoCallPage from './VideoCallPage.vue'
@@ -21,10 +22,6 @@ const FRAME = 'data:image/jpeg;base64,/9j/frame'
 const UPLOADED = 'http://127.0.0.1:8080/uploads/0123456789abcdef0123456789abcdef.jpg'
 
 let voice: ReturnType<typeof fakeVoiceInput>
-
-function message(id: number, role: 'user' | 'assistant', content: string): ChatMessage {
-  return { id, role, content, created_at: '2025-01-01T08:00:00.000Z' }
-}
 
 function chatStore(messages: ChatMessage[] = []) {
   const chat = useChatStore()
@@ -106,7 +103,7 @@ describe('VideoCallPage', () => {
     ['the upload’s own message', new ApiError('图片不能超过 10MB'), '图片不能超过 10MB'],
     ['"识图失败" when it has none', new Error(''), '识图失败'],
   ])('an upload failure toasts %s, asks nothing and leaves the transcript as it was', async (_case, failure, text) => {
-    const chat = chatStore([message(1, 'assistant', '你好')])
+    const chat = chatStore([chatMessage(1, 'assistant', '你好')])
     vi.mocked(uploadImageDataUrl).mockRejectedValueOnce(failure)
     const screen = await openSettled()
     await tapNamed(screen, '拍照提问')
@@ -117,7 +114,7 @@ describe('VideoCallPage', () => {
   })
 
   it('shows no more than the last 4 lines, and the partial words while listening', async () => {
-    chatStore(Array.from({ length: 20 }, (_, index) => message(index + 1, index % 2 ? 'assistant' : 'user', `第${index + 1}句`)))
+    chatStore(Array.from({ length: 20 }, (_, index) => chatMessage(index + 1, index % 2 ? 'assistant' : 'user', `第${index + 1}句`)))
     const screen = await openSettled()
     expect(shownLines(screen)).toEqual(['第17句', '第18句', '第19句', '第20句'])
     expect(screen.findAll('.video-call__line.is-user').map((line) => line.text())).toEqual(['第17句', '第19句'])
