@@ -1,6 +1,6 @@
 // The app as an installed web app: after one visit the service worker holds it, so it opens with the network cut,
 // shows its screens and says that the network is down; service answers are never taken from a cache; and a new
-// build is what the next open shows.
+// build is what the next open shows; and Chromium finds it installable.
 import assert from 'node:assert/strict'
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,7 +8,8 @@ import { join } from 'node:path'
 import { after, afterEach, describe, it } from 'node:test'
 import type { BrowserContext, Page } from 'playwright-core'
 import { PASSWORD, registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
-import { newPhoneContext } from '../lib/browser.ts'
+import { chromium } from 'playwright-core'
+import { findChromium, newPhoneContext } from '../lib/browser.ts'
 import { expectPage, expectToast, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
@@ -108,5 +109,29 @@ describe('a new build', () => {
     await page.reload()
     await expectPage(page, LOGIN)
     assert.equal(await page.title(), 'QuiboAi 新版')
+  })
+})
+
+describe('installing', () => {
+  it("passes Chromium's installability check: manifest, icons, a service worker with a fetch handler", async () => {
+    // A profile on disk: the browser's usual contexts are off the record, where nothing can be installed.
+    const profile = mkdtempSync(join(tmpdir(), 'quibo-profile-'))
+    const persistent = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+    try {
+      const page = persistent.pages()[0] ?? (await persistent.newPage())
+      await visitOnce(page, LOGIN)
+      const cdp = await persistent.newCDPSession(page)
+      const manifest = await cdp.send('Page.getAppManifest')
+      assert.deepEqual(manifest.errors, [])
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+      assert.deepEqual(installabilityErrors, [])
+    } finally {
+      await persistent.close()
+      rmSync(profile, { recursive: true, force: true })
+    }
   })
 })
