@@ -1,42 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fontSizeInRem } from './build/font-size-rem.ts'
 import { noRemoteFonts } from './build/no-remote-fonts.ts'
-
-/**
- * Preloads the sign-in screen's chunk, its imports and its stylesheets from index.html: a first visit is always
- * signed out, and without this the screen's files are only asked for once the entry chunk has run. Later opens
- * take them from the service worker's cache.
- */
-function preloadSignInScreen(): Plugin {
-  const screen = 'src/pages/auth/login/LoginPage.vue'
-  return {
-    name: 'quibo-preload-sign-in',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screen))
-        if (!page) throw new Error(`no chunk for ${screen}`)
-        const entry = chunks.find((chunk) => chunk.isEntry)
-        const already = new Set([entry?.fileName, ...(entry?.imports ?? []), ...(entry?.viteMetadata?.importedCss ?? [])])
-        const scripts = [page.fileName, ...page.imports].filter((file) => !already.has(file))
-        const styles = [page, ...chunks.filter((chunk) => page.imports.includes(chunk.fileName))]
-          .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
-          .filter((file) => !already.has(file))
-        return [
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
 
 export default defineConfig({
   // Relative asset paths so any static server (or a sub-path) can serve the build.
@@ -44,7 +12,6 @@ export default defineConfig({
   plugins: [
     vue(),
     noRemoteFonts(),
-    preloadSignInScreen(),
     VitePWA({
       // The manifest is public/manifest.webmanifest, linked from index.html.
       manifest: false,

@@ -45,6 +45,7 @@ const floorPage = `<!doctype html>
 
 interface Visit {
   lcpMs: number
+  lcpElement: string
   /** When the first form field appeared: the sign-in screen is usable (NaN on the floor page). */
   formMs: number
   transferBytes: number
@@ -57,6 +58,7 @@ declare global {
   interface Window {
     benchLcp?: number
     benchForm?: number
+    benchLcpElement?: string
   }
 }
 
@@ -67,7 +69,9 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
     await page.addInitScript(() => {
       new PerformanceObserver((list) => {
         const entries = list.getEntries()
-        window.benchLcp = entries[entries.length - 1].startTime
+        const last = entries[entries.length - 1] as PerformanceEntry & { element?: Element | null }
+        window.benchLcp = last.startTime
+        window.benchLcpElement = last.element ? `${last.element.tagName.toLowerCase()}.${last.element.className}` : '?'
       }).observe({ type: 'largest-contentful-paint', buffered: true })
       const fields = new MutationObserver(() => {
         if (!document.querySelector('input')) return
@@ -105,8 +109,12 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
     await page.goto(url, { waitUntil: 'networkidle' })
     // LCP is final once the page has painted its first screen and the network is quiet.
     await page.waitForFunction(() => window.benchLcp !== undefined)
-    const { lcpMs, formMs } = await page.evaluate(() => ({ lcpMs: window.benchLcp ?? NaN, formMs: window.benchForm ?? NaN }))
-    return { lcpMs, formMs, transferBytes, requests, byType, files }
+    const { lcpMs, lcpElement, formMs } = await page.evaluate(() => ({
+      lcpMs: window.benchLcp ?? NaN,
+      lcpElement: window.benchLcpElement ?? '?',
+      formMs: window.benchForm ?? NaN,
+    }))
+    return { lcpMs, lcpElement, formMs, transferBytes, requests, byType, files }
   } finally {
     await context.close()
   }
@@ -149,6 +157,7 @@ try {
   console.log(`LCP ${ratio.toFixed(2)}× the floor (goal at most ${LCP_GOAL_RATIO}×): ${ratio <= LCP_GOAL_RATIO ? 'met' : 'NOT met'}`)
   // --list names every file of the last visit, to see what the first screen pulls in.
   if (process.argv.includes('--list')) {
+    console.log(`  LCP element: ${last.lcpElement}`)
     for (const file of last.files) console.log(`  ${kB(file.bytes).padStart(9)}  ${file.url.replace(server.origin, '')}`)
   }
   console.log(`transfer goal at most ${kB(TRANSFER_GOAL_BYTES)}: ${appBytes <= TRANSFER_GOAL_BYTES ? 'met' : 'NOT met'}`)
