@@ -15,8 +15,9 @@ export default defineConfig({
     VitePWA({
       // The manifest is public/manifest.webmanifest, linked from index.html.
       manifest: false,
-      // A file of its own, not an inline script, so a strict Content-Security-Policy holds.
-      injectRegister: 'script-defer',
+      // Registered by the app itself (platform/serviceWorker.ts): no inline script for the strict
+      // Content-Security-Policy, and no extra file in the page's head.
+      injectRegister: false,
       registerType: 'autoUpdate',
       includeAssets: ['manifest.webmanifest', 'icons/*.png'],
       workbox: {

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { installPageStack } from '@/platform'
+import { installPageStack, registerServiceWorker } from '@/platform'
 import { homePath, loginPath, routes } from '@/pages/routes'
 import { installSessionGuard } from '@/utils/auth'
 import { readToken } from '@/api/client'
@@ -14,3 +14,4 @@ installPageStack({ routes, homePath: readToken() ? homePath : loginPath })
 createApp(App).use(createPinia()).mount('#app')
 // A 401 from any call signs out once and opens the sign-in page.
 installSessionGuard()
+if (import.meta.env.PROD) registerServiceWorker()

@@ -17,7 +17,7 @@ const files: Record<string, string> = {
   'assets/index-Ab12Cd34.js': appScript,
   'manifest.webmanifest': '{"name":"QuiboAi"}',
   'sw.js': 'self.addEventListener("fetch", () => {})',
-  'registerSW.js': 'navigator.serviceWorker.register("./sw.js")',
+  'workbox-4db61445.js': 'self.workbox = {}',
 }
 
 function writeBuild(dir: string): void {
@@ -69,7 +69,7 @@ describe('the built app and the API over HTTP', () => {
     ['a screen address (served the page)', '/pages/home/index', REVALIDATE],
     ['the manifest', '/manifest.webmanifest', REVALIDATE],
     ['the service worker', '/sw.js', REVALIDATE],
-    ['its registration script', '/registerSW.js', REVALIDATE],
+    ['its library', '/workbox-4db61445.js', REVALIDATE],
     ['an API answer', '/api/v1/health', NO_STORE],
     ['an API failure', '/api/v1/auth/me', NO_STORE],
     ['an unknown API route', '/api/v1/nothing-here', NO_STORE],

@@ -6,6 +6,7 @@ export { setClipboard, makePhoneCall } from './device'
 export { previewImage } from './imagePreview'
 export { onAppVisible } from './appVisibility'
 export { networkDown, noteServiceReached } from './network'
+export { registerServiceWorker } from './serviceWorker'
 export {
   showToast,
   showModal,
