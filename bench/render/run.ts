@@ -149,13 +149,20 @@ async function main(): Promise<void> {
         await context.addInitScript({ content: PAGE_PROBE })
         const page = await context.newPage()
         await page.goto(`${fake.origin}/#/pages/home/index`)
+        // The session is loaded once its title is in the header (the empty state shows before that, too).
+        await page.locator('.home-header__title', { hasText: '一周食谱' }).waitFor()
         await page.locator('.home .message-list__empty').waitFor()
         const cdp = await context.newCDPSession(page)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
         await page.evaluate(`window.__bench.watch(${JSON.stringify(wholeTexts)})`)
         await page.getByRole('textbox', { name: '发消息' }).fill('给我一份一周食谱')
         await page.locator('.chat-input-bar__send').tap()
-        await page.waitForFunction('window.__bench.wholeAt > 0', null, { timeout: 120_000, polling: 250 })
+        await page.waitForFunction('window.__bench.wholeAt > 0', null, { timeout: 120_000, polling: 250 }).catch(async (error: unknown) => {
+          const state = await page.evaluate(
+            `JSON.stringify({ busy: document.querySelector('.message-list')?.getAttribute('aria-busy'), bubbles: document.querySelectorAll('.chat-bubble__text').length, end: document.querySelector('.chat-bubble--ai .chat-bubble__text')?.textContent.replace(/\\s/g, '').slice(-40) })`,
+          )
+          throw new Error(`the whole reply never showed: ${String(state)}`, { cause: error })
+        })
         const result = (await page.evaluate('window.__bench.result()')) as PageResult
         return { ...result, lag: result.wholeAt - lastByteAt }
       } finally {
@@ -171,8 +178,9 @@ async function main(): Promise<void> {
         runs.push(figures)
         console.log(
           `  run ${run}: writes per frame at most ${figures.most} (${(figures.writes / Math.max(1, figures.frames)).toFixed(2)} on average ` +
-            `over ${figures.frames} frames, ${figures.overThree} with more than 3); longest task ${figures.longest.toFixed(0)} ms ` +
-            `(${figures.over50} over 50 ms); last byte to whole reply ${figures.lag} ms`,
+            `over ${figures.frames} frames, ${figures.overThree} with more than 3); ` +
+            `${figures.over50 === 0 ? 'no task over 50 ms' : `longest task ${figures.longest.toFixed(0)} ms (${figures.over50} over 50 ms)`}; ` +
+            `last byte to whole reply ${figures.lag} ms`,
         )
       }
       const worst = (pick: (figures: RunFigures) => number): number => Math.max(...runs.map(pick))
@@ -181,7 +189,8 @@ async function main(): Promise<void> {
       const longest = worst((figures) => figures.longest)
       const lag = worst((figures) => figures.lag)
       console.log(`bubble writes per frame, worst run: ${most}  [goal ≤ ${GOALS.updatesPerFrame}: ${verdict(most <= GOALS.updatesPerFrame)}]`)
-      console.log(`longest task, worst run: ${longest.toFixed(0)} ms  [goal ≤ ${GOALS.longestTaskMs}: ${verdict(longest <= GOALS.longestTaskMs)}]`)
+      // The browser reports only tasks over 50 ms: none at all reads as 0.
+      console.log(`longest task over 50 ms, worst run: ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none'}  [goal: none: ${verdict(longest <= GOALS.longestTaskMs)}]`)
       console.log(`last byte to whole reply, worst run: ${lag} ms  [goal < ${GOALS.lagMs}: ${verdict(lag < GOALS.lagMs)}]`)
     } finally {
       await browser.close()
