@@ -45,6 +45,8 @@ const dataStatement = /^\s*(select|insert|update|delete|with)\b/i
 /**
  * pg parses a named statement once per connection and then only binds it. Names are the text's hash, so the same
  * text gets the same name on every connection; past `capacity` names, new texts go unnamed rather than pile up.
+ * PostgreSQL refuses a named `select *` whose table changed its columns since, so only migrations, which run
+ * before the service answers, may change columns.
  */
 export function namingStatements(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>()
@@ -63,7 +65,8 @@ export function namingStatements(pool: pg.Pool): PostgresPool {
       wrapper = {
         // No cursor is configured, so Kysely only ever calls the (text, parameters) form; pg's rows fit its result.
         query: ((sql: string, parameters: readonly unknown[]) =>
-          client.query({ name: nameOf(sql), text: sql, values: [...parameters] })) as unknown as PostgresPoolClient['query'],
+          client.query({ name: nameOf(sql), text: sql, values: [...parameters] })) as unknown as
+          PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
       }
       wrappers.set(client, wrapper)

@@ -63,8 +63,8 @@ export function buildDietProfile(
 }
 
 // Reading a profile runs many patterns over the user's texts, and the plan and the report read it on every load.
-// The reading depends on what it is given alone, so it is kept by all of that: a changed field is a new key. Bounded; past the
-// bound it starts afresh. Callers share the kept profile and must not change it.
+// The reading depends on what it is given alone, so it is kept by all of that: a changed field is a new key.
+// Bounded; past the bound it starts afresh. Callers share the kept profile and must not change it.
 const readProfiles = new Map<string, DietProfile>()
 const profilesKept = 2000
 

@@ -1,7 +1,8 @@
 import { LogController, type FastifyInstance } from 'fastify'
 
 // Two info lines for every request cost about a fifth of a cheap route's throughput. By default only what needs
-// a look is logged: failures (the error handler's line) and slow answers; at `debug` every request, as Fastify logs them.
+// a look is logged: failures (the error handler's line) and slow answers; at `debug` every request, as Fastify
+// logs them.
 
 /** An answer that took longer than this to be ready is logged at warn. */
 export const slowRequestMs = 1000
@@ -21,10 +22,9 @@ export function registerSlowRequestLog(app: FastifyInstance, thresholdMs: number
   if (everyRequestLevels.includes(app.config.logLevel) || app.config.logLevel === 'silent') return
   app.addHook('onSend', (request, reply, payload, done) => {
     if (reply.elapsedTime >= thresholdMs) {
-      request.log.warn(
-        { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime) },
-        'slow request',
-      )
+      const { method, url } = request
+      const responseTime = Math.round(reply.elapsedTime)
+      request.log.warn({ method, url, statusCode: reply.statusCode, responseTime }, 'slow request')
     }
     done(null, payload)
   })

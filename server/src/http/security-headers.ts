@@ -1,6 +1,6 @@
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet from 'helmet'
 
 /**
  * What the built app may load: its own scripts, styles and service only (it talks to the chat model through the
@@ -30,7 +30,8 @@ export const contentSecurityPolicy = {
  * may call the service (a native shell, an app served elsewhere).
  */
 export async function registerSecurityHeaders(app: FastifyInstance, corsOrigins: readonly string[]): Promise<void> {
-  await app.register(helmet, {
+  // Built once: the Fastify plugin builds Helmet anew for every request, a tenth of a cheap answer's time.
+  const setSecurityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       // Not upgrade-insecure-requests: on a phone in the same network the app is reached over plain http.
@@ -39,6 +40,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, corsOrigins:
     referrerPolicy: { policy: 'no-referrer' },
     // The origins let in may also show the uploaded pictures (a native shell loads them from here).
     crossOriginResourcePolicy: { policy: corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    setSecurityHeaders(request.raw, reply.raw, () => done())
   })
   await app.register(cors, {
     origin: corsOrigins.length > 0 ? [...corsOrigins] : false,
