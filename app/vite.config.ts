@@ -5,6 +5,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fontSizeInRem } from './build/font-size-rem.ts'
 import { noRemoteFonts } from './build/no-remote-fonts.ts'
+import { stylesheetAfterLaunch } from './build/stylesheet-after-launch.ts'
 
 export default defineConfig({
   // Relative asset paths so any static server (or a sub-path) can serve the build.
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     vue(),
     noRemoteFonts(),
+    stylesheetAfterLaunch(),
     VitePWA({
       // The manifest is public/manifest.webmanifest, linked from index.html.
       manifest: false,

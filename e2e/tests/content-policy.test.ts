@@ -1,6 +1,7 @@
 // The built app under the service's own Content-Security-Policy: signing in, a conversation and the meal plan
 // run with the policy on, and the browser reports no violation of it on the way.
 import assert from 'node:assert/strict'
+import { createHash } from 'node:crypto'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { PASSWORD, registerThroughApi } from '../lib/accounts.ts'
@@ -50,9 +51,15 @@ describe('the app under its content policy', () => {
     const violations = await watchViolations(page)
     const firstPage = page.waitForResponse((response) => response.request().resourceType() === 'document')
     await openApp(page, suite.server.origin, '/pages/auth/login')
-    const policy = (await firstPage).headers()['content-security-policy'] ?? ''
+    const firstResponse = await firstPage
+    const policy = firstResponse.headers()['content-security-policy'] ?? ''
     assert.match(policy, /script-src 'self'(;|$)/)
     assert.match(policy, /frame-ancestors 'none'/)
+    // The launch screen's inline style, as the build wrote it, is let in by its hash and nothing else inline is.
+    const inlineStyles = [...(await firstResponse.text()).matchAll(/<style>([^<]+)<\/style>/g)].map(([, css]) => css)
+    assert.equal(inlineStyles.length, 1)
+    const hash = createHash('sha256').update(inlineStyles[0]).digest('base64')
+    assert.match(policy, new RegExp(`style-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'(;|$)`))
 
     await field(page, '手机号').fill(PHONE)
     await field(page, '密码').fill(PASSWORD)

@@ -22,7 +22,7 @@ import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler } from 
 import { healthCheckRoutes } from './http/health-check.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
-import { registerStaticApp } from './http/static-app.ts'
+import { inlineStyleSources, registerStaticApp } from './http/static-app.ts'
 import { bodiesWithoutCoercion } from './http/validators.ts'
 import { mealRoutes } from './meals/routes.ts'
 import { memoryRoutes } from './memory/routes.ts'
@@ -104,7 +104,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
 
   await registerCompression(app)
   registerApiNoStore(app)
-  await registerSecurityHeaders(app, config.corsOrigins)
+  await registerSecurityHeaders(app, config.corsOrigins, inlineStyleSources(config.staticDir))
   acceptEmptyJsonBodies(app)
   registerSlowRequestLog(app, deps.slowRequestMs ?? slowRequestMs)
   registerErrorHandler(app)

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -63,6 +64,40 @@ describe('security headers', () => {
     const read = await t.app.inject({ url: '/api/v1/health', headers: { origin: 'https://evil.example' } })
     expect(read.headers['access-control-allow-origin']).toBeUndefined()
   })
+})
+
+describe('the page\'s own inline styles', () => {
+  let t: TestApp
+  const built = mkdtempSync(join(tmpdir(), 'quibo-built-'))
+  // As the build writes them: minified, one with an attribute, one with text beyond ASCII.
+  const page = [
+    '<!doctype html><html><head><style>.qb-launch{min-height:100%}</style>',
+    '<style media="screen">.qb-launch__title::after{content:"想吃什么"}</style></head>',
+    '<body><div id="app"></div><link rel="stylesheet" href="./assets/index.css"></body></html>',
+  ].join('\n')
+  beforeAll(async () => {
+    writeFileSync(join(built, 'index.html'), page)
+    t = await buildTestApp({ config: { staticDir: built } })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(built, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/pages/auth/login', '/api/v1/health'])(
+    "lets in exactly the served page's inline styles on %s",
+    async (url) => {
+      const served = await t.app.inject({ url: '/' })
+      const blocks = [...served.body.matchAll(/<style[^>]*>([^<]*)<\/style>/g)].map(([, css]) => css)
+      expect(blocks).toHaveLength(2)
+      const hashes = blocks.map((css) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`)
+
+      const res = await t.app.inject({ url })
+      const styleSources = directives(res.headers['content-security-policy'] as string)['style-src']
+      expect(styleSources).toEqual(["'self'", ...hashes])
+      expect(styleSources).not.toContain("'unsafe-inline'")
+    },
+  )
 })
 
 describe('cross-origin access when opened to named origins', () => {

@@ -9,7 +9,7 @@ import helmet from 'helmet'
  * the blob: and data: addresses of a chosen picture or a recording with fetch before uploading them, which
  * connect-src allows: they hold what the page itself made, and reach no other site.
  */
-export const contentSecurityPolicy = {
+const contentSecurityPolicy = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'style-src': ["'self'"],
@@ -27,15 +27,20 @@ export const contentSecurityPolicy = {
 
 /**
  * Security headers on every answer, and cross-origin access closed unless `corsOrigins` names the origins that
- * may call the service (a native shell, an app served elsewhere).
+ * may call the service (a native shell, an app served elsewhere). `inlineStyles` are the hash sources of the
+ * page's own inline styles (the launch screen's), the only inline styles let in.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, corsOrigins: readonly string[]): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  corsOrigins: readonly string[],
+  inlineStyles: readonly string[] = [],
+): Promise<void> {
   // Built once: the Fastify plugin builds Helmet anew for every request, a tenth of a cheap answer's time.
   const setSecurityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       // Not upgrade-insecure-requests: on a phone in the same network the app is reached over plain http.
-      directives: contentSecurityPolicy,
+      directives: { ...contentSecurityPolicy, 'style-src': [...contentSecurityPolicy['style-src'], ...inlineStyles] },
     },
     referrerPolicy: { policy: 'no-referrer' },
     // The origins let in may also show the uploaded pictures (a native shell loads them from here).

@@ -1,9 +1,26 @@
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { REVALIDATE, staticCacheControl } from './caching.ts'
 import { notFound } from './errors.ts'
+
+const inlineStyleBlock = /<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi
+
+/**
+ * The Content-Security-Policy sources ('sha256-…') of the inline <style> blocks in the built index.html, hashed
+ * as the build wrote them (it minifies them), so the policy lets in exactly these and no other inline style.
+ * Read once at start: a new build put into `dir` has its styles let in from the next start.
+ */
+export function inlineStyleSources(dir: string): string[] {
+  const indexFile = join(dir, 'index.html')
+  if (!existsSync(indexFile)) return []
+  const html = readFileSync(indexFile, 'utf8')
+  return [...html.matchAll(inlineStyleBlock)].map(
+    ([, css]) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`,
+  )
+}
 
 /** A GET for one of the app's own screens (no file extension), outside the API and uploads. */
 function isAppRoute(request: FastifyRequest, hasIndex: boolean): boolean {
