@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Order, OrderInput, OrderList, OrderParams, OrderReceipt } from '@quibo/contract/orders'
-import { jsonNumbersOnly } from '../http/json-numbers.ts'
 import { createOrderService } from './service.ts'
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,10 +9,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/orders',
-    {
-      preValidation: jsonNumbersOnly({ amount: '金额', delivery_fee: '配送费' }),
-      schema: { body: OrderInput, response: { 200: Order } },
-    },
+    { schema: { body: OrderInput, response: { 200: Order } } },
     async (request) => orders.create(request.user.id, request.body),
   )
 
