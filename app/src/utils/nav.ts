@@ -49,3 +49,15 @@ export function goBackOr(fallback: string = homePath): void {
 export function popPage(): void {
   pageStack.back()
 }
+
+/**
+ * A page parameter decoded once (parameters arrive still URI-encoded); a malformed escape, such as a cut-off
+ * "%E4", keeps the text as it came rather than losing it or breaking the screen.
+ */
+export function decodeQueryValue(encoded: string): string {
+  try {
+    return decodeURIComponent(encoded)
+  } catch {
+    return encoded
+  }
+}

@@ -2,7 +2,7 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { messageOf, sendCare, type CareType } from '@/api'
 import { showToast, timers } from '@/platform'
-import { popPage } from '@/utils/nav'
+import { decodeQueryValue, popPage } from '@/utils/nav'
 
 export const careTypes: readonly CareType[] = ['吃饭提醒', '营养提醒', '节日祝福']
 
@@ -10,14 +10,6 @@ export const suggestedCare = '妈，午饭时间啦，记得按时吃饭。今�
 
 /** Pause between the success toast and going back, so the toast is seen. */
 const RETURN_DELAY_MS = 800
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
 
 export function useFamilyCare() {
   const recipientId = ref(0)
@@ -35,7 +27,7 @@ export function useFamilyCare() {
       const id = Number(query.id)
       recipientId.value = Number.isFinite(id) ? id : 0
     }
-    if (query.name) recipientName.value = decoded(query.name)
+    if (query.name) recipientName.value = decodeQueryValue(query.name)
   }
 
   async function send(): Promise<void> {

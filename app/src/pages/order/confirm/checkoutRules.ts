@@ -1,4 +1,5 @@
 // The confirmation screen's rules: its defaults, how it reads its query, and the masked phone of the contact line.
+import { decodeQueryValue } from '@/utils/nav'
 import { DEFAULT_POI } from '../orderRules'
 
 export interface Checkout {
@@ -10,15 +11,6 @@ export interface Checkout {
 
 export const DEFAULT_CHECKOUT: Readonly<Checkout> = { poiName: DEFAULT_POI, items: '清蒸鲈鱼套餐 x1', amount: 28 }
 
-/** A query value decoded once; a malformed escape is shown as it came rather than breaking the screen. */
-function decoded(value: string): string {
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
-
 /** Zero, blank, not a number or not finite gives the default; a negative amount stays negative. */
 function amountOf(value: string): number {
   const amount = Number(value.trim())
@@ -28,8 +20,8 @@ function amountOf(value: string): number {
 /** `poi`, `items` and `amount` of the page's query, each applied only when present and non-empty. */
 export function readCheckout(query: Readonly<Record<string, string | undefined>>): Checkout {
   const checkout = { ...DEFAULT_CHECKOUT }
-  if (query.poi) checkout.poiName = decoded(query.poi)
-  if (query.items) checkout.items = decoded(query.items)
+  if (query.poi) checkout.poiName = decodeQueryValue(query.poi)
+  if (query.items) checkout.items = decodeQueryValue(query.items)
   if (query.amount) checkout.amount = amountOf(query.amount)
   return checkout
 }
