@@ -17,10 +17,12 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
 }
 
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/** `env` adds to the environment Chromium starts in (a font configuration of its own…). */
+export async function launchBrowser(extraArgs: string[] = [], env: Record<string, string> = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    env: { ...process.env, ...env },
     // The machine's network is closed: keep Chromium from dialling out at start.
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync', ...extraArgs],
