@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 
 /** Debian's packages of the fonts Android phones draw Chinese and emoji with. */
@@ -50,4 +52,27 @@ export async function undrawnScripts(browser: Browser): Promise<Script[]> {
 export function missingFontsLine(missing: readonly Script[]): string {
   return `Chromium cannot draw ${missing.join(' or ')} on this machine: install ${FONT_PACKAGES.join(' and ')} `
     + `(apt-get install ${FONT_PACKAGES.join(' ')})`
+}
+
+/** Where Debian puts DejaVu (on every machine), Noto CJK and Noto Color Emoji. */
+export const FONT_DIRS = {
+  dejaVu: '/usr/share/fonts/truetype/dejavu',
+  notoCjk: '/usr/share/fonts/opentype/noto',
+  notoEmoji: '/usr/share/fonts/truetype/noto',
+}
+
+/**
+ * Writes a fontconfig file into `workDir` that knows only the fonts in `fontDirs`: Chromium started with
+ * FONTCONFIG_FILE naming it draws as a machine with only those fonts installed.
+ */
+export function writeFontConfig(workDir: string, name: string, fontDirs: string[]): string {
+  const file = join(workDir, `${name}.conf`)
+  writeFileSync(file, `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">
+<fontconfig>
+${fontDirs.map((dir) => `  <dir>${dir}</dir>`).join('\n')}
+  <cachedir>${join(workDir, `${name}-cache`)}</cachedir>
+</fontconfig>
+`)
+  return file
 }

@@ -91,8 +91,10 @@ export async function layoutFaults(page: Page, within?: string): Promise<LayoutF
   }, within)
 }
 
-/** `within` narrows the check to a part of the page, as a drawer that covers the rest. */
-export async function assertLaidOut(page: Page, screen: string, within?: string): Promise<void> {
-  const faults = await layoutFaults(page, within)
+/** `within` narrows the check to a part of the page, as a drawer that covers the rest; `kinds` to some faults. */
+export async function assertLaidOut(
+  page: Page, screen: string, within?: string, kinds: LayoutFault['kind'][] = ['clipped', 'overlap'],
+): Promise<void> {
+  const faults = (await layoutFaults(page, within)).filter((fault) => kinds.includes(fault.kind))
   assert.deepEqual(faults, [], `${screen}: ${faults.length} layout faults`)
 }

@@ -1,12 +1,16 @@
 // Every screen of the app with its content loaded, checked by axe-core: nothing critical or serious, and the page
 // laid out in landmarks; then at a larger root font size, with nothing cut off or overlapping. The other browser tests check each screen they open as well; this walk makes sure none
 // is left out, whichever flows the suite happens to cover.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import type { BrowserContext, Page } from 'playwright-core'
 import { callApi, registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
 import { assertAccessible } from '../lib/axe.ts'
-import { newPhoneContext } from '../lib/browser.ts'
-import { assertLaidOut, setRootFontSize } from '../lib/layout.ts'
+import { launchBrowser, newPhoneContext } from '../lib/browser.ts'
+import { FONT_DIRS, writeFontConfig } from '../lib/fonts.ts'
+import { assertLaidOut, setRootFontSize, type LayoutFault } from '../lib/layout.ts'
 import { button, look, openApp, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
@@ -79,8 +83,10 @@ const STRUCTURE_RULES = [
   'landmark-contentinfo-is-top-level', 'landmark-complementary-is-top-level', 'landmark-unique',
 ]
 
-// A phone's larger text setting, as the root font size: nothing may be cut off or lie over other text.
+// A phone's larger text setting, as the root font size: nothing may be cut off or lie over other text, on the
+// usual phone width and on the narrowest phones still in use.
 const LARGE_TEXT_PERCENT = 130
+const PHONE_WIDTHS = [390, 320]
 
 async function check(page: Page, screen: Screen): Promise<void> {
   await openApp(page, suite.server.origin, address(screen))
@@ -90,13 +96,20 @@ async function check(page: Page, screen: Screen): Promise<void> {
   await checkLargeText(page, screen.name)
 }
 
-async function checkLargeText(page: Page, name: string, within?: string): Promise<void> {
-  await setRootFontSize(page, LARGE_TEXT_PERCENT)
+async function checkLargeText(
+  page: Page, name: string, within?: string, kinds?: LayoutFault['kind'][],
+): Promise<void> {
+  const viewport = page.viewportSize()
   try {
-    await look(page, `a11y-${name}-large-text`)
-    await assertLaidOut(page, `${name} at ${LARGE_TEXT_PERCENT} % text`, within)
+    for (const width of PHONE_WIDTHS) {
+      if (viewport) await page.setViewportSize({ ...viewport, width })
+      await setRootFontSize(page, LARGE_TEXT_PERCENT)
+      await look(page, `a11y-${name}-large-text-${width}`)
+      await assertLaidOut(page, `${name} at ${LARGE_TEXT_PERCENT} % text, ${width} px wide`, within, kinds)
+    }
   } finally {
     await setRootFontSize(page, 100)
+    if (viewport) await page.setViewportSize(viewport)
   }
 }
 
@@ -155,5 +168,25 @@ describe('signed in', () => {
     await assertAccessible(page, 'home with the sidebar', STRUCTURE_RULES)
     // The drawer covers the page, which the home check has seen already.
     await checkLargeText(page, 'home-sidebar', '.chat-sidebar')
+  })
+
+  // A phone without a colour emoji font draws a joined emoji (the family one) as its members side by side: the
+  // icon's box grows or clips it, and no text ends up under it.
+  it('emoji falling apart into separate glyphs stay off their text', async () => {
+    const fontDir = mkdtempSync(join(tmpdir(), 'quibo-fonts-'))
+    const fonts = writeFontConfig(fontDir, 'no-colour-emoji', [FONT_DIRS.dejaVu, FONT_DIRS.notoCjk])
+    const browser = await launchBrowser([], { FONTCONFIG_FILE: fonts })
+    try {
+      const plainPage = await (await signedInContext(browser, account)).newPage()
+      await openApp(plainPage, suite.server.origin, '/pages/skills/index')
+      await checkLargeText(plainPage, 'skills-plain-emoji', undefined, ['overlap'])
+      await openApp(plainPage, suite.server.origin, '/pages/home/index')
+      await button(plainPage, '打开对话列表').tap()
+      await top(plainPage).getByRole('complementary', { name: '对话列表' }).waitFor()
+      await checkLargeText(plainPage, 'home-sidebar-plain-emoji', '.chat-sidebar', ['overlap'])
+    } finally {
+      await browser.close()
+      rmSync(fontDir, { recursive: true, force: true })
+    }
   })
 })

@@ -2,44 +2,29 @@
 // that lacks either font, and stops the run with one line that names the packages.
 import assert from 'node:assert/strict'
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { after, describe, it } from 'node:test'
 import { launchBrowser } from '../lib/browser.ts'
-import { FONT_PACKAGES, undrawnScripts, type Script } from '../lib/fonts.ts'
+import { FONT_DIRS, FONT_PACKAGES, undrawnScripts, writeFontConfig, type Script } from '../lib/fonts.ts'
 
-const DEJAVU = '/usr/share/fonts/truetype/dejavu'
-const NOTO_CJK = '/usr/share/fonts/opentype/noto'
-const NOTO_EMOJI = '/usr/share/fonts/truetype/noto'
+const { dejaVu, notoCjk, notoEmoji } = FONT_DIRS
 
 const workDir = mkdtempSync(join(tmpdir(), 'quibo-fonts-'))
 after(() => rmSync(workDir, { recursive: true, force: true }))
 
-/** A fontconfig file that knows only the fonts in `dirs`, as a machine with only those installed. */
-function fontConfig(name: string, dirs: string[]): string {
-  const file = join(workDir, `${name}.conf`)
-  writeFileSync(file, `<?xml version="1.0"?>
-<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">
-<fontconfig>
-${dirs.map((dir) => `  <dir>${dir}</dir>`).join('\n')}
-  <cachedir>${join(workDir, `${name}-cache`)}</cachedir>
-</fontconfig>
-`)
-  return file
-}
-
 describe('the font check', () => {
   const machines: [string, string[], Script[]][] = [
-    ['a new machine: DejaVu only', [DEJAVU], ['Chinese', 'colour emoji']],
-    ['CJK without colour emoji', [DEJAVU, NOTO_CJK], ['colour emoji']],
-    ['colour emoji without CJK', [DEJAVU, NOTO_EMOJI], ['Chinese']],
-    ['both fonts', [DEJAVU, NOTO_CJK, NOTO_EMOJI], []],
+    ['a new machine: DejaVu only', [dejaVu], ['Chinese', 'colour emoji']],
+    ['CJK without colour emoji', [dejaVu, notoCjk], ['colour emoji']],
+    ['colour emoji without CJK', [dejaVu, notoEmoji], ['Chinese']],
+    ['both fonts', [dejaVu, notoCjk, notoEmoji], []],
   ]
   for (const [machine, dirs, undrawn] of machines) {
     it(`finds what ${machine} cannot draw`, async () => {
-      const browser = await launchBrowser([], { FONTCONFIG_FILE: fontConfig(machine.replace(/\W+/g, '-'), dirs) })
+      const browser = await launchBrowser([], { FONTCONFIG_FILE: writeFontConfig(workDir, machine.replace(/\W+/g, '-'), dirs) })
       try {
         assert.deepEqual(await undrawnScripts(browser), undrawn)
       } finally {
@@ -51,7 +36,7 @@ describe('the font check', () => {
   it('stops the run with one line naming the packages', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'lib/preflight.ts'], {
       cwd: fileURLToPath(new URL('..', import.meta.url)),
-      env: { ...process.env, FONTCONFIG_FILE: fontConfig('bare', [DEJAVU]) },
+      env: { ...process.env, FONTCONFIG_FILE: writeFontConfig(workDir, 'bare', [dejaVu]) },
       encoding: 'utf8',
     })
     assert.equal(run.status, 1)
