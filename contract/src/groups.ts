@@ -138,3 +138,19 @@ export const CareSent = Type.Object({
   group_ids: Type.Array(Type.Integer()),
 })
 export type CareSent = Static<typeof CareSent>
+
+/** The answer of "退出群组". */
+export const GroupLeft = Type.Object({
+  ok: Type.Literal(true),
+  /** True when the user was the last member, so the group is gone. */
+  group_removed: Type.Boolean(),
+  /** Who owns the group now; absent when it is gone. */
+  owner_id: Type.Optional(Type.Integer()),
+})
+export type GroupLeft = Static<typeof GroupLeft>
+
+export const MemberParams = Type.Object({
+  id: RecordId('群组编号'),
+  userId: RecordId('成员编号'),
+})
+export type MemberParams = Static<typeof MemberParams>

@@ -420,6 +420,9 @@ describe.each(dialects)('groups on %s', (dialect) => {
       'GET /api/v1/groups/:id/votes': () => undefined,
       'POST /api/v1/groups/:id/votes/:voteId/cast': (vote) => ({ option: vote.option }),
       'POST /api/v1/groups/:id/group-orders': () => ({ poi_name: '阿英饭店' }),
+      'POST /api/v1/groups/:id/leave': () => undefined,
+      'POST /api/v1/groups/:id/members/:userId/remove': () => undefined,
+      'POST /api/v1/groups/:id/dissolve': () => undefined,
     }
 
     const groupRoutes = () => routes.filter((route) => !route.startsWith('HEAD ') && route.includes(' /api/v1/groups/:id'))
@@ -439,7 +442,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
       for (const route of groupRoutes()) {
         const [method, pattern] = route.split(' ') as ['GET' | 'POST', string]
         const url = (groupId: number | string) =>
-          pattern.replace('/api/v1', '').replace(':id', String(groupId)).replace(':voteId', String(vote.id))
+          pattern.replace('/api/v1', '').replace(':id', String(groupId)).replace(':voteId', String(vote.id)).replace(':userId', String(owner.id))
         const payload = bodies[route](target)
         for (const groupId of [group.id, 2147483647, 'abc', '0']) {
           const res = await call(outsider, method, url(groupId), payload)

@@ -255,3 +255,68 @@ export async function sharedTagsOfFellowMembers(db: Db, userId: number): Promise
     .orderBy('memory_tags.label', 'asc')
     .execute()
 }
+
+/**
+ * Reads the group and locks its row for the rest of the transaction (a write that changes nothing, which
+ * both databases lock alike), so joins, leaves and removals of one group happen one after another.
+ */
+export async function lockGroup(db: Db, groupId: number): Promise<GroupRow | undefined> {
+  return db
+    .updateTable('groups')
+    .set((eb) => ({ member_count: eb.ref('member_count') }))
+    .where('id', '=', groupId)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** Gives one place back; answers the members left. */
+export async function releaseMemberPlace(db: Db, groupId: number): Promise<number> {
+  const row = await db
+    .updateTable('groups')
+    .set((eb) => ({ member_count: eb('member_count', '-', 1) }))
+    .where('id', '=', groupId)
+    .returning('member_count')
+    .executeTakeFirstOrThrow()
+  return row.member_count
+}
+
+/** The membership deleted, or undefined when there was none. */
+export async function deleteMembership(
+  db: Db,
+  groupId: number,
+  userId: number,
+): Promise<Selectable<GroupMembersTable> | undefined> {
+  return db
+    .deleteFrom('group_members')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** The member who has been in the group longest; ties go to the earlier membership. */
+export async function longestStandingMember(db: Db, groupId: number): Promise<Selectable<GroupMembersTable> | undefined> {
+  return db
+    .selectFrom('group_members')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .orderBy('joined_at', 'asc')
+    .orderBy('id', 'asc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export async function makeOwner(db: Db, groupId: number, userId: number): Promise<void> {
+  await db.updateTable('groups').set({ owner_id: userId }).where('id', '=', groupId).execute()
+  await db
+    .updateTable('group_members')
+    .set({ role: 'owner', can_proxy_order: 1 })
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+/** Removes the group; its memberships, codes, feed, votes and group orders go with it. */
+export async function deleteGroup(db: Db, groupId: number): Promise<void> {
+  await db.deleteFrom('groups').where('id', '=', groupId).execute()
+}

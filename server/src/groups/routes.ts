@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { maxId } from '@quibo/contract/common'
+import { maxId, Ok } from '@quibo/contract/common'
 import {
   CareInput,
   CareSent,
   CastVoteInput,
   Group,
   GroupFeedList,
+  GroupLeft,
   GroupList,
   GroupOrder,
   GroupOrderInput,
@@ -15,6 +16,7 @@ import {
   GroupVoteList,
   JoinGroupInput,
   MemberMealStatusList,
+  MemberParams,
   NewGroup,
   VoteParams,
 } from '@quibo/contract/groups'
@@ -50,6 +52,21 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ groups: GroupService }> = async 
     { schema: { params: VoteParams, body: CastVoteInput, response: { 200: GroupVote } } },
     async (request) => groups.castVote(request.user.id, request.params.id, request.params.voteId, request.body.option),
   )
+
+  app.post('/leave', { schema: { params: GroupParams, response: { 200: GroupLeft } } }, async (request) =>
+    groups.leave(request.user.id, request.params.id),
+  )
+
+  app.post(
+    '/members/:userId/remove',
+    { schema: { params: MemberParams, response: { 200: Group } } },
+    async (request) => groups.removeMember(request.user.id, request.params.id, request.params.userId),
+  )
+
+  app.post('/dissolve', { schema: { params: GroupParams, response: { 200: Ok } } }, async (request) => {
+    await groups.dissolve(request.user.id, request.params.id)
+    return { ok: true as const }
+  })
 
   app.post(
     '/group-orders',

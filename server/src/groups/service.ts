@@ -3,6 +3,7 @@ import type {
   CareSent,
   Group,
   GroupFeed,
+  GroupLeft,
   GroupMember,
   GroupOrder,
   GroupVote,
@@ -16,6 +17,7 @@ import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { HttpError, invalidField, notFound } from '../http/errors.ts'
+import { groupMissing, leaveGroup, removeMember, dissolveGroup, type LeaveOutcome } from './membership.ts'
 import { inviteLifetimeMs, newInviteCode, normaliseInviteCode } from './invite-codes.ts'
 import {
   findGroup,
@@ -62,7 +64,6 @@ const wrongCodesPerUser: Limit = {
 }
 const wrongCodesPerAddress: Limit = { ...wrongCodesPerUser, kind: 'group_invite_failed:ip', max: 30 }
 
-const groupMissing = '群组不存在'
 const codeRefused = '邀请码无效或已过期'
 
 const mealFlags: Record<string, 'breakfast' | 'lunch' | 'dinner'> = {
@@ -151,18 +152,18 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
     return described
   }
 
-  /** Adds the user to the group unless already in it; false when the group is full. */
-  async function addMember(groupId: number, userId: number, relation: string): Promise<boolean> {
+  /** Adds the user to the group unless already in it. */
+  async function addMember(groupId: number, userId: number, relation: string): Promise<'joined' | 'full' | 'gone'> {
     try {
       return await db.transaction().execute(async (trx) => {
-        if (await isMember(trx, groupId, userId)) return true
-        if (!(await takeMemberPlace(trx, groupId, memberCap))) return false
+        if (await isMember(trx, groupId, userId)) return 'joined'
+        if (!(await takeMemberPlace(trx, groupId, memberCap))) return (await findGroup(trx, groupId)) ? 'full' : 'gone'
         await insertMember(trx, { group_id: groupId, user_id: userId, relation, role: 'member', can_proxy_order: 0, joined_at: nowIso() })
-        return true
+        return 'joined'
       })
     } catch (error) {
       // The same user joined in a parallel request a moment ago; that join stands.
-      if (isUniqueViolation(error)) return true
+      if (isUniqueViolation(error)) return 'joined'
       throw error
     }
   }
@@ -226,10 +227,30 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
       if (invite.expires_at <= nowIso()) throw new HttpError(410, codeRefused)
       await limiter.release(reservation)
       const relation = input.relation?.trim() || defaultRelation
-      if (!(await addMember(invite.group_id, userId, relation))) {
-        throw new HttpError(409, `群组人数已满（最多 ${memberCap} 人）`)
-      }
+      const joined = await addMember(invite.group_id, userId, relation)
+      // The group's last member left it (and so removed it) while this join waited.
+      if (joined === 'gone') throw new HttpError(404, codeRefused)
+      if (joined === 'full') throw new HttpError(409, `群组人数已满（最多 ${memberCap} 人）`)
       return describeOne(invite.group_id)
+    },
+
+    /** "退出群组"; the owner's leaving hands the group over, the last member's removes it. */
+    async leave(userId: number, groupId: number): Promise<GroupLeft> {
+      const outcome: LeaveOutcome = await leaveGroup(db, userId, groupId)
+      if (outcome.kind === 'not_member') throw notFound(groupMissing)
+      if (outcome.kind === 'group_removed') return { ok: true, group_removed: true }
+      const group = await findGroup(db, groupId)
+      return { ok: true, group_removed: false, ...(group ? { owner_id: group.owner_id } : {}) }
+    },
+
+    /** "移出群组"; answers the group as it is afterwards. */
+    async removeMember(ownerId: number, groupId: number, memberId: number): Promise<Group> {
+      await removeMember(db, ownerId, groupId, memberId)
+      return describeOne(groupId)
+    },
+
+    async dissolve(ownerId: number, groupId: number): Promise<void> {
+      await dissolveGroup(db, ownerId, groupId)
     },
 
     /** 404 for a group the user is not in, as for one that does not exist. */
