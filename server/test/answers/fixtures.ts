@@ -336,6 +336,30 @@ export const exchanges: Exchange[] = [
       payload: { poi_name: '阿英饭店' },
     }),
   },
+  {
+    route: 'POST /api/v1/groups/:id/leave',
+    request: async (context) => {
+      // The user owns the group and someone else stays in it, so the answer names the new owner.
+      await fellowMember(context)
+      const groups = await context.send({ method: 'GET', url: '/api/v1/groups' })
+      const [group] = groups.json<{ id: number; members: unknown[] }[]>().filter((entry) => entry.members.length > 1)
+      return { method: 'POST', url: `/api/v1/groups/${group.id}/leave` }
+    },
+  },
+  {
+    route: 'POST /api/v1/groups/:id/members/:userId/remove',
+    request: async (context) => {
+      const fellow = await fellowMember(context)
+      const groups = await context.send({ method: 'GET', url: '/api/v1/groups' })
+      const owned = groups.json<{ id: number; owner_id: number; members: { user_id: number }[] }[]>()
+      const group = owned.find((entry) => entry.owner_id === context.user.id && entry.members.some((m) => m.user_id === fellow.id))
+      return { method: 'POST', url: `/api/v1/groups/${group?.id}/members/${fellow.id}/remove` }
+    },
+  },
+  {
+    route: 'POST /api/v1/groups/:id/dissolve',
+    request: async (context) => ({ method: 'POST', url: `/api/v1/groups/${(await createdGroup(context, 'couple')).id}/dissolve` }),
+  },
   { route: 'POST /api/v1/orders', request: () => ({ method: 'POST', url: '/api/v1/orders', payload: takeaway }) },
   { route: 'GET /api/v1/orders', request: () => ({ method: 'GET', url: '/api/v1/orders' }) },
   {
