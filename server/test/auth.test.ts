@@ -80,6 +80,23 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       await sendCode(phone, 'register')
     })
 
+    it('sends a phone at most 10 codes in 24 hours, whatever the purpose and address', async () => {
+      const phone = uniquePhone()
+      for (let i = 0; i < 10; i++) {
+        await sendCode(phone, i % 2 ? 'login' : 'register')
+        t.clock.advance(minute)
+      }
+      const over = await post('/auth/sms/send', { phone, purpose: 'login' })
+      expect(over.statusCode).toBe(429)
+      expect(over.json()).toEqual({ detail: '该手机号今日验证码已达 10 条，请 24 小时后再试' })
+      expect(Number(over.headers['retry-after'])).toBe(24 * 3600 - 10 * 60)
+
+      t.clock.advance(24 * 60 * minute - 10 * minute - second)
+      expect((await post('/auth/sms/send', { phone, purpose: 'login' })).statusCode).toBe(429)
+      t.clock.advance(second)
+      await sendCode(phone, 'login')
+    })
+
     it('honours only the newest code of a phone and purpose', async () => {
       const phone = uniquePhone()
       const first = await sendCode(phone, 'login')
@@ -314,6 +331,35 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(again.statusCode).toBe(401)
       expect((await t.app.inject({ url: '/api/v1/auth/me', headers: bearer(second) })).statusCode).toBe(200)
     })
+  })
+})
+
+describe('SMS delivery that fails', () => {
+  it('forgets a code that could not be sent: no wait starts and the code before stays good', async () => {
+    let failing = false
+    const sender: SmsSender = {
+      async send(_phone, code) {
+        if (failing) throw new Error('gateway down')
+        return { debugCode: code }
+      },
+    }
+    const t = await buildTestApp({ deps: { smsSender: sender } })
+    try {
+      const phone = uniquePhone()
+      const send = () => t.app.inject({ method: 'POST', url: '/api/v1/auth/sms/send', payload: { phone, purpose: 'login' } })
+      const first = (await send()).json().debug_code
+      t.clock.advance(minute)
+      failing = true
+      const failed = await send()
+      expect(failed.statusCode).toBe(502)
+      expect(failed.json()).toEqual({ detail: '短信发送失败，请稍后重试' })
+      const signIn = await t.app.inject({ method: 'POST', url: '/api/v1/auth/login/sms', payload: { phone, code: first } })
+      expect(signIn.statusCode).toBe(200)
+      failing = false
+      expect((await send()).statusCode).toBe(200)
+    } finally {
+      await t.close()
+    }
   })
 })
 

@@ -3,10 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { KyselyPlugin, PluginTransformResultArgs, QueryResult, UnknownRow } from 'kysely'
 import pg from 'pg'
 import { buildApp, type AppDeps } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
 import type { AppConfig, DatabaseConfig, LlmConfig } from '../src/config.ts'
+import { createDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -117,6 +119,21 @@ export interface BuildTestAppOptions {
   dialect?: Dialect
   config?: Partial<AppConfig>
   deps?: Omit<AppDeps, 'clock' | 'db'>
+  /**
+   * Each query's answer comes this much later, as from a database across a network: parallel requests then
+   * overlap between their reads and writes as they do in production, instead of running one after another.
+   */
+  databaseLatencyMs?: number
+}
+
+function delayedAnswers(ms: number): KyselyPlugin {
+  return {
+    transformQuery: (args) => args.node,
+    async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+      await new Promise((resolve) => setTimeout(resolve, ms))
+      return args.result
+    },
+  }
 }
 
 /** A migrated app on a database of its own (temp SQLite file or a fresh PostgreSQL database). */
@@ -125,7 +142,9 @@ export async function buildTestApp(options: BuildTestAppOptions = {}): Promise<T
   const database = await createTestDatabase(options.dialect ?? 'sqlite', dataDir)
   const config = testConfig(dataDir, database.config, options.config)
   const clock = new TestClock()
-  const app = await buildApp(config, { ...options.deps, clock })
+  const latency = options.databaseLatencyMs
+  const db = latency ? createDatabase(database.config).withPlugin(delayedAnswers(latency)) : undefined
+  const app = await buildApp(config, { ...options.deps, clock, db })
   await migrateToLatest(app.db)
   return {
     app,

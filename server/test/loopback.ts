@@ -14,6 +14,32 @@ export interface SendOptions {
   body?: string | Buffer
   /** The client's own loopback address (any of 127.0.0.0/8), so a test can act as several addresses. */
   from?: string
+  /** Holds the body's last byte back until every request of the gate is connected and waiting. */
+  gate?: Gate
+}
+
+export interface Gate {
+  arrive(): void
+  opened: Promise<void>
+}
+
+/**
+ * A starting gate for `expected` requests: each sends all but its last byte, and the gate opens once all have,
+ * so they reach the service within a moment of each other instead of one connection at a time.
+ */
+export function createGate(expected: number): Gate {
+  let arrived = 0
+  let open = () => {}
+  const opened = new Promise<void>((resolve) => {
+    open = resolve
+  })
+  return {
+    opened,
+    arrive() {
+      arrived += 1
+      if (arrived === expected) open()
+    },
+  }
 }
 
 /** Starts the app on 127.0.0.1 and answers a function sending real requests to it, each on its own connection. */
@@ -43,7 +69,17 @@ export async function listenOnLoopback(app: FastifyInstance): Promise<(path: str
         },
       )
       outgoing.on('error', reject)
-      outgoing.end(options.body)
+      const { gate, body } = options
+      if (!gate || !body || body.length === 0) {
+        outgoing.end(body)
+        return
+      }
+      const bytes = Buffer.from(body)
+      outgoing.setHeader('content-length', bytes.length)
+      outgoing.write(bytes.subarray(0, -1), () => {
+        gate.arrive()
+        void gate.opened.then(() => outgoing.end(bytes.subarray(-1)))
+      })
     })
 }
 
@@ -53,8 +89,10 @@ export function postJson(
   path: string,
   payload: unknown,
   from?: string,
+  gate?: Gate,
 ): Promise<LoopbackAnswer> {
-  return send(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload), from })
+  const headers = { 'content-type': 'application/json' }
+  return send(path, { method: 'POST', headers, body: JSON.stringify(payload), from, gate })
 }
 
 /** How many answers had each status, e.g. { 400: 10, 429: 290 }. */

@@ -1,5 +1,6 @@
-import { PostgresAdapter, sql, type Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { lockedTransaction } from '../db/locks.ts'
 import { compiledOnce } from '../db/prepared.ts'
 import type { SmsCodesTable } from '../db/schema.ts'
 import type { AccountRow } from '../users/repository.ts'
@@ -49,17 +50,6 @@ export async function deleteTokensOfUser(db: Db, userId: number): Promise<void> 
   await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute()
 }
 
-/** The newest code sent to a phone for any purpose (the resend wait is per phone). */
-export async function findNewestCodeOfPhone(db: Db, phone: string): Promise<SmsCodeRow | undefined> {
-  return db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('phone', '=', phone)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-}
-
 export async function findNewestCode(db: Db, phone: string, purpose: string): Promise<SmsCodeRow | undefined> {
   return db
     .selectFrom('sms_codes')
@@ -71,44 +61,95 @@ export async function findNewestCode(db: Db, phone: string, purpose: string): Pr
     .executeTakeFirst()
 }
 
-/** Stores a new code and retires the older ones of that phone and purpose, so only the newest counts. */
-export async function replaceCode(
-  db: Db,
-  code: { phone: string; purpose: string; code_hash: string; created_at: string; expires_at: string },
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('sms_codes')
-      .set({ consumed: 1 })
+export interface NewSmsCode {
+  phone: string
+  purpose: string
+  code_hash: string
+  created_at: string
+  expires_at: string
+}
+
+export interface SendAllowance {
+  /** A code of the phone (any purpose) made after this moment makes it wait. */
+  waitSinceIso: string
+  /** Codes of the phone made after this moment count against `perDay`. */
+  daySinceIso: string
+  perDay: number
+}
+
+/** The stored code's id, or why the phone must wait and since when (the code that holds it back). */
+export type CodeReservation =
+  | { reserved: true; id: number }
+  | { reserved: false; reason: 'wait' | 'day'; sinceIso: string }
+
+/**
+ * Checks the phone's wait and daily allowance and stores the new code as one step under a lock per phone, so
+ * parallel sends cannot all pass the check. The code is not yet confirmed: `confirmCode` once it went out,
+ * `releaseCode` when it could not be delivered, which gives the wait and the allowance back.
+ */
+export async function reserveCode(db: Db, code: NewSmsCode, allowance: SendAllowance): Promise<CodeReservation> {
+  return lockedTransaction(db, [`sms_codes\n${code.phone}`], async (trx) => {
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => [eb.fn.countAll().as('count'), eb.fn.min('created_at').as('oldest'), eb.fn.max('created_at').as('newest')])
       .where('phone', '=', code.phone)
-      .where('purpose', '=', code.purpose)
-      .where('consumed', '=', 0)
-      .execute()
-    await trx.insertInto('sms_codes').values(code).execute()
+      .where('created_at', '>', allowance.daySinceIso)
+      .executeTakeFirst()
+    const newest = recent?.newest ?? null
+    const oldest = recent?.oldest ?? null
+    if (newest !== null && newest > allowance.waitSinceIso) return { reserved: false, reason: 'wait', sinceIso: newest }
+    if (oldest !== null && Number(recent?.count ?? 0) >= allowance.perDay) return { reserved: false, reason: 'day', sinceIso: oldest }
+    const row = await trx.insertInto('sms_codes').values(code).returning('id').executeTakeFirstOrThrow()
+    return { reserved: true, id: row.id }
   })
 }
 
-/** Counts one wrong try and answers the new count. */
-export async function countFailedTry(db: Db, codeId: number): Promise<number> {
+/** The code went out: the older codes of that phone and purpose stop counting, so only the newest does. */
+export async function confirmCode(db: Db, code: { id: number; phone: string; purpose: string }): Promise<void> {
   await db
+    .updateTable('sms_codes')
+    .set({ consumed: 1 })
+    .where('phone', '=', code.phone)
+    .where('purpose', '=', code.purpose)
+    .where('consumed', '=', 0)
+    .where('id', '<', code.id)
+    .execute()
+}
+
+/** The code never reached the phone: it is forgotten, as if it had not been asked for. */
+export async function releaseCode(db: Db, codeId: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
+}
+
+/**
+ * Counts a try before the guess is compared, so parallel guesses cannot all compare before any is counted:
+ * answers the tries counted so far, or undefined when the code is used or has none left.
+ */
+export async function takeTry(db: Db, codeId: number, maxTries: number): Promise<number | undefined> {
+  const row = await db
     .updateTable('sms_codes')
     .set({ failed_attempts: sql<number>`failed_attempts + 1` })
     .where('id', '=', codeId)
-    .execute()
-  const row = await db.selectFrom('sms_codes').select('failed_attempts').where('id', '=', codeId).executeTakeFirst()
-  return row?.failed_attempts ?? Number.MAX_SAFE_INTEGER
+    .where('consumed', '=', 0)
+    .where('failed_attempts', '<', maxTries)
+    .returning('failed_attempts')
+    .executeTakeFirst()
+  return row?.failed_attempts
 }
 
-/** Uses a code up; false when another request used it first or it has died meanwhile. */
-export async function consumeCode(db: Db, codeId: number, maxFailedTries: number): Promise<boolean> {
+/** Uses a code up and gives back the try its right guess took; false when another request used it first. */
+export async function consumeCode(db: Db, codeId: number): Promise<boolean> {
   const result = await db
     .updateTable('sms_codes')
-    .set({ consumed: 1 })
+    .set({ consumed: 1, failed_attempts: sql<number>`failed_attempts - 1` })
     .where('id', '=', codeId)
     .where('consumed', '=', 0)
-    .where('failed_attempts', '<', maxFailedTries)
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
+}
+
+export async function findCode(db: Db, codeId: number): Promise<SmsCodeRow | undefined> {
+  return db.selectFrom('sms_codes').selectAll().where('id', '=', codeId).executeTakeFirst()
 }
 
 export async function recordEvent(db: Db, kind: string, subject: string, atIso: string): Promise<void> {
@@ -128,17 +169,11 @@ export type SlotsTaken = { taken: true; ids: number[] } | { taken: false; index:
 
 /**
  * Counts and records events as one step: either every slot has room and gets one event, or none is written.
- * SQLite runs one transaction at a time; on PostgreSQL a transaction-scoped lock per kind and subject keeps two
- * parallel requests from both seeing the last free slot.
+ * A lock per kind and subject keeps two parallel requests from both seeing the last free slot.
  */
 export async function takeEventSlots(db: Db, slots: EventSlot[], atIso: string): Promise<SlotsTaken> {
-  const locking = db.getExecutor().adapter instanceof PostgresAdapter
-  return db.transaction().execute(async (trx) => {
-    if (locking) {
-      // A fixed order, so two requests locking the same pair cannot wait on each other.
-      const keys = [...new Set(slots.map((slot) => `${slot.kind}\n${slot.subject}`))].sort()
-      for (const key of keys) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
-    }
+  const keys = slots.map((slot) => `${slot.kind}\n${slot.subject}`)
+  return lockedTransaction(db, keys, async (trx) => {
     for (const [index, slot] of slots.entries()) {
       const { count, oldest } = await eventsSince(trx, slot.kind, slot.subject, slot.sinceIso)
       if (count >= slot.max && oldest !== null) return { taken: false, index, oldest }
