@@ -85,6 +85,18 @@ describe('request', () => {
     await expect(request('/x')).rejects.toMatchObject({ message, status })
   })
 
+  it("keeps the service's own detail and its Retry-After beside the general gateway text", async () => {
+    fetchMock.mockResolvedValue(
+      new Response(JSON.stringify({ detail: 'AI 服务请求过多，请稍后再试' }), { status: 503, headers: { 'Retry-After': '20' } }),
+    )
+    const error = await request('/x').catch((reason: unknown) => reason)
+    expect(error).toMatchObject({ message: '服务暂时不可用，请稍后再试', status: 503, detail: 'AI 服务请求过多，请稍后再试', retryAfterSeconds: 20 })
+
+    fetchMock.mockResolvedValue(answer('<html>502 Bad Gateway</html>', 502))
+    const page = await request('/x').catch((reason: unknown) => reason)
+    expect(page).toMatchObject({ status: 502, detail: undefined, retryAfterSeconds: undefined })
+  })
+
   it('keeps the token after a 401', async () => {
     stored.set('token', 'tok')
     fetchMock.mockResolvedValue(answer({ detail: 'Unauthorized' }, 401))

@@ -3,7 +3,7 @@ import { storage } from '@/platform'
 // Direct, not through the barrel: tests that swap the platform layer for a few fakes keep the real state.
 import { noteServiceReached } from '@/platform/network'
 import { apiBase, defaultOrigin } from '@/config'
-import { ApiError, NETWORK_FAILED, REQUEST_FAILED, REQUEST_TIMED_OUT, describeError } from './errors'
+import { ApiError, NETWORK_FAILED, REQUEST_FAILED, REQUEST_TIMED_OUT, describeError, detailOf, retryAfterSeconds } from './errors'
 import { hasDotSegment } from './path'
 
 export const DEFAULT_TIMEOUT_MS = 60000
@@ -139,7 +139,12 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     noteServiceReached(true)
     if (response.status < 200 || response.status > 299) {
       noteStatus(response.status, sentToken)
-      throw new ApiError(describeError(parsed, response.status), response.status)
+      const detail = detailOf(parsed)
+      const wait = retryAfterSeconds(response.headers.get('Retry-After'))
+      throw new ApiError(describeError(parsed, response.status), response.status, {
+        ...(detail !== '' ? { detail } : {}),
+        ...(wait !== undefined ? { retryAfterSeconds: wait } : {}),
+      })
     }
     return parsed as T
   } finally {

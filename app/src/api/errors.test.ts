@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { describeError, messageOf, rawMessageOf } from './errors'
+import { describeError, detailOf, messageOf, rawMessageOf, retryAfterSeconds } from './errors'
 
 const UNAVAILABLE = '服务暂时不可用，请稍后再试'
 const FAILED = '请求失败'
@@ -65,5 +65,30 @@ describe('messageOf', () => {
 
   it('keeps the service\'s marker for the sign-out check (rawMessageOf)', () => {
     expect(rawMessageOf(new Error('Unauthorized: 请先登录'))).toBe('Unauthorized: 请先登录')
+  })
+})
+
+describe('what a failed answer says beyond its message', () => {
+  it.each<[unknown, string]>([
+    [{ detail: 'AI 回复超时，请稍后重试' }, 'AI 回复超时，请稍后重试'],
+    [{ detail: 'Unauthorized: 登录已失效，请重新登录' }, '登录已失效，请重新登录'],
+    [{ detail: [{ msg: 'x' }] }, ''],
+    [{ message: '别的字段' }, ''],
+    ['<html>', ''],
+    [null, ''],
+  ])('detailOf %j is %j', (body, expected) => {
+    expect(detailOf(body)).toBe(expected)
+  })
+
+  it.each<[string | null, number | undefined]>([
+    ['20', 20],
+    [' 0 ', 0],
+    ['Fri, 25 Dec 2026 14:00:30 GMT', 30],
+    ['Fri, 25 Dec 2026 13:00:00 GMT', 0],
+    ['1.5', undefined],
+    ['soon', undefined],
+    [null, undefined],
+  ])('Retry-After %j is %j seconds', (header, expected) => {
+    expect(retryAfterSeconds(header, Date.parse('2026-12-25T14:00:00Z'))).toBe(expected)
   })
 })

@@ -12,15 +12,27 @@ export const TRANSCRIBE_UPLOAD_FAILED = '语音识别上传失败'
 export const STREAM_FAILED = '流式请求失败'
 export const SESSION_EXPIRED = '登录已失效，请重新登录'
 
+/** What a failed answer said beyond its status: the service's own words and when to ask again. */
+export interface FailureDetails {
+  /** The service's `detail` text, also where the message is the general gateway text. */
+  detail?: string
+  /** Seconds the service asked the client to wait (Retry-After). */
+  retryAfterSeconds?: number
+}
+
 /** Rejection value of every failing service call: the message is ready to show to the user. */
 export class ApiError extends Error {
   override name = 'ApiError'
   /** HTTP status of the failed answer; absent for transport failures. */
   readonly status?: number
+  readonly detail?: string
+  readonly retryAfterSeconds?: number
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, details: FailureDetails = {}) {
     super(message)
     this.status = status
+    if (details.detail !== undefined) this.detail = details.detail
+    if (details.retryAfterSeconds !== undefined) this.retryAfterSeconds = details.retryAfterSeconds
   }
 }
 
@@ -71,6 +83,26 @@ export function describeError(body: unknown, status?: number): string {
   if (typeof value === 'string') return value
   if (Array.isArray(value)) return listMessage(value)
   return REQUEST_FAILED
+}
+
+/**
+ * The service's own `detail` text of a failed answer, '' when it gave none. Gateway statuses hide it from
+ * describeError, since a proxy may have written it; where the service is known to have answered, it says why.
+ */
+export function detailOf(body: unknown): string {
+  if (!isRecord(body) || typeof body.detail !== 'string') return ''
+  return displayText(body.detail)
+}
+
+/** Retry-After as whole seconds, from a number of seconds or a date; undefined when absent or unreadable. */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number | undefined {
+  const value = header?.trim()
+  if (!value) return undefined
+  if (/^\d+$/.test(value)) return Number(value)
+  // An HTTP date names its weekday and month; Date.parse would also read "1.5" as a date.
+  if (!/[a-z]/i.test(value)) return undefined
+  const at = Date.parse(value)
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000))
 }
 
 /** The message of any rejection value (an Error, a record with a message, or a bare text) as it came; '' when none. */

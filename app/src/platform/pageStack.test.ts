@@ -124,6 +124,20 @@ describe('page stack in the page', () => {
     expect(pageStack.back()).toBe(false)
   })
 
+  it('rewrites the top page\'s address in place: no new page, no new history entry, and only for that page', async () => {
+    await bootAndMount(`/#${HOME}?prompt=%E8%8F%9C`)
+    const length = history.length
+    expect(pageStack.replaceAddress(HOME)).toBe(true)
+    await flushPromises()
+    expect(location.hash).toBe(`#${HOME}`)
+    expect(pageStack.topQuery()).toEqual({})
+    expect(history.length).toBe(length)
+    expect(mountCount(HOME, 'mounted')).toBe(1)
+    expect(mountCount(HOME, 'unmounted')).toBe(0)
+    expect(pageStack.replaceAddress('/pages/legal/privacy')).toBe(false)
+    expect(location.hash).toBe(`#${HOME}`)
+  })
+
   it('gives two pages of the same path their own instance and query, values still encoded', async () => {
     await bootAndMount()
     pageStack.push('/pages/dish/detail?id=1&name=%E7%95%AA%E8%8C%84')

@@ -25,6 +25,8 @@ export interface PageStackController {
   push(url: string): boolean
   replace(url: string): boolean
   relaunch(url: string): boolean
+  /** The top page's address changes (its query, say) while the page itself stays open as it is. */
+  replaceAddress(url: string): boolean
   back(): boolean
   depth(): number
   topQuery(): PageQuery
@@ -184,6 +186,15 @@ export function createPageStack({ routes, homePath, window: win = window }: Page
       record('replace', entry, launchPos)
       return true
     },
+    replaceAddress(url) {
+      const current = top()
+      const address = parsePageUrl(url)
+      if (!active || !current || current.path !== address.path) return false
+      const entry: PageEntry = { ...address, key: current.key }
+      entries.value = [...entries.value.slice(0, -1), entry]
+      record('replace', entry, topPos())
+      return true
+    },
     back() {
       if (!active || entries.value.length <= 1) return false
       entries.value = entries.value.slice(0, -1)
@@ -220,6 +231,7 @@ export const pageStack = {
   push: (url: string): boolean => activeStack.value?.push(url) ?? false,
   replace: (url: string): boolean => activeStack.value?.replace(url) ?? false,
   relaunch: (url: string): boolean => activeStack.value?.relaunch(url) ?? false,
+  replaceAddress: (url: string): boolean => activeStack.value?.replaceAddress(url) ?? false,
   back: (): boolean => activeStack.value?.back() ?? false,
   depth: (): number => activeStack.value?.depth() ?? 0,
   topQuery: (): PageQuery => activeStack.value?.topQuery() ?? {},

@@ -12,8 +12,9 @@ import {
   stopMessage,
   streamMessage,
 } from '@/api'
-import type { ChatMessage, ChatSession, StreamHandlers, SyncReply } from '@/api'
+import { ApiError, type ChatMessage, type ChatSession, type StreamHandlers, type SyncReply } from '@/api'
 import { recordTimes } from '@/testing/records'
+import { QuestionRefused } from './replyFailure'
 import { REPLY_UNAVAILABLE, RESUME_DELAYS_MS, SEND_IN_PROGRESS, scenarioLabel, scenarios, useChatStore } from './chat'
 
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -279,6 +280,51 @@ describe('send', () => {
     const result = await outcome
     expect(result).toMatchObject({ error: { message: '模型繁忙' } })
     expect(chat.messages[1].content).toBe(REPLY_UNAVAILABLE)
+    expect(chat.streaming).toBe(false)
+  })
+
+  it('puts the reason and the wait under the apology, and offers the same question again', async () => {
+    vi.mocked(sendMessageSync).mockRejectedValue(
+      new ApiError('服务暂时不可用，请稍后再试', 503, { detail: 'AI 服务请求过多，请稍后再试', retryAfterSeconds: 20 }),
+    )
+    const { chat, stream, outcome } = await started('晚餐吃什么')
+    stream.handlers.onError?.('AI 服务请求过多，请稍后再试')
+    stream.end()
+    await outcome
+    const failed = chat.messages[1]
+    expect([failed.content, failed.status, failed.failureReason]).toEqual([
+      REPLY_UNAVAILABLE,
+      'failed',
+      'AI 服务请求过多，请稍后再试，约 20 秒后可重试',
+    ])
+    expect(chat.regenerableId).toBeNull()
+    expect(chat.retryableId).toBe(failed.id)
+
+    vi.mocked(sendMessageSync).mockClear()
+    const again = chat.retry()
+    expect(chat.retryableId).toBeNull()
+    const retried = streams.at(-1)!
+    expect(retried.args.slice(0, 2)).toEqual([4, '晚餐吃什么'])
+    expect([failed.content, failed.status, failed.failureReason]).toEqual(['', 'streaming', undefined])
+    retried.handlers.onChunk?.('清蒸鱼')
+    retried.handlers.onDone?.()
+    await expect(again).resolves.toBe('清蒸鱼')
+    expect(chat.messages.map((m) => [m.role, m.content])).toEqual([
+      ['user', '晚餐吃什么'],
+      ['assistant', '清蒸鱼'],
+    ])
+  })
+
+  it('takes a question the service refused off the list and hands it back with the reason', async () => {
+    const refusal = '{"detail":"消息内容不能超过4000个字符"}'
+    vi.mocked(sendMessageSync).mockRejectedValue(new ApiError('消息内容不能超过4000个字符', 422, { detail: '消息内容不能超过4000个字符' }))
+    const { chat, stream, outcome } = await started('长问题')
+    stream.handlers.onError?.(refusal)
+    stream.end()
+    const { error } = (await outcome) as { error: unknown }
+    expect(error).toBeInstanceOf(QuestionRefused)
+    expect(error).toMatchObject({ reason: '消息内容不能超过4000个字符', question: '长问题' })
+    expect(chat.messages).toEqual([])
     expect(chat.streaming).toBe(false)
   })
 

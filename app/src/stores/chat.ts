@@ -16,6 +16,7 @@ import {
 } from '@/api'
 import type { ChatMessage, ChatSession, MessageRole, ReplyStatus, StreamHandlers, SyncReply } from '@/api'
 import { timers } from '@/platform'
+import { QuestionRefused, replyFailureOf } from './replyFailure'
 
 export interface Scenario {
   id: string
@@ -37,6 +38,13 @@ const NEW_SESSION_TITLE = '新对话'
 export const REPLY_UNAVAILABLE = '抱歉，AI 暂时不可用，请稍后重试。'
 export const SEND_IN_PROGRESS = '上一条回复还在生成，请稍候'
 export const NOTHING_TO_REGENERATE = '没有可以重新生成的回复'
+export const NOTHING_TO_RETRY = '没有可以重试的回复'
+
+/** A message as the conversation shows it: the service's record, and why a reply failed on this device. */
+export interface ConversationMessage extends ChatMessage {
+  /** Under the apology of a failed reply: the service's reason, and when to ask again. */
+  failureReason?: string
+}
 
 /** Pauses before each try to pick a broken reply up again; a piece that arrives starts the count afresh. */
 export const RESUME_DELAYS_MS: readonly number[] = [400, 1000, 2000, 4000]
@@ -48,8 +56,8 @@ export function scenarioLabel(value?: string | null): string {
   return value || DEFAULT_SCENARIO
 }
 
-function localMessage(role: MessageRole, content: string, imageUrl?: string | null): ChatMessage {
-  const message: ChatMessage = { id: Date.now() + Math.random(), role, content, created_at: new Date().toISOString() }
+function localMessage(role: MessageRole, content: string, imageUrl?: string | null): ConversationMessage {
+  const message: ConversationMessage = { id: Date.now() + Math.random(), role, content, created_at: new Date().toISOString() }
   if (imageUrl) message.image_url = imageUrl
   return message
 }
@@ -58,7 +66,9 @@ function localMessage(role: MessageRole, content: string, imageUrl?: string | nu
 interface ReplySource {
   sessionId: number
   /** The record the reply is written into, even when the list has been replaced meanwhile. */
-  reply: ChatMessage
+  reply: ConversationMessage
+  /** The question the reply answers, when it was asked on this device just now: a refusal takes it back. */
+  question?: ConversationMessage
   /** Known from the start when an unfinished reply is picked up again. */
   replyId: number | null
   open(handlers: StreamHandlers): Promise<void>
@@ -68,7 +78,7 @@ interface ReplySource {
 /** The reply in flight, as far as other actions need to know it. */
 interface ReplyRun {
   sessionId: number
-  reply: ChatMessage
+  reply: ConversationMessage
   replyId(): number | null
   stop(): void
 }
@@ -77,7 +87,7 @@ export const useChatStore = defineStore('chat', () => {
   const sessions = ref<ChatSession[]>([])
   const currentSessionId = ref<number | null>(null)
   const currentScenario = ref(DEFAULT_SCENARIO)
-  const messages = ref<ChatMessage[]>([])
+  const messages = ref<ConversationMessage[]>([])
   const streaming = ref(false)
   const streamBuffer = ref('')
   // Set from the first line of send, so a second send is refused even before streaming starts.
@@ -89,8 +99,17 @@ export const useChatStore = defineStore('chat', () => {
     if (streaming.value) return null
     const reply = messages.value.at(-1)
     const question = messages.value.at(-2)
-    if (reply?.role !== 'assistant' || !reply.status || reply.status === 'streaming' || question?.role !== 'user') return null
+    if (reply?.role !== 'assistant' || !reply.status || reply.status === 'streaming' || reply.status === 'failed') return null
+    if (question?.role !== 'user') return null
     return reply.id
+  })
+
+  /** The last reply when it failed on this device: its question can be asked again. */
+  const retryableId = computed<number | null>(() => {
+    if (streaming.value) return null
+    const reply = messages.value.at(-1)
+    const question = messages.value.at(-2)
+    return reply?.role === 'assistant' && reply.status === 'failed' && question?.role === 'user' ? reply.id : null
   })
 
   function wantedScenario(scenario?: string): string {
@@ -198,6 +217,7 @@ export const useChatStore = defineStore('chat', () => {
     streaming.value = true
     streamBuffer.value = initialText
     reply.status = 'streaming'
+    delete reply.failureReason
 
     return new Promise<string>((resolve, reject) => {
       let settled = false
@@ -236,8 +256,17 @@ export const useChatStore = defineStore('chat', () => {
           },
           (fallbackError: unknown) => {
             if (settled) return
+            const failure = replyFailureOf(streamError, fallbackError)
             reply.content = REPLY_UNAVAILABLE
             finish('failed')
+            const { question } = source
+            if (failure.refused && question) {
+              // Nothing of the turn was kept by the service: the question goes back whole, with the reason.
+              messages.value = messages.value.filter((message) => message !== question && message !== reply)
+              reject(new QuestionRefused(failure.reason, question.content))
+              return
+            }
+            if (failure.reason !== '') reply.failureReason = failure.reason
             reject(streamError ? new Error(streamError) : fallbackError)
           },
         )
@@ -339,12 +368,14 @@ export const useChatStore = defineStore('chat', () => {
       throw error
     }
     const sessionId = currentSessionId.value as number
-    messages.value.push(localMessage('user', text, imageUrl))
+    const question = reactive(localMessage('user', text, imageUrl))
+    messages.value.push(question)
     const reply = reactive(localMessage('assistant', ''))
     messages.value.push(reply)
     return follow({
       sessionId,
       reply,
+      question,
       replyId: null,
       open: (handlers) => streamMessage(sessionId, text, { ...handlers, imageUrl }),
       fallback: () => sendMessageSync(sessionId, text, imageUrl),
@@ -368,6 +399,26 @@ export const useChatStore = defineStore('chat', () => {
       open: (handlers) => regenerateMessage(sessionId, replyId, handlers),
       // The service hands back the stored answer to a question it has already answered.
       fallback: () => sendMessageSync(sessionId, question.content, question.image_url),
+    })
+  }
+
+  /** Asks the question of a failed last reply once more, into the same bubble. */
+  async function retry(): Promise<string> {
+    if (sendInFlight) throw new Error(SEND_IN_PROGRESS)
+    const sessionId = currentSessionId.value
+    const reply = messages.value.at(-1)
+    const question = messages.value.at(-2)
+    if (sessionId === null || retryableId.value === null || !reply || !question) throw new Error(NOTHING_TO_RETRY)
+    sendInFlight = true
+    reply.content = ''
+    const { content, image_url: imageUrl } = question
+    return follow({
+      sessionId,
+      reply,
+      question,
+      replyId: null,
+      open: (handlers) => streamMessage(sessionId, content, { ...handlers, imageUrl }),
+      fallback: () => sendMessageSync(sessionId, content, imageUrl),
     })
   }
 
@@ -407,6 +458,7 @@ export const useChatStore = defineStore('chat', () => {
     streaming,
     streamBuffer,
     regenerableId,
+    retryableId,
     loadSessions,
     ensureSession,
     loadMessages,
@@ -418,6 +470,7 @@ export const useChatStore = defineStore('chat', () => {
     appendMessage,
     send,
     regenerate,
+    retry,
     stop,
   }
 })

@@ -26,6 +26,11 @@ export function replacePage(url: string): void {
   pageStack.replace(url)
 }
 
+/** The current page's address becomes `url` without opening anything: no new history entry, the page stays. */
+export function replaceAddress(url: string): void {
+  pageStack.replaceAddress(url)
+}
+
 /** Opens the page as the only page of the stack. */
 export function openPage(url: string): void {
   if (!pageStack.relaunch(url)) replacePage(url)

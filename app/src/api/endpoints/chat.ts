@@ -7,6 +7,8 @@ import { pathId } from '../path'
 export type { ChatMessage, ChatSession, MessageRole, ReplyStatus, SyncReply }
 
 export const SYNC_REPLY_TIMEOUT_MS = 90000
+/** The longest question the service takes, in characters. */
+export const MESSAGE_MAX_LENGTH = 4000
 
 export function listSessions(): Promise<ChatSession[]> {
   return request('/chat/sessions')

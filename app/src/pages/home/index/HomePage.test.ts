@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import {
+  ApiError,
   createSession,
   listMessages,
   listSessions,
@@ -31,7 +32,7 @@ import {
 } from '@/platform'
 import { useChatStore } from '@/stores/chat'
 import { useUserStore } from '@/stores/user'
-import { openPage, pushPage } from '@/utils/nav'
+import { openPage, pushPage, replaceAddress } from '@/utils/nav'
 import { partialRecord, recordTimes } from '@/testing/records'
 import HomePage from './HomePage.vue'
 import { PICTURE_REQUEST } from './usePictureAnalysis'
@@ -65,7 +66,7 @@ vi.mock(import('@/api'), (original) =>
     'updateLocation',
   ]),
 )
-vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['pushPage', 'openPage', 'replacePage']))
+vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['pushPage', 'openPage', 'replacePage', 'replaceAddress']))
 vi.mock('@/composables/useVoiceInput', () => ({ useVoiceInput: () => fakeVoiceInput() }))
 
 const session = (id: number, title: string, scenario = '饮食顾问'): ChatSession => ({
@@ -210,6 +211,24 @@ describe('start-up', () => {
     await useChatStore().loadSessions()
     await flushPromises()
     expect(streamMessage).toHaveBeenCalledTimes(1)
+  })
+
+  it('drops a handed-over prompt from the address as it sends it, and touches no address without one', async () => {
+    await mountHome({ prompt: encodeURIComponent('菜场采购') })
+    expect(replaceAddress).toHaveBeenCalledExactlyOnceWith('/pages/home/index')
+    expect(vi.mocked(replaceAddress).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(streamMessage).mock.invocationCallOrder[0])
+
+    vi.mocked(replaceAddress).mockClear()
+    await mountHome()
+    expect(replaceAddress).not.toHaveBeenCalled()
+  })
+
+  it('asks for the messages once at start, and afresh when the store already showed the conversation', async () => {
+    await mountHome()
+    expect(listMessages).toHaveBeenCalledTimes(1)
+    mounted.pop()?.unmount()
+    await mountHome()
+    expect(listMessages).toHaveBeenCalledTimes(2)
   })
 
   it('keeps a prompt with a broken escape as it came', async () => {
@@ -378,6 +397,50 @@ describe('send rule', () => {
     expect(bubbleTexts(wrapper).at(-1)).toBe('抱歉，AI 暂时不可用，请稍后重试。')
     expect(showToast).not.toHaveBeenCalled()
     expect(scrolledTo).toEqual([])
+  })
+
+  it('tells why under the apology, offers "重试" and no "复制", and asks the same again on a tap', async () => {
+    vi.mocked(sendMessageSync).mockRejectedValueOnce(
+      new ApiError('服务暂时不可用，请稍后再试', 503, { detail: 'AI 服务请求过多，请稍后再试', retryAfterSeconds: 20 }),
+    )
+    const wrapper = await mountHome()
+    await tapTag(wrapper, '送外卖')
+    lastStream().handlers.onError?.('AI 服务请求过多，请稍后再试')
+    await flushPromises()
+    const row = wrapper.findAll('.message-row').at(-1)!
+    expect(row.find('.chat-bubble__text').text()).toBe('抱歉，AI 暂时不可用，请稍后重试。')
+    expect(row.find('.message-row__reason').text()).toBe('AI 服务请求过多，请稍后再试，约 20 秒后可重试')
+    expect(row.findAll('.message-row__tool').map((tool) => tool.text())).toEqual(['重试'])
+
+    await row.get('.message-row__tool').trigger('click')
+    await flushPromises()
+    expect(streams.map((stream) => stream.content)).toEqual(['帮我点一份适合减脂的外卖', '帮我点一份适合减脂的外卖'])
+    await reply(lastStream(), ['轻食沙拉'])
+    expect(bubbleTexts(wrapper).slice(-2)).toEqual(['帮我点一份适合减脂的外卖', '轻食沙拉'])
+    expect(wrapper.find('.message-row__reason').exists()).toBe(false)
+  })
+
+  it('puts a refused question back into the field and toasts the reason', async () => {
+    vi.mocked(sendMessageSync).mockRejectedValue(new ApiError('对话不存在', 404, { detail: '对话不存在' }))
+    const wrapper = await mountHome()
+    await input(wrapper).setValue('  今晚吃什么 ')
+    await wrapper.get('.chat-input-bar__send').trigger('click')
+    await flushPromises()
+    lastStream().handlers.onError?.('{"detail":"对话不存在"}')
+    await flushPromises()
+    expect(input(wrapper).element.value).toBe('今晚吃什么')
+    expect(showToast).toHaveBeenCalledExactlyOnceWith('对话不存在')
+    expect(bubbleTexts(wrapper)).toEqual(['你好', '你好，我是Quibo'])
+  })
+
+  it('limits the field to the service\'s 4,000 characters and counts only near the limit', async () => {
+    const wrapper = await mountHome()
+    expect(input(wrapper).attributes('maxlength')).toBe('4000')
+    await input(wrapper).setValue('吃'.repeat(3499))
+    expect(wrapper.find('.chat-input-bar__counter').exists()).toBe(false)
+    await input(wrapper).setValue('吃'.repeat(3612))
+    expect(wrapper.get('.chat-input-bar__counter').text()).toBe('3612/4000')
+    expect(wrapper.get('.chat-input-bar__counter').classes()).not.toContain('is-over')
   })
 
   it('fetches the sessions again after a reply, so the service-given title shows', async () => {

@@ -3,6 +3,7 @@ import { computed, onScopeDispose, ref, toRef, watch } from 'vue'
 import { messageOf } from '@/api'
 import { onAppVisible, showActionSheet, showToast } from '@/platform'
 import { scenarios, useChatStore } from '@/stores/chat'
+import { QuestionRefused } from '@/stores/replyFailure'
 import { requireLogin } from '@/utils/auth'
 import { BOTTOM_MARKER } from './messageAnchors'
 import { useDraft } from './useDraft'
@@ -10,6 +11,7 @@ import { useDraft } from './useDraft'
 const DEFAULT_TITLE = 'QuiboAi'
 const LOAD_FAILED = '加载失败'
 const SWITCH_FAILED = '切换失败'
+const SEND_FAILED = '发送失败'
 
 export function useConversation() {
   const chat = useChatStore()
@@ -51,14 +53,22 @@ export function useConversation() {
 
   /**
    * Sends the given text, or the input text. Nothing happens while a reply streams, so the input is kept.
-   * Rejects when the send fails; the reply bubble already tells the user.
+   * Rejects when the send fails; the reply bubble already tells the user. A question the service refused comes
+   * back into the field, with the reason.
    */
   async function sendText(given?: string): Promise<void> {
     const text = (given ?? inputText.value).trim()
     if (!text || chat.streaming) return
     inputText.value = ''
     panelOpen.value = false
-    await chat.send(text)
+    try {
+      await chat.send(text)
+    } catch (error) {
+      if (!(error instanceof QuestionRefused)) throw error
+      inputText.value = error.question
+      showToast(error.reason || SEND_FAILED)
+      return
+    }
     scrollTarget.value = BOTTOM_MARKER
     refreshSessionTitles()
   }
@@ -106,9 +116,12 @@ export function useConversation() {
     try {
       loading.value = true
       try {
+        // A conversation the store already showed is kept and its messages fetched afresh; otherwise loading the
+        // sessions has fetched them, or the session was just made and has none.
+        const kept = chat.currentSessionId
         await chat.loadSessions()
         await chat.ensureSession()
-        await chat.loadMessages()
+        if (kept !== null && kept === chat.currentSessionId) await chat.loadMessages()
       } finally {
         loading.value = false
       }
