@@ -121,7 +121,7 @@ describe('built-in advisor: what it never suggests', () => {
   it('reads exclusions from a disease tag but not the disease itself', () => {
     const tags: AdvisorMemoryTag[] = [{ category: 'disease', label: '疾病忌口', value: '痛风，忌海鲜' }]
     const profile = buildDietProfile(null, tags)
-    expect(profile.exclusions.labels).toEqual(['海鲜'])
+    expect(profile.exclusions.labels).toEqual(['虾蟹等甲壳类', '鱼类', '贝类'])
     expect(profile.conditions).toEqual(['痛风'])
   })
 })

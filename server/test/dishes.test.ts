@@ -93,12 +93,12 @@ describe('avoid texts', () => {
     expect(avoidTerms(text)).toEqual(terms)
   })
 
-  it('makes 海鲜 cover shrimp, crab and shellfish, and sea fish', () => {
+  it('makes 海鲜 cover fish, shrimp, crab and shellfish', () => {
     const exclusions = buildExclusions(['海鲜过敏'])
-    for (const name of ['白灼虾', '清蒸大闸蟹', '蒜蓉粉丝蒸扇贝', '蚝油生菜', '清蒸鳕鱼', '虾饺']) {
+    for (const name of ['白灼虾', '清蒸大闸蟹', '蒜蓉粉丝蒸扇贝', '蚝油生菜', '清蒸鳕鱼', '虾饺', '清蒸鲈鱼']) {
       expect(isAllowed(dish(name), exclusions), name).toBe(false)
     }
-    expect(isAllowed(dish('清蒸鲈鱼'), exclusions)).toBe(true)
+    expect(isAllowed(dish('白切鸡'), exclusions)).toBe(true)
   })
 
   it('matches foods without a tag by name and ingredient', () => {

@@ -46,7 +46,8 @@ describe('reading the taste profile', () => {
   it('lets the advisor like the usual cuisines and avoid the rest', () => {
     const profile = buildDietProfile({ ...fields, allergies: '海鲜过敏', dislikes: '川菜,粤菜,香菜' }, [])
     expect(profile.favouriteCuisines).toEqual(['川菜', '粤菜'])
-    expect([...profile.exclusions.tags]).toEqual(expect.arrayContaining(['海鲜', '香菜']))
+    expect([...profile.exclusions.allergens.keys()]).toEqual(['甲壳类', '鱼类', '贝类'])
+    expect([...profile.exclusions.tags]).toEqual(['香菜'])
     expect(profile.exclusions.labels).not.toContain('川菜')
   })
 

@@ -94,7 +94,7 @@ describe('OpenAI-compatible advisor', () => {
     const [system, ...rest] = body.messages
     expect(system.role).toBe('system')
     expect(system.content).toContain('减脂教练')
-    expect(system.content).toMatch(/必须避开.*花生.*虾/)
+    expect(system.content).toMatch(/必须避开.*虾蟹等甲壳类.*花生/)
     expect(system.content).toContain('常吃菜系：川菜')
     expect(rest).toEqual([
       { role: 'user', content: '早上好' },

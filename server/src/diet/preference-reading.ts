@@ -1,6 +1,6 @@
 import type { Preferences } from '@quibo/contract/users'
 import { dishes } from '../dishes/catalogue.ts'
-import { avoidTerms } from './exclusions.ts'
+import { avoidTerms, clausesOf, kindOfClause } from './exclusions.ts'
 
 // What the taste-profile fields really say. The onboarding screen keeps the user's usual cuisines in
 // `dislikes` ("川菜,粤菜"), and `allergies` is free text mixing allergies and foods the user just does
@@ -45,9 +45,6 @@ export function isCuisineName(text: string): boolean {
   return catalogueCuisines.has(name) || regionalCuisine.test(name)
 }
 
-// A clause that says "does not eat" rather than "is allergic": "不吃香菜", "不喜欢羊肉", "忌辣", "吃素".
-const avoidWords = /不吃|不要|不喜欢|不爱吃|讨厌|忌口|忌|避免|不能吃|吃不了|少吃|禁食|吃素|素食/
-
 // "不喜欢吃辣" keeps "吃辣" once its lead is cut; the food is "辣". A vegetarian avoids meat.
 function cleanTerm(term: string): string {
   const food = term.replace(/^吃(?=.)/, '')
@@ -62,9 +59,9 @@ function addUnique(list: string[], items: readonly string[]): void {
 export function readAllergyText(text: string): { allergens: string[]; avoidedFoods: string[] } {
   const allergens: string[] = []
   const avoidedFoods: string[] = []
-  for (const clause of text.split(/[,，、;；。.\s/|]+/u)) {
+  for (const clause of clausesOf(text)) {
     const terms = avoidTerms(clause).map(cleanTerm)
-    addUnique(avoidWords.test(clause) ? avoidedFoods : allergens, terms)
+    addUnique(kindOfClause(clause) === 'avoid' ? avoidedFoods : allergens, terms)
   }
   return { allergens, avoidedFoods: avoidedFoods.filter((food) => !allergens.includes(food)) }
 }

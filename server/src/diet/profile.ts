@@ -1,9 +1,13 @@
-import { avoidTerms, buildExclusions, type DietExclusions } from './exclusions.ts'
+import { avoidTerms, buildExclusions, kindOfClause, type DietExclusions, type StatedText } from './exclusions.ts'
 import { readPreferences, type PreferenceFieldsText } from './preference-reading.ts'
 
-/** A remembered diet fact; "allergy" and "dislike" tags are exclusions, "disease" ones conditions. */
+/**
+ * A remembered diet fact; "allergy" and "dislike" tags are exclusions, "disease" ones conditions, and a tag of
+ * any other category is an exclusion too when its name or content says so (标签名 "过敏", 内容 "花生过敏").
+ */
 export interface RememberedTag {
   category: string
+  label?: string
   value: string
 }
 
@@ -29,25 +33,46 @@ function goalOf(text: string): DietProfile['goal'] {
 const conditionWords = ['糖尿病', '高血压', '高血脂', '痛风', '胃病', '胃炎', '肾病', '孕期', '哺乳期']
 const conditionPattern = /病|症|炎|血压|血脂|血糖|痛风|孕|哺乳/
 
+// Words in a tag's name or content that make it an exclusion, whatever its category.
+const exclusionSignal = /过敏|不耐受|不耐|忌口|忌|不吃|不能吃|不可以吃|吃不了|不能碰|不碰/
+
+/** What a remembered tag asks to avoid, as a text with how it is meant; none when it asks nothing. */
+export function exclusionTextOf(tag: RememberedTag): StatedText[] {
+  const label = tag.label ?? ''
+  switch (tag.category) {
+    case 'allergy':
+      return [{ text: tag.value, kind: 'allergy' }]
+    case 'dislike':
+      return [{ text: tag.value, kind: kindOfClause(tag.value, 'avoid') }]
+    case 'disease':
+      // "痛风，忌海鲜": the foods count as exclusions, the condition itself does not.
+      return [{ text: avoidTerms(tag.value).filter((term) => !conditionPattern.test(term)).join('、'), kind: 'avoid' }]
+    default: {
+      if (!exclusionSignal.test(label) && !exclusionSignal.test(tag.value)) return []
+      // The name says how the content is meant when the content is a bare food (过敏 / 花生).
+      return [{ text: tag.value, kind: kindOfClause(tag.value, kindOfClause(label, 'avoid')) }]
+    }
+  }
+}
+
 export function buildDietProfile(
   preferences: PreferenceFieldsText | null,
   memoryTags: readonly RememberedTag[],
 ): DietProfile {
-  const avoidTexts: string[] = []
+  const avoidTexts: StatedText[] = []
   const favouriteCuisines: string[] = []
   if (preferences) {
     // The cuisines the taste-profile screen keeps in `dislikes` are favourites, not foods to avoid.
     const reading = readPreferences(preferences)
-    avoidTexts.push(...reading.allergens, ...reading.avoidedFoods)
+    avoidTexts.push(
+      ...reading.allergens.map((text) => ({ text, kind: 'allergy' as const })),
+      ...reading.avoidedFoods.map((text) => ({ text, kind: 'avoid' as const })),
+    )
     favouriteCuisines.push(...reading.cuisines)
   }
   const tagValues = (category: string): string[] =>
     memoryTags.filter((tag) => tag.category === category).map((tag) => tag.value)
-  avoidTexts.push(...tagValues('allergy'), ...tagValues('dislike'))
-  // "痛风，忌海鲜": the foods count as exclusions, the condition itself does not.
-  for (const value of tagValues('disease')) {
-    avoidTexts.push(avoidTerms(value).filter((term) => !conditionPattern.test(term)).join('、'))
-  }
+  avoidTexts.push(...memoryTags.flatMap(exclusionTextOf))
 
   const tasteTag = tagValues('taste')[0]
   const goalTexts = [preferences?.diet_goal ?? '', ...tagValues('health_goal'), ...tagValues('disease')]
@@ -73,7 +98,7 @@ export function readDietProfile(
   preferences: PreferenceFieldsText | null,
   memoryTags: readonly RememberedTag[],
 ): DietProfile {
-  const key = JSON.stringify([preferences, memoryTags.map((tag) => [tag.category, tag.value])])
+  const key = JSON.stringify([preferences, memoryTags.map((tag) => [tag.category, tag.label ?? '', tag.value])])
   let profile = readProfiles.get(key)
   if (!profile) {
     profile = buildDietProfile(preferences, memoryTags)

@@ -1,5 +1,6 @@
 import type { MealType } from '@quibo/contract/meals'
-import { ingredientInfo, type Ingredient, type IngredientTag } from './ingredients.ts'
+import { allergenClass, allergensIn, type AllergenHit } from '../diet/allergens.ts'
+import { ingredientAllergens, ingredientInfo, type Ingredient, type IngredientTag } from './ingredients.ts'
 
 // The dish catalogue: common Chinese dishes, one typical single serving each.
 // Figures are kcal and grams of protein per serving, estimated from standard food composition
@@ -27,6 +28,8 @@ export interface Dish {
   ingredients: readonly Ingredient[]
   /** Traits, derived tags, then ingredient tags; no repeats. */
   tags: readonly DishTag[]
+  /** Allergen classes, from the ingredients and from the name ("鱼香" is named for fish), each once. */
+  allergens: readonly AllergenHit[]
   description: string
   calories: number
   protein: number
@@ -250,6 +253,19 @@ function derivedTags(entry: DishEntry): DerivedTag[] {
   return tags
 }
 
+// Ingredients first, so the warning names the ingredient ("虾仁"); the name adds what the recipe may hide:
+// 鱼香 sauce's pickled chilies are traditionally pickled with fish.
+function allergensOf(entry: DishEntry): AllergenHit[] {
+  const hits: AllergenHit[] = []
+  const fromIngredients = entry.ingredients.flatMap(ingredientAllergens)
+  // An ingredient that is the allergen itself names it better than one that only holds it ("鸡蛋", not "面包").
+  const direct = fromIngredients.filter((hit) => allergenClass(hit.id).members.some((word) => hit.word.includes(word)))
+  for (const hit of [...direct, ...fromIngredients, ...allergensIn(entry.name)]) {
+    if (!hits.some((known) => known.id === hit.id)) hits.push(hit)
+  }
+  return hits
+}
+
 function toDish(entry: DishEntry): Dish {
   const fromIngredients = entry.ingredients.flatMap((name) => ingredientInfo(name).tags ?? [])
   const tags = new Set<DishTag>([...(entry.traits ?? []), ...derivedTags(entry), ...fromIngredients])
@@ -261,6 +277,7 @@ function toDish(entry: DishEntry): Dish {
     cuisine: entry.cuisine,
     ingredients: entry.ingredients,
     tags: [...tags],
+    allergens: allergensOf(entry),
     description: entry.description,
     calories: entry.calories,
     protein: entry.protein,

@@ -1,6 +1,10 @@
+import { allergensIn, type AllergenId, type AllergenHit } from '../diet/allergens.ts'
+
 // What each ingredient of the catalogue carries: the allergen and meat tags a dish inherits from it,
 // whether it makes the dish non-vegetarian or spicy, and the shelf it sits on in a shopping list.
 // A dish's ingredient tags are derived from this table only, so a new ingredient cannot slip in untagged.
+// Allergen classes come from the ingredient's name (diet/allergens.ts) and, where the name does not show
+// them, from `allergens` here: when unsure whether an ingredient holds one, it is listed.
 
 /** Tags a dish inherits from its ingredients. "鸡蛋" covers every poultry egg: egg allergy includes them. */
 export const ingredientTags = [
@@ -35,6 +39,8 @@ export interface IngredientInfo {
   /** Comes from an animal's flesh (fish, broth and oyster sauce included). */
   animal?: true
   spicy?: true
+  /** Allergen classes its name does not show: soy sauce in pork floss, wheat in curry roux. */
+  allergens?: readonly AllergenId[]
 }
 
 const meat = (tag: IngredientTag): IngredientInfo => ({ shelf: '肉禽蛋奶', tags: [tag], animal: true })
@@ -55,9 +61,12 @@ export const ingredients = {
   猪里脊: meat('猪肉'),
   猪排骨: meat('猪肉'),
   腊肉: meat('猪肉'),
-  腊肠: meat('猪肉'),
-  火腿: meat('猪肉'),
-  肉松: meat('猪肉'),
+  // Cantonese sausage is cured with soy sauce and rice wine.
+  腊肠: { ...meat('猪肉'), allergens: ['大豆', '麸质'] },
+  // Canned ham and luncheon meat are often bound with soy protein and flour.
+  火腿: { ...meat('猪肉'), allergens: ['大豆', '麸质'] },
+  // Pork floss is cooked down with soy sauce, often with soy or pea flour.
+  肉松: { ...meat('猪肉'), allergens: ['大豆', '麸质'] },
   猪油: { shelf: '调味', tags: ['猪肉'], animal: true },
   骨汤: { shelf: '调味', tags: ['猪肉'], animal: true },
   牛肉: meat('牛肉'),
@@ -108,7 +117,7 @@ export const ingredients = {
   豆瓣酱: { shelf: '调味', tags: ['大豆', '小麦'], spicy: true },
   甜面酱: { shelf: '调味', tags: ['小麦', '大豆'] },
   // Usually thickened with wheat flour.
-  咖喱块: { shelf: '调味', tags: ['小麦', '牛奶'], spicy: true },
+  咖喱块: { shelf: '调味', tags: ['小麦', '牛奶'], spicy: true, allergens: ['麸质', '乳'] },
   // wheat and grains
   面粉: wheat,
   面条: wheat,
@@ -122,6 +131,7 @@ export const ingredients = {
   小米: grain,
   黑米: grain,
   糙米: grain,
+  // A gluten grain by the food-label standard (its 麦 says so), usually milled beside wheat.
   燕麦: grain,
   玉米: grain,
   红薯: grain,
@@ -173,8 +183,10 @@ export const ingredients = {
   花菜: vegetable,
   四季豆: vegetable,
   酸豆角: vegetable,
-  青豆: vegetable,
-  豆芽: vegetable,
+  // Sold for green soybeans as well as peas.
+  青豆: { shelf: '蔬菜菌菇', allergens: ['大豆'] },
+  // Often soybean sprouts.
+  豆芽: { shelf: '蔬菜菌菇', allergens: ['大豆'] },
   冬瓜: vegetable,
   南瓜: vegetable,
   丝瓜: vegetable,
@@ -207,13 +219,15 @@ export const ingredients = {
   小米辣: chili,
   剁椒: chili,
   泡椒: chili,
-  辣椒油: chili,
+  // Chili oil is usually made with sesame seeds.
+  辣椒油: { ...chili, allergens: ['芝麻'] },
   花椒: seasoning,
   孜然: seasoning,
   黑胡椒: seasoning,
   胡椒: { shelf: '调味', spicy: true },
   八角: seasoning,
-  醋: seasoning,
+  // Chinese black and aged vinegars are brewed with wheat bran or barley.
+  醋: { shelf: '调味', allergens: ['麸质'] },
   糖: seasoning,
   冰糖: seasoning,
   蜂蜜: seasoning,
@@ -228,4 +242,28 @@ export type Ingredient = keyof typeof ingredients
 
 export function ingredientInfo(name: Ingredient): IngredientInfo {
   return ingredients[name]
+}
+
+// The allergen tags of the table, as classes.
+const tagClasses: Partial<Record<IngredientTag, AllergenId>> = {
+  花生: '花生',
+  坚果: '坚果',
+  芝麻: '芝麻',
+  鸡蛋: '蛋类',
+  牛奶: '乳',
+  大豆: '大豆',
+  小麦: '麸质',
+  鱼: '鱼类',
+  虾: '甲壳类',
+  蟹: '甲壳类',
+  贝类: '贝类',
+}
+
+/** The allergen classes an ingredient holds, each with the word that shows it (its own name when listed). */
+export function ingredientAllergens(name: Ingredient): AllergenHit[] {
+  const info: IngredientInfo = ingredients[name]
+  const hits = allergensIn(name)
+  const listed = [...(info.tags ?? []).flatMap((tag) => tagClasses[tag] ?? []), ...(info.allergens ?? [])]
+  for (const id of listed) if (!hits.some((hit) => hit.id === id)) hits.push({ id, word: name })
+  return hits
 }

@@ -2,6 +2,7 @@ import type { MealType } from '@quibo/contract/meals'
 import { playsRole } from '../advisor/picking.ts'
 import { narrow, type Preference } from '../diet/narrowing.ts'
 import type { DietProfile } from '../diet/profile.ts'
+import { avoidStatement } from '../diet/statements.ts'
 import {
   buildsMuscle,
   hasHighBloodPressure,
@@ -156,9 +157,5 @@ export function mealReason(dish: Dish, meal: MealType, profile: DietProfile): st
   if (hasHighBloodPressure(profile) && !isSalty(dish)) parts.push('不是腌腊卤味，照顾血压')
   const cap = budgetCap(profile.budget, meal)
   if (profile.budget === '经济' && cap !== null && estimatedPrice(dish) <= cap) parts.push('价格实惠')
-  const labels = profile.exclusions.labels
-  if (labels.length > 0) {
-    parts.push(`已避开${labels.slice(0, 3).join('、')}${labels.length > 3 ? '等' : ''}`)
-  }
-  return `${parts.join('，')}。`
+  return `${parts.join('，')}。${avoidStatement(profile.exclusions)}`
 }

@@ -1,5 +1,6 @@
 // The words every kind of reply shares: why a dish, its figures, what was avoided, a closing tip.
 import { buildsMuscle, hasHighBloodPressure, isCutting, watchesSugar } from '../../diet/rules.ts'
+import { avoidStatement } from '../../diet/statements.ts'
 import type { Dish, DishTag } from '../../dishes/catalogue.ts'
 import type { StapleServing } from '../picking.ts'
 import type { Turn } from './turn.ts'
@@ -43,11 +44,10 @@ export const dishLine = (dish: Dish, turn: Turn, label = ''): string =>
 
 export const stapleText = (staple: StapleServing): string => `${staple.portion}${staple.dish.name}（约${staple.calories}千卡）`
 
+/** What was avoided, in plain words, with why more was left out and which words need checking. */
 export function avoidNote(turn: Turn, tail = ''): string {
-  const labels = turn.profile.exclusions.labels
-  if (labels.length === 0) return ''
-  const shown = labels.length > 5 ? `${labels.slice(0, 5).join('、')}等` : labels.join('、')
-  return `已帮你避开：${shown}。${tail}`
+  const statement = avoidStatement(turn.profile.exclusions, '已帮你避开：')
+  return statement === '' ? '' : `${statement}${tail}`
 }
 
 export const sumCalories = (items: (Dish | StapleServing | null)[]): number =>
