@@ -8,7 +8,7 @@ const code = Type.String({ title: '验证码', pattern: '^\\d{6}$' })
 const newPassword = Type.String({ title: '密码', minLength: 6, maxLength: 128 })
 const password = Type.String({ title: '密码', minLength: 1, maxLength: 128 })
 
-export const smsPurposes = ['login', 'register', 'reset'] as const
+export const smsPurposes = ['login', 'register', 'reset', 'delete_account'] as const
 export type SmsPurpose = (typeof smsPurposes)[number]
 
 export const SmsCodeRequest = Type.Object({ phone, purpose: Type.Enum(smsPurposes, { title: '用途', type: 'string' }) })

@@ -5,7 +5,6 @@ import { createAdvisor } from './advisor/select.ts'
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts'
 import { authRoutes } from './auth/routes.ts'
 import type { SmsSender } from './auth/sms-sender.ts'
-import { demoSmsSender } from './auth/sms-sender.ts'
 import { chatRoutes, defaultChatTiming, type ChatTiming } from './chat/routes.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { AppConfig } from './config.ts'
@@ -26,9 +25,12 @@ import { inlineStyleSources, registerStaticApp } from './http/static-app.ts'
 import { bodiesWithoutCoercion } from './http/validators.ts'
 import { mealRoutes } from './meals/routes.ts'
 import { memoryRoutes } from './memory/routes.ts'
+import { createMetrics, type Metrics } from './metrics/metrics.ts'
+import { registerMetrics } from './metrics/routes.ts'
 import { orderRoutes } from './orders/routes.ts'
 import { createMemoryService } from './memory/service.ts'
 import { recordRoutes } from './records/routes.ts'
+import { configuredSmsSender } from './sms/senders.ts'
 import { speechRoutes } from './speech/routes.ts'
 import type { OpenUploadFile } from './uploads/receive.ts'
 import { uploadedFileRoutes, uploadRoutes } from './uploads/routes.ts'
@@ -38,7 +40,7 @@ import { userRoutes } from './users/routes.ts'
 export interface AppDeps {
   db?: Db
   clock?: Clock
-  /** null: no way to deliver codes (sending answers 503). */
+  /** Replaces the sender the config names; null: no way to deliver codes (sending answers 503). */
   smsSender?: SmsSender | null
   /** Default: a new file on disk; tests swap in one that fails like a full disk. */
   openUploadFile?: OpenUploadFile
@@ -60,6 +62,9 @@ declare module 'fastify' {
     config: AppConfig
     db: Db
     clock: Clock
+    metrics: Metrics
+    /** Draining: a stop was asked for, so readiness fails while the answers under way finish. */
+    lifecycle: { draining: boolean }
     /** Work to cut short when a graceful stop runs out of time (replies still being written). */
     onStopDeadline(cut: () => Promise<void>): void
     reachStopDeadline(): Promise<void>
@@ -91,6 +96,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('clock', deps.clock ?? systemClock)
+  const metrics = createMetrics()
+  app.decorate('metrics', metrics)
+  app.decorate('lifecycle', { draining: false })
   const atStopDeadline: (() => Promise<void>)[] = []
   app.decorate('onStopDeadline', (cut: () => Promise<void>) => {
     atStopDeadline.push(cut)
@@ -109,8 +117,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   registerSlowRequestLog(app, deps.slowRequestMs ?? slowRequestMs)
   registerErrorHandler(app)
   registerAuthGuard(app)
+  registerMetrics(app, metrics, config.metricsToken)
   const memory = createMemoryService({ db, clock: app.clock })
-  const smsSender = deps.smsSender !== undefined ? deps.smsSender : config.demoSms ? demoSmsSender : null
+  const smsSender = configuredSmsSender(config, app.log, metrics, deps.smsSender)
 
   await app.register(
     async (api) => {

@@ -1,6 +1,10 @@
 import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ConfigError, text, type Env } from './env.ts'
+import { readSmsSettings, type SmsSettings } from './sms/settings.ts'
+
+export { ConfigError, type Env }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -41,6 +45,10 @@ export interface AppConfig {
   database: DatabaseConfig
   /** When on, SMS codes are handed back in the answer instead of being sent. */
   demoSms: boolean
+  /** The SMS gateway; null: none (demo mode, or no codes at all). */
+  sms: SmsSettings | null
+  /** Bearer token of GET /metrics; null: no metrics endpoint. */
+  metricsToken: string | null
   /** Demo codes on an address others can reach: anyone can sign in as anyone, so the banner warns. */
   demoSmsExposed: boolean
   tokenTtlHours: number
@@ -63,16 +71,7 @@ export interface AppConfig {
   trustProxy?: string[]
 }
 
-export type Env = Record<string, string | undefined>
-
-export class ConfigError extends Error {}
-
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
-
-function text(env: Env, name: string): string | null {
-  const value = env[name]?.trim()
-  return value ? value : null
-}
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name)
@@ -135,6 +134,15 @@ function origins(env: Env, name: string): string[] {
   })
 }
 
+// The token is all that keeps the figures from anyone who can reach the service.
+function metricsTokenSetting(env: Env): string | null {
+  const token = text(env, 'QUIBO_METRICS_TOKEN')
+  if (token !== null && token.length < 16) {
+    throw new ConfigError(`QUIBO_METRICS_TOKEN must be at least 16 characters, got ${token.length}`)
+  }
+  return token
+}
+
 function decimal(env: Env, name: string, min: number, max: number): number | null {
   const raw = text(env, name)
   if (raw === null) return null
@@ -160,7 +168,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     throw new ConfigError(`QUIBO_LOG_LEVEL must be one of ${logLevels.join(', ')}`)
   }
   const host = text(env, 'HOST') ?? '127.0.0.1'
-  const demoSms = demoSmsSetting(env, host)
+  const sms = readSmsSettings(env)
+  // A real gateway delivers the codes, so none is ever handed back.
+  const demoSms = sms === null && demoSmsSetting(env, host)
   return {
     host,
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -169,6 +179,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
       ? { kind: 'postgres', url: databaseUrl }
       : { kind: 'sqlite', file: resolve(dataDir, 'quibo.db') },
     demoSms,
+    sms,
+    metricsToken: metricsTokenSetting(env),
     demoSmsExposed: demoSms && !isLoopbackHost(host),
     tokenTtlHours: integer(env, 'QUIBO_TOKEN_TTL_HOURS', 720, 1, 24 * 365),
     passwordHashCost: integer(env, 'QUIBO_PASSWORD_HASH_COST', 17, 10, 20),

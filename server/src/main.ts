@@ -41,7 +41,9 @@ try {
 }
 const app = await openDatabase(config)
 
-if (config.demoSmsExposed) {
+if (config.sms) {
+  console.log(`SMS: ${config.sms.provider}`)
+} else if (config.demoSmsExposed) {
   console.warn(
     '警告：演示模式已开启，且服务可从其他设备访问，任何人都能登录任何账号 ' +
       '(WARNING: demo SMS mode is on and the service is reachable from other machines: anyone can sign in to any account)',

@@ -12,6 +12,7 @@ const CUT_SETTLE_MS = 2_000
  * client cannot hold the stop up.
  */
 export async function closeGracefully(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS): Promise<void> {
+  app.lifecycle.draining = true
   let settle: NodeJS.Timeout | undefined
   const deadline = setTimeout(() => {
     app.log.warn('stopping: replies still running after the grace period are stopped and kept as they are')

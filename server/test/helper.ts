@@ -102,6 +102,8 @@ export function testConfig(dataDir: string, database: DatabaseConfig, overrides:
     dataDir,
     database,
     demoSms: true,
+    sms: null,
+    metricsToken: null,
     demoSmsExposed: false,
     tokenTtlHours: 720,
     passwordHashCost: 10,

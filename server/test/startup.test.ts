@@ -56,6 +56,12 @@ describe('a start that cannot succeed says why in one line', () => {
     expectOneClearLine(await start({ QUIBO_DATA_DIR: file }), 'QUIBO_DATA_DIR')
   })
 
+  it('an SMS gateway without all its settings', async () => {
+    const exit = await start({ QUIBO_DATA_DIR: join(scratch, 'sms'), QUIBO_SMS_PROVIDER: 'tencent', QUIBO_SMS_SECRET_ID: 'AKID', QUIBO_SMS_SECRET_KEY: 'key-that-stays-secret', QUIBO_SMS_APP_ID: '1400' })
+    expectOneClearLine(exit, 'QUIBO_SMS_SIGN_NAME')
+    expect(exit.stderr).not.toContain('key-that-stays-secret')
+  })
+
   it('a data folder that cannot be created', async () => {
     const file = join(scratch, 'blocking-file')
     writeFileSync(file, 'in the way')

@@ -22,7 +22,12 @@ const busyError = () => new HttpError(503, busy, { 'retry-after': '1' })
  * Runs a hasher's work a few at a time in arrival order. A burst of sign-ins then waits in a short line or is
  * turned away with 503, instead of filling the thread pool and memory while everyone else's request starves.
  */
-export function queuedHasher(hasher: PasswordHasher, size: HashQueueSize = defaultHashQueueSize): PasswordHasher {
+export interface QueuedHasher extends PasswordHasher {
+  /** Hashes running and waiting right now. */
+  load(): HashQueueSize
+}
+
+export function queuedHasher(hasher: PasswordHasher, size: HashQueueSize = defaultHashQueueSize): QueuedHasher {
   let running = 0
   const waiting: (() => void)[] = []
 
@@ -54,6 +59,7 @@ export function queuedHasher(hasher: PasswordHasher, size: HashQueueSize = defau
   return {
     hash: (password) => queued(() => hasher.hash(password)),
     verify: (password, stored) => queued(() => hasher.verify(password, stored)),
+    load: () => ({ running, waiting: waiting.length }),
   }
 }
 

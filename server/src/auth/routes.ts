@@ -26,11 +26,13 @@ export interface AuthRoutesOptions {
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const limiter = createRateLimiter(app.db, app.clock)
+  const hasher = queuedHasher(options.hasher)
+  app.metrics.watchHashQueue(() => hasher.load())
   const auth = createAuthService({
     db: app.db,
     clock: app.clock,
     config: app.config,
-    hasher: queuedHasher(options.hasher),
+    hasher,
     codes: createSmsCodeService({ db: app.db, clock: app.clock, sender: options.smsSender }),
     limiter,
   })

@@ -98,7 +98,7 @@ export function createAuthService(deps: {
       return reserved([[sendsPerAddress, clientAddress]], revealing, async () => {
         const user = await findUserByPhone(db, phone)
         if (purpose === 'register' && user) throw new HttpError(409, alreadyRegistered)
-        if (purpose === 'reset' && !user) throw new HttpError(404, notRegistered)
+        if ((purpose === 'reset' || purpose === 'delete_account') && !user) throw new HttpError(404, notRegistered)
         return codes.send(phone, purpose)
       })
     },

@@ -14,7 +14,7 @@ import {
   takeTry,
   type CodeReservation,
 } from './repository.ts'
-import type { SmsSender } from './sms-sender.ts'
+import { smsFailureAnswer, type SmsSender } from './sms-sender.ts'
 
 export const codeLifetimeMs = 5 * 60 * 1000
 export const resendWaitMs = 60 * 1000
@@ -89,9 +89,9 @@ export function createSmsCodeService(deps: {
         },
       )
       if (!reservation.reserved) throw phoneMustWait(reservation, now.getTime())
-      const delivery = await sender.send(phone, code, purpose).catch(async () => {
+      const delivery = await sender.send(phone, code, purpose).catch(async (error: unknown) => {
         await releaseCode(db, reservation.id)
-        throw new HttpError(502, '短信发送失败，请稍后重试')
+        throw smsFailureAnswer(error)
       })
       await confirmCode(db, { id: reservation.id, phone, purpose })
       return delivery.debugCode

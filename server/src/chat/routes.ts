@@ -14,7 +14,7 @@ import {
   SyncReply,
 } from '@quibo/contract/chat'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Advisor } from '../advisor/advisor.ts'
+import { AdvisorError, type Advisor } from '../advisor/advisor.ts'
 import { uploadsDir } from '../uploads/storage.ts'
 import { EventStream } from './event-stream.ts'
 import { defaultReplyTiming, type ReplyTiming } from './replies.ts'
@@ -51,6 +51,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (a
   // A stop that has waited long enough keeps what each running reply has, and their streams end with it.
   app.onStopDeadline(() => chat.stopWritingReplies())
 
+  const countFailure = (error: unknown) =>
+    app.metrics.modelFailures.inc({ kind: error instanceof AdvisorError ? error.kind : 'unavailable' })
+
   /** Opens the event stream; from here on every outcome is a frame, never an HTTP status. */
   function openStream(reply: FastifyReply): EventStream {
     reply.hijack()
@@ -64,14 +67,17 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (a
     const replyId = await chat.openReply(turn, true)
     const stream = openStream(reply)
     if (replyId !== null) stream.id(replyId)
+    app.metrics.repliesStreaming.inc()
     try {
       // Not tied to the connection: a client that leaves early still finds the whole reply stored.
       await chat.answer(turn, replyId, (piece) => stream.content(piece))
       stream.done()
     } catch (error) {
       request.log.warn({ err: error, session: turn.sessionId }, 'reply failed')
+      countFailure(error)
       stream.error(failureText(error))
     } finally {
+      app.metrics.repliesStreaming.dec()
       stream.end()
     }
   }
@@ -172,8 +178,12 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (a
         const replyId = await chat.openReply(turn, false)
         return { content: (await chat.answer(turn, replyId, undefined, budget)).text }
       } catch (error) {
-        if (budget.aborted) throw syncTimeout()
+        if (budget.aborted) {
+          app.metrics.modelFailures.inc({ kind: 'timeout' })
+          throw syncTimeout()
+        }
         request.log.warn({ err: error, session: turn.sessionId }, 'reply failed')
+        countFailure(error)
         throw syncFailure(error)
       }
     },

@@ -90,6 +90,7 @@ async function paidOrderId(context: FixtureContext): Promise<number> {
 // Run in this order, one signed-in user on one database for the whole list.
 export const exchanges: Exchange[] = [
   { route: 'GET /api/v1/health', request: () => ({ method: 'GET', url: `${api}/health` }) },
+  { route: 'GET /api/v1/health/ready', request: () => ({ method: 'GET', url: `${api}/health/ready` }) },
 
   {
     route: 'POST /api/v1/auth/sms/send',
