@@ -352,7 +352,7 @@ describe('SMS delivery that fails', () => {
       failing = true
       const failed = await send()
       expect(failed.statusCode).toBe(502)
-      expect(failed.json()).toEqual({ detail: '短信发送失败，请稍后重试' })
+      expect(failed.json()).toEqual({ detail: '短信发送失败，请稍后再试' })
       const signIn = await t.app.inject({ method: 'POST', url: '/api/v1/auth/login/sms', payload: { phone, code: first } })
       expect(signIn.statusCode).toBe(200)
       failing = false
