@@ -9,6 +9,7 @@ import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { ApiClient } from './api.ts'
+import { answerBytes } from './bytes.ts'
 import { load, type LoadFigures } from './load.ts'
 import { startHello, startService, type Running } from './processes.ts'
 import { soak, type SoakFigures } from './soak.ts'
@@ -116,6 +117,15 @@ function printRoutes(dialect: Dialect, figures: Map<Route, RouteFigures>): void 
   }
 }
 
+async function printAnswerBytes(api: ApiClient): Promise<void> {
+  const sizes: string[] = []
+  for (const route of routes) {
+    const { headers, body } = await answerBytes(`${api.origin}/api/v1${route}`, api.bearer)
+    sizes.push(`${route} ${headers} + ${body}`)
+  }
+  console.log(`bytes of one answer (headers + body): ${sizes.join(', ')}`)
+}
+
 function printSoak(pieceDelayMs: number, figures: SoakFigures): void {
   const settled = figures.rssAfter <= figures.rssBefore * 1.1
   const met = figures.completed === figures.streams && figures.framesLost === 0 && figures.delayP99 < 50 && settled
@@ -165,6 +175,7 @@ async function benchDialect(dialect: Dialect, hello: Running): Promise<void> {
       await api.signUp('13900000001')
       const records = await api.settleIn(new Date(), recordDays)
       console.log(`\n${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: one user with a filled taste profile and ${records} diet records over ${recordDays} days`)
+      await printAnswerBytes(api)
       printRoutes(dialect, await measureRoutes(api, hello))
       printSoak(0, await soak(api, service, streams, question))
     } finally {

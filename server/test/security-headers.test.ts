@@ -27,7 +27,7 @@ describe('security headers', () => {
     rmSync(built, { recursive: true, force: true })
   })
 
-  it.each(['/', '/pages/home/index', '/api/v1/health', '/api/v1/nothing-here', '/uploads/missing.png'])(
+  it.each(['/', '/pages/home/index', '/uploads/missing.png'])(
     'answers %s with a strict policy and the other headers',
     async (url) => {
       const res = await t.app.inject({ url })
@@ -51,6 +51,22 @@ describe('security headers', () => {
         'referrer-policy': 'no-referrer',
         'cross-origin-resource-policy': 'same-origin',
       })
+    },
+  )
+
+  it.each(['/api/v1/health', '/api/v1/nothing-here', '/api/v1/auth/me'])(
+    'answers %s with only what a JSON answer needs',
+    async (url) => {
+      const res = await t.app.inject({ url })
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-store',
+        'cross-origin-resource-policy': 'same-origin',
+      })
+      const pageHeaders = Object.keys(res.headers).filter((name) =>
+        /^(content-security-policy|cross-origin-opener-policy|origin-agent-cluster|referrer-policy|x-(frame|download|dns|permitted|xss))/.test(name),
+      )
+      expect(pageHeaders).toEqual([])
     },
   )
 
@@ -84,7 +100,7 @@ describe('the page\'s own inline styles', () => {
     rmSync(built, { recursive: true, force: true })
   })
 
-  it.each(['/', '/pages/auth/login', '/api/v1/health'])(
+  it.each(['/', '/pages/auth/login'])(
     "lets in exactly the served page's inline styles on %s",
     async (url) => {
       const served = await t.app.inject({ url: '/' })

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
 import helmet from 'helmet'
+import { isApiPath } from './caching.ts'
 
 /**
  * What the built app may load: its own scripts, styles and service only (it talks to the chat model through the
@@ -26,7 +27,20 @@ const contentSecurityPolicy = {
 }
 
 /**
- * Security headers on every answer, and cross-origin access closed unless `corsOrigins` names the origins that
+ * What a JSON answer needs: it is never drawn as a page (nosniff holds it to its JSON type), so the page's
+ * policies have nothing to act on there and only cost bytes on every answer. The resource policy still keeps other
+ * sites from embedding it; no-store comes from the caching rules.
+ */
+function apiHeaders(resourcePolicy: string): [string, string][] {
+  return [
+    ['x-content-type-options', 'nosniff'],
+    ['cross-origin-resource-policy', resourcePolicy],
+  ]
+}
+
+/**
+ * Security headers on every answer (the page's whole set on the app's files and pictures, the few an API answer
+ * needs on the API's), and cross-origin access closed unless `corsOrigins` names the origins that
  * may call the service (a native shell, an app served elsewhere). `inlineStyles` are the hash sources of the
  * page's own inline styles (the launch screen's), the only inline styles let in.
  */
@@ -35,6 +49,8 @@ export async function registerSecurityHeaders(
   corsOrigins: readonly string[],
   inlineStyles: readonly string[] = [],
 ): Promise<void> {
+  // The origins let in may also show the uploaded pictures (a native shell loads them from here).
+  const resourcePolicy = corsOrigins.length > 0 ? 'cross-origin' : 'same-origin'
   // Built once: the Fastify plugin builds Helmet anew for every request, a tenth of a cheap answer's time.
   const setSecurityHeaders = helmet({
     contentSecurityPolicy: {
@@ -43,11 +59,16 @@ export async function registerSecurityHeaders(
       directives: { ...contentSecurityPolicy, 'style-src': [...contentSecurityPolicy['style-src'], ...inlineStyles] },
     },
     referrerPolicy: { policy: 'no-referrer' },
-    // The origins let in may also show the uploaded pictures (a native shell loads them from here).
-    crossOriginResourcePolicy: { policy: corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+    crossOriginResourcePolicy: { policy: resourcePolicy },
   })
+  const forApi = apiHeaders(resourcePolicy)
   app.addHook('onRequest', (request, reply, done) => {
-    setSecurityHeaders(request.raw, reply.raw, () => done())
+    if (!isApiPath(request.url)) {
+      setSecurityHeaders(request.raw, reply.raw, () => done())
+      return
+    }
+    for (const [name, value] of forApi) reply.raw.setHeader(name, value)
+    done()
   })
   await app.register(cors, {
     origin: corsOrigins.length > 0 ? [...corsOrigins] : false,
