@@ -21,14 +21,23 @@ const tokenOwner = compiledOnce((db: Db, tokenHash: string, nowIso: string) =>
       'users.lng',
       'users.vip_expires_at',
       'users.created_at',
+      'auth_tokens.expires_at as token_expires_at',
     ])
     .where('auth_tokens.token_hash', '=', tokenHash)
     .where('auth_tokens.expires_at', '>', nowIso),
 )
 
-/** The live token's user, whole, in one query on the token's unique index: every signed-in request makes it. */
-export async function findTokenOwner(db: Db, tokenHash: string, nowIso: string): Promise<AccountRow | undefined> {
-  return (await tokenOwner(db, tokenHash, nowIso))[0]
+export interface TokenOwner {
+  owner: AccountRow
+  tokenExpiresAt: string
+}
+
+/** The live token's user, whole, in one query on the token's unique index. */
+export async function findTokenOwner(db: Db, tokenHash: string, nowIso: string): Promise<TokenOwner | undefined> {
+  const row = (await tokenOwner(db, tokenHash, nowIso))[0]
+  if (!row) return undefined
+  const { token_expires_at: tokenExpiresAt, ...owner } = row
+  return { owner, tokenExpiresAt }
 }
 
 export async function insertToken(

@@ -21,7 +21,7 @@ const capacity = 500
  * better-sqlite3 prepares on every call. A prepared statement can serve one query at a time, which Kysely's
  * single SQLite connection guarantees: it runs one query (or one stream) before the next.
  */
-export function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
+export function reusingStatements(sqlite: SqliteDatabase.Database, onStatement: (sql: string) => void): KyselySqlite {
   const statements = new Map<string, SqliteStatement>()
   return {
     get inTransaction() {
@@ -29,6 +29,8 @@ export function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite
     },
     close: () => sqlite.close(),
     prepare(sql: string): SqliteStatement {
+      // Kysely runs the statement right after preparing it, in the same turn.
+      onStatement(sql)
       const kept = statements.get(sql)
       if (kept) return kept
       const statement = sqlite.prepare(sql)
@@ -42,13 +44,16 @@ export function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite
 // Only plain data statements are named; transaction control and schema changes stay unnamed.
 const dataStatement = /^\s*(select|insert|update|delete|with)\b/i
 
+/** Sees every statement a pooled client runs (`session` is the client), and answers when `run` has and it is done. */
+export type StatementRunner = (session: object, sql: string, run: () => Promise<pg.QueryResult>) => Promise<pg.QueryResult>
+
 /**
  * pg parses a named statement once per connection and then only binds it. Names are the text's hash, so the same
  * text gets the same name on every connection; past `capacity` names, new texts go unnamed rather than pile up.
  * PostgreSQL refuses a named `select *` whose table changed its columns since, so only migrations, which run
  * before the service answers, may change columns.
  */
-export function namingStatements(pool: pg.Pool): PostgresPool {
+export function namingStatements(pool: pg.Pool, runStatement: StatementRunner = (_session, _sql, run) => run()): PostgresPool {
   const names = new Map<string, string>()
   const nameOf = (sql: string): string | undefined => {
     const known = names.get(sql)
@@ -65,7 +70,7 @@ export function namingStatements(pool: pg.Pool): PostgresPool {
       wrapper = {
         // No cursor is configured, so Kysely only ever calls the (text, parameters) form; pg's rows fit its result.
         query: ((sql: string, parameters: readonly unknown[]) =>
-          client.query({ name: nameOf(sql), text: sql, values: [...parameters] })) as unknown as
+          runStatement(client, sql, () => client.query({ name: nameOf(sql), text: sql, values: [...parameters] }))) as unknown as
           PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
       }

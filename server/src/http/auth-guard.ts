@@ -1,11 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashToken } from '../auth/tokens.ts'
 import { findTokenOwner } from '../auth/repository.ts'
+import { KeptValues } from '../cache/kept.ts'
+import { changesOf } from '../db/database.ts'
 import type { AccountRow } from '../users/repository.ts'
 import { HttpError } from './errors.ts'
 
-/** The signed-in user as read with the token, fresh for each request. */
-export type AuthUser = AccountRow
+/** The signed-in user as read with the token, or kept since then while neither changed. */
+export type AuthUser = Readonly<AccountRow>
+
+/** How long a token's user is kept at most; a change of the user or its tokens drops it at once. */
+const tokenOwnerKeepMs = 30_000
+const tokenOwnersKept = 10_000
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,12 +34,27 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 export function registerAuthGuard(app: FastifyInstance): void {
+  const nowMs = (): number => app.clock.now().getTime()
+  const owners = new KeptValues<string, { owner: AuthUser; expiresMs: number } | null>(
+    changesOf(app.db),
+    ['auth_tokens', 'users'],
+    { keepMs: tokenOwnerKeepMs, capacity: tokenOwnersKept, nowMs },
+  )
   app.decorateRequest('user', null as unknown as AuthUser)
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const token = bearerToken(request)
     if (!token) throw new HttpError(401, missingToken)
-    const owner = await findTokenOwner(app.db, hashToken(token), app.clock.now().toISOString())
-    if (!owner) throw new HttpError(401, rejectedToken)
-    request.user = owner
+    const tokenHash = hashToken(token)
+    const found = await owners.get(
+      tokenHash,
+      async () => {
+        const read = await findTokenOwner(app.db, tokenHash, app.clock.now().toISOString())
+        return read ? { owner: Object.freeze(read.owner), expiresMs: Date.parse(read.tokenExpiresAt) } : null
+      },
+      // An unknown token is not kept: it could be one just made elsewhere.
+      (value) => value?.expiresMs ?? null,
+    )
+    if (!found || nowMs() >= found.expiresMs) throw new HttpError(401, rejectedToken)
+    request.user = found.owner
   })
 }

@@ -9,6 +9,7 @@ import * as chatReplyProgress from './0007_chat_reply_progress.ts'
 import * as dietRecordOnce from './0008_diet_record_once.ts'
 import * as memoryTagReading from './0009_memory_tag_reading.ts'
 import * as uploads from './0010_uploads.ts'
+import * as changeNotices from './0011_change_notices.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008_diet_record_once': dietRecordOnce,
   '0009_memory_tag_reading': memoryTagReading,
   '0010_uploads': uploads,
+  '0011_change_notices': changeNotices,
 }

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { KeptValues } from '../src/cache/kept.ts'
+import type { ChangeWatch, TableName } from '../src/db/changes.ts'
+import { changesOf } from '../src/db/database.ts'
+import { bearer, buildSiblingApp, buildTestApp, dialects, registerUser, uniqueIp, type TestApp } from './helper.ts'
+
+/** A watch whose mark a test moves by hand. */
+class HandWatch implements ChangeWatch {
+  value: number | null = 0
+  mark(_tables: readonly TableName[]): number | null {
+    return this.value
+  }
+}
+
+describe('values kept in memory', () => {
+  function kept(watch: ChangeWatch, nowMs = () => 0) {
+    return new KeptValues<string, number>(watch, ['users'], { keepMs: 1000, capacity: 2, nowMs })
+  }
+
+  it('works a value out once while the tables stay as they were, and again after they change', async () => {
+    const watch = new HandWatch()
+    const values = kept(watch)
+    let runs = 0
+    const work = async () => ++runs
+    expect(await values.get('a', work)).toBe(1)
+    expect(await values.get('a', work)).toBe(1)
+    watch.value = 1
+    expect(await values.get('a', work)).toBe(2)
+    expect(await values.get('a', work)).toBe(2)
+  })
+
+  it.each([
+    ['the tables changed while it was worked out', (watch: HandWatch) => (watch.value = (watch.value ?? 0) + 1)],
+    ['changes elsewhere cannot be told', (watch: HandWatch) => (watch.value = null)],
+  ])('keeps nothing when %s', async (_case, during) => {
+    const watch = new HandWatch()
+    const values = kept(watch)
+    let runs = 0
+    const work = async () => {
+      during(watch)
+      return ++runs
+    }
+    await values.get('a', work)
+    await values.get('a', work)
+    expect(runs).toBe(2)
+  })
+
+  it('keeps a value no longer than its time and its own end, and no more values than its room', async () => {
+    const watch = new HandWatch()
+    let now = 0
+    const values = kept(watch, () => now)
+    let runs = 0
+    const work = async () => ++runs
+    await values.get('a', work)
+    now = 999
+    expect(await values.get('a', work)).toBe(1)
+    now = 1000
+    expect(await values.get('a', work)).toBe(2)
+    await values.get('b', work, () => now + 10)
+    now += 10
+    expect(await values.get('b', work)).toBe(4)
+    await values.get('c', work)
+    await values.get('d', work)
+    // 'b' was first in: it made room for 'd'.
+    expect(await values.get('b', work)).toBe(7)
+  })
+})
+
+describe.each(dialects)('a signed-in user kept in memory, seen from a second process (%s)', (dialect) => {
+  let t: TestApp
+  let second: FastifyInstance
+
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+    second = await buildSiblingApp(t)
+    // Until the second one listens for changes it keeps nothing, which would prove nothing here.
+    while (changesOf(second.db).mark(['users']) === null) await sleep(10)
+  })
+  afterAll(async () => {
+    await second?.close()
+    await t?.close()
+  })
+
+  const me = (app: FastifyInstance, token: string) => app.inject({ url: '/api/v1/auth/me', headers: bearer(token) })
+
+  /** Asked twice, so the second process holds the user in memory. */
+  async function keptOnSecond(token: string): Promise<void> {
+    expect((await me(second, token)).statusCode).toBe(200)
+    expect((await me(second, token)).statusCode).toBe(200)
+  }
+
+  it('refuses a token at once after it signed out on the first', async () => {
+    const user = await registerUser(t.app)
+    await keptOnSecond(user.token)
+    const out = await t.app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(user.token) })
+    expect(out.statusCode).toBe(200)
+    expect((await me(second, user.token)).statusCode).toBe(401)
+    expect((await me(t.app, user.token)).statusCode).toBe(401)
+  })
+
+  it('refuses every token of the account at once after its password was reset on the first', async () => {
+    const user = await registerUser(t.app)
+    t.clock.advance(61_000)
+    const remoteAddress = uniqueIp()
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/sms/send',
+      payload: { phone: user.phone, purpose: 'reset' },
+      remoteAddress,
+    })
+    await keptOnSecond(user.token)
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/reset-password',
+      payload: { phone: user.phone, code: sent.json().debug_code, password: 'another123' },
+      remoteAddress,
+    })
+    expect(reset.statusCode).toBe(200)
+    expect((await me(second, user.token)).statusCode).toBe(401)
+  })
+
+  it('refuses a token at once after the account was deleted through the first', async () => {
+    const user = await registerUser(t.app)
+    await keptOnSecond(user.token)
+    await t.app.db.deleteFrom('users').where('id', '=', user.id).execute()
+    expect((await me(second, user.token)).statusCode).toBe(401)
+  })
+
+  it('shows a change of the user made on the first at once', async () => {
+    const user = await registerUser(t.app)
+    await keptOnSecond(user.token)
+    const moved = await t.app.inject({
+      method: 'PATCH',
+      url: '/api/v1/users/location',
+      headers: bearer(user.token),
+      payload: { lat: 31.23, lng: 121.47, city: '上海' },
+    })
+    expect(moved.statusCode).toBe(200)
+    expect((await me(second, user.token)).json().city).toBe('上海')
+  })
+})
