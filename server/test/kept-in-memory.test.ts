@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KeptValues } from '../src/cache/kept.ts'
 import type { ChangeWatch, TableName } from '../src/db/changes.ts'
 import { changesOf } from '../src/db/database.ts'
-import { bearer, buildSiblingApp, buildTestApp, dialects, registerUser, uniqueIp, type TestApp } from './helper.ts'
+import { bearer, buildSiblingApp, buildTestApp, callAs, dialects, registerUser, uniqueIp, type RegisteredUser, type TestApp } from './helper.ts'
 
 /** A watch whose mark a test moves by hand. */
 class HandWatch implements ChangeWatch {
@@ -139,5 +139,55 @@ describe.each(dialects)('a signed-in user kept in memory, seen from a second pro
     })
     expect(moved.statusCode).toBe(200)
     expect((await me(second, user.token)).json().city).toBe('上海')
+  })
+})
+
+describe.each(dialects)("the day's plan kept in memory, seen from a second process (%s)", (dialect) => {
+  let t: TestApp
+  let second: FastifyInstance
+  let user: RegisteredUser
+
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+    second = await buildSiblingApp(t)
+    while (changesOf(second.db).mark(['users']) === null) await sleep(10)
+    user = await registerUser(t.app)
+  })
+  afterAll(async () => {
+    await second?.close()
+    await t?.close()
+  })
+
+  interface Plan {
+    meals: { type: string; name: string }[]
+    diet_records: { content: string }[]
+  }
+
+  /** Loaded twice, so `app` holds the plan in memory. */
+  async function keptPlan(app: FastifyInstance): Promise<Plan> {
+    await callAs(app, user, 'GET', '/meal-plan/today')
+    const res = await callAs(app, user, 'GET', '/meal-plan/today')
+    expect(res.statusCode).toBe(200)
+    return res.json()
+  }
+  const readers: [string, () => FastifyInstance][] = [
+    ['the same process', () => t.app],
+    ['a second process', () => second],
+  ]
+
+  it.each(readers)('shows a meal recorded at once, read on %s', async (_reader, reader) => {
+    await keptPlan(reader())
+    const content = `清蒸鲈鱼${Math.random()}`
+    const recorded = await callAs(t.app, user, 'POST', '/diet-records', { meal_type: '午餐', content })
+    expect(recorded.statusCode).toBe(200)
+    expect((await keptPlan(reader())).diet_records.map((record) => record.content)).toContain(content)
+  })
+
+  it.each(readers)('shows a meal swapped at once, read on %s', async (_reader, reader) => {
+    await keptPlan(reader())
+    const swapped = await callAs(t.app, user, 'POST', '/meal-plan/refresh', { meal_type: '晚餐' })
+    expect(swapped.statusCode).toBe(200)
+    const dinner = (await keptPlan(reader())).meals.find((meal) => meal.type === '晚餐')
+    expect(dinner?.name).toBe(swapped.json().name)
   })
 })

@@ -1,7 +1,8 @@
 import { mealTypes, type MealPlan, type MealRefresh, type Meal } from '@quibo/contract/meals'
 import { addDays, isCalendarDate, serviceToday } from '../calendar.ts'
+import { KeptValues } from '../cache/kept.ts'
 import type { Clock } from '../clock.ts'
-import type { Db } from '../db/database.ts'
+import { changesOf, type Db } from '../db/database.ts'
 import { isAllowed } from '../diet/exclusions.ts'
 import { readDietProfile, type DietProfile } from '../diet/profile.ts'
 import { hashText, SeededRandom } from '../diet/seeded.ts'
@@ -25,6 +26,12 @@ import {
 
 /** The swap was meant for a dish the plan no longer holds (swapped meanwhile, on another screen or tap). */
 const staleSwap = (): HttpError => new HttpError(409, '这一餐已经换过了')
+
+/** Everything a day's plan is made from, besides the catalogue, which does not change while the service runs. */
+const planTables = ['user_preferences', 'memory_tags', 'meal_plan_meals', 'diet_records'] as const
+const plansKept = 10_000
+/** A bound only: a kept plan goes as soon as anything it was made from changes. */
+const planKeepMs = 10 * 60_000
 
 /** Days before a plan whose dishes it avoids repeating. */
 const recentDays = 3
@@ -51,6 +58,11 @@ function toPlannedMeal(row: PlanMealRow, dish: Dish): Meal {
 export function createMealPlanService(deps: { db: Db; clock: Clock }) {
   const { db, clock } = deps
   const nowIso = () => clock.now().toISOString()
+  const keptPlans = new KeptValues<string, MealPlan>(changesOf(db), planTables, {
+    keepMs: planKeepMs,
+    capacity: plansKept,
+    nowMs: () => clock.now().getTime(),
+  })
 
   /** Preferences count once the user filled in the taste profile; its defaults say nothing about them. */
   async function profileOf(userId: number): Promise<DietProfile> {
@@ -131,13 +143,15 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
     /** The plan of the asked day (today by default): the same on every load of that day. */
     async planFor(userId: number, planDate?: string | null): Promise<MealPlan> {
       const date = planDateOf(planDate, 'query')
-      // Read side by side: on PostgreSQL each is a round trip.
-      const [profile, stored, records] = await Promise.all([
-        profileOf(userId),
-        listPlanMeals(db, userId, date),
-        listDietRecords(db, userId, date, date),
-      ])
-      return toPlan(date, await planRows(userId, date, profile, stored), records)
+      return keptPlans.get(`${userId}|${date}`, async () => {
+        // Read side by side: on PostgreSQL each is a round trip.
+        const [profile, stored, records] = await Promise.all([
+          profileOf(userId),
+          listPlanMeals(db, userId, date),
+          listDietRecords(db, userId, date, date),
+        ])
+        return toPlan(date, await planRows(userId, date, profile, stored), records)
+      })
     },
 
     /** Another fitting dish for one meal; the plan keeps it. */
