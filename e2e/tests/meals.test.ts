@@ -149,6 +149,22 @@ describe('meal plan', () => {
     })
   })
 
+  it('shows the plan of an answer without the day\'s diet records, none marked eaten', async () => {
+    const plan = await todayPlanOf(account)
+    await call('POST', '/diet-records', { meal_type: '早餐', content: plan.meals[0].name, record_date: plan.date }, account.token)
+    // As an older service, or a proxy that strips fields it does not know, would answer.
+    await page.route('**/api/v1/meal-plan/today**', async (route) => {
+      const response = await route.fetch()
+      const { diet_records: dropped, ...rest } = (await response.json()) as { diet_records?: unknown[] }
+      assert.equal(dropped?.length, 1)
+      await route.fulfill({ response, json: rest })
+    })
+    await openPlan()
+    assert.deepEqual(await top(page).locator('.meal-card .meal-card__name').allTextContents(), plan.meals.map((meal) => meal.name))
+    assert.equal(await top(page).getByRole('button', { name: '已吃', exact: true }).count(), plan.meals.length)
+    await look(page, 'meal-plan-without-records')
+  })
+
   it('stays empty and quiet when the plan cannot load', async () => {
     await page.route('**/api/v1/meal-plan/**', (route) => route.abort())
     await openPlan()

@@ -1,9 +1,10 @@
 // Sign-in and account operations.
-import type { Notice, SignInResponse, SignOutAnswer, SmsCodeAnswer, SmsPurpose } from '@quibo/contract/auth'
-import type { UserRecord } from '@quibo/contract/users'
+import type { Notice, SignInResponse as ServiceSignIn, SignOutAnswer, SmsCodeAnswer, SmsPurpose } from '@quibo/contract/auth'
 import { request } from '../client'
+import type { UserRecord } from './user'
 
-export type { Notice, SignInResponse, SignOutAnswer, SmsCodeAnswer, SmsPurpose }
+export type { Notice, SignOutAnswer, SmsCodeAnswer, SmsPurpose }
+export type SignInResponse = Omit<ServiceSignIn, 'user'> & { user: UserRecord }
 
 export function loginWithPassword(phone: string, password: string): Promise<SignInResponse> {
   return request('/auth/login', { method: 'POST', data: { phone, password } })

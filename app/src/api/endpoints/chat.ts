@@ -1,10 +1,13 @@
 // Conversation sessions and messages (the streamed reply lives in ../stream.ts).
-import type { ChatMessage, ChatSession, MessageRole, ReplyStatus, SyncReply } from '@quibo/contract/chat'
+import type { ChatMessage, MessageRole, ReplyStatus, ChatSession as ServiceSession, SyncReply } from '@quibo/contract/chat'
 import type { Ok } from '@quibo/contract/common'
 import { request } from '../client'
 import { pathId } from '../path'
+import type { Received } from '../received'
 
-export type { ChatMessage, ChatSession, MessageRole, ReplyStatus, SyncReply }
+/** A message without `status` is shown as complete; one without `image_url` has no picture. */
+export type { ChatMessage, MessageRole, ReplyStatus, SyncReply }
+export type ChatSession = Received<ServiceSession, 'created_at' | 'updated_at'>
 
 export const SYNC_REPLY_TIMEOUT_MS = 90000
 /** The longest question the service takes, in characters. */

@@ -3,18 +3,29 @@ import type {
   CareInput,
   CareSent,
   CareType,
-  Group,
-  GroupFeed,
-  GroupMember,
-  GroupOrder,
   GroupType,
-  GroupVote,
   MemberMealStatus,
+  Group as ServiceGroup,
+  GroupFeed as ServiceFeed,
+  GroupMember as ServiceMember,
+  GroupOrder as ServiceGroupOrder,
+  GroupVote as ServiceVote,
 } from '@quibo/contract/groups'
 import { request } from '../client'
 import { pathId } from '../path'
+import type { Received } from '../received'
 
-export type { CareInput, CareSent, CareType, Group, GroupFeed, GroupMember, GroupOrder, GroupType, GroupVote, MemberMealStatus }
+export type { CareInput, CareSent, CareType, GroupType, MemberMealStatus }
+export type GroupMember = Received<ServiceMember, 'role' | 'joined_at'>
+/** A group without `members` shows none. */
+export type Group = Received<
+  Omit<ServiceGroup, 'members'> & { members: GroupMember[] },
+  'owner_id' | 'invite_expires_at' | 'created_at' | 'members'
+>
+export type GroupFeed = Received<ServiceFeed, 'care_type'>
+/** A vote without `open` takes casts: the service refuses one that it has closed. */
+export type GroupVote = Received<ServiceVote, 'open' | 'created_at'>
+export type GroupOrder = Received<ServiceGroupOrder, 'group_id' | 'poi_name' | 'status' | 'created_at'>
 
 export function listGroups(): Promise<Group[]> {
   return request('/groups')

@@ -1,21 +1,34 @@
 // Meal plans, diet records, dishes and the health report.
-import type { Dish } from '@quibo/contract/dishes'
-import type { CalorieTrendPoint, HealthMetric, HealthReport, MealBreakdown, NutritionAverages } from '@quibo/contract/health'
-import type { Meal, MealPlan, MealRefresh } from '@quibo/contract/meals'
-import type { DietRecord, DietRecordInput } from '@quibo/contract/records'
+import type { Dish as ServiceDish } from '@quibo/contract/dishes'
+import type {
+  CalorieTrendPoint,
+  HealthMetric,
+  HealthReport as ServiceHealthReport,
+  MealBreakdown,
+  NutritionAverages,
+} from '@quibo/contract/health'
+import type { Meal as ServiceMeal, MealPlan as ServiceMealPlan, MealRefresh } from '@quibo/contract/meals'
+import type { DietRecord as ServiceDietRecord, DietRecordInput } from '@quibo/contract/records'
 import { request } from '../client'
 import { pathId } from '../path'
+import type { Received } from '../received'
+
+export type Meal = Received<ServiceMeal, 'dish_id'>
+export type DietRecord = Received<ServiceDietRecord, 'created_at'>
+/** A plan without `diet_records` has no meal marked eaten. */
+export type MealPlan = Omit<ServiceMealPlan, 'meals' | 'diet_records'> & {
+  meals: Meal[]
+  diet_records?: DietRecord[]
+}
+export type Dish = Received<ServiceDish, 'id' | 'meal_types' | 'tags' | 'description'>
+/** Lists and counts an answer lacks fall back to the screen's defaults; a missing grade or advice shows nothing. */
+export type HealthReport = Partial<Omit<ServiceHealthReport, 'recent_records'>> & { recent_records?: DietRecord[] }
 
 export type {
   CalorieTrendPoint,
-  DietRecord,
   DietRecordInput,
-  Dish,
   HealthMetric,
-  HealthReport,
   MealBreakdown,
-  Meal,
-  MealPlan,
   MealRefresh,
   NutritionAverages,
 }

@@ -1,10 +1,18 @@
 // The remembered diet profile ("memory" tags) and its history.
 import type { Ok } from '@quibo/contract/common'
-import type { MemoryCategory, MemoryHistoryEntry, MemoryTag, MemoryTagInput } from '@quibo/contract/memory'
+import type {
+  MemoryCategory,
+  MemoryTagInput,
+  MemoryHistoryEntry as ServiceHistoryEntry,
+  MemoryTag as ServiceMemoryTag,
+} from '@quibo/contract/memory'
 import { request } from '../client'
 import { pathId } from '../path'
+import type { Received } from '../received'
 
-export type { MemoryCategory, MemoryHistoryEntry, MemoryTag, MemoryTagInput }
+export type { MemoryCategory, MemoryTagInput }
+export type MemoryTag = Received<ServiceMemoryTag, 'created_at' | 'updated_at'>
+export type MemoryHistoryEntry = Received<ServiceHistoryEntry, 'created_at'>
 
 export function listMemoryTags(): Promise<MemoryTag[]> {
   return request('/memory/tags')

@@ -1,9 +1,14 @@
 // Food orders and their simulated payment and delivery.
-import type { Order, OrderInput, OrderReceipt } from '@quibo/contract/orders'
+import type { OrderInput, OrderReceipt, Order as ServiceOrder } from '@quibo/contract/orders'
 import { request } from '../client'
 import { pathId } from '../path'
+import type { Received } from '../received'
 
-export type { Order, OrderInput, OrderReceipt }
+export type { OrderInput, OrderReceipt }
+export type Order = Received<
+  ServiceOrder,
+  'poi_name' | 'status_message' | 'order_type' | 'delivery_fee' | 'feedback' | 'created_at' | 'paid_at'
+>
 
 export function createOrder(order: OrderInput): Promise<Order> {
   return request('/orders', { method: 'POST', data: order })

@@ -1,18 +1,23 @@
 // The user's own data: position, taste preferences, membership and delivery addresses.
 import type { Ok } from '@quibo/contract/common'
 import type {
-  Address,
   AddressInput,
-  Preferences,
   PreferencesUpdate,
-  UserRecord,
   VipPlanId,
-  VipSubscribed,
+  Address as ServiceAddress,
+  Preferences as ServicePreferences,
+  UserRecord as ServiceUserRecord,
+  VipSubscribed as ServiceVipSubscribed,
 } from '@quibo/contract/users'
 import { request } from '../client'
+import type { Received } from '../received'
 import { pathId } from '../path'
 
-export type { Address, AddressInput, Preferences, PreferencesUpdate, UserRecord, VipPlanId, VipSubscribed }
+export type { AddressInput, PreferencesUpdate, VipPlanId }
+export type UserRecord = Received<ServiceUserRecord, 'id' | 'vip_expires_at'>
+export type Preferences = Received<ServicePreferences, 'diet_goal'>
+export type Address = Received<ServiceAddress, 'created_at' | 'updated_at'>
+export type VipSubscribed = Omit<ServiceVipSubscribed, 'user'> & { user: UserRecord }
 
 export function updateLocation(lat: number, lng: number, city: string): Promise<UserRecord> {
   return request('/users/location', { method: 'PATCH', data: { lat, lng, city } })

@@ -680,6 +680,14 @@ describe('reply tools', () => {
     expect(showToast).toHaveBeenLastCalledWith('复制失败')
   })
 
+  it('shows a reply listed without a status (a service that keeps none) as complete, with its tools', async () => {
+    vi.mocked(listMessages).mockResolvedValue([message(1, 'user', '你好'), message(2, 'assistant', '我是Quibo')])
+    const wrapper = await mountHome()
+    expect(bubbleTexts(wrapper).at(-1)).toBe('我是Quibo')
+    expect(toolButtons(wrapper, '复制')).toHaveLength(1)
+    expect(wrapper.find('.message-row__note').exists()).toBe(false)
+  })
+
   it('offers "重新生成" on the last reply only, and refills that bubble', async () => {
     vi.mocked(listMessages).mockResolvedValue([message(1, 'user', '早餐'), done(2, '燕麦'), message(3, 'user', '晚餐'), done(4, '番茄炒蛋')])
     vi.mocked(regenerateMessage).mockImplementation(

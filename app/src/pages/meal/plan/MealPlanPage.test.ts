@@ -232,6 +232,14 @@ describe('meal plan: eaten records', () => {
     expect(cardOf(wrapper, '午餐').get('.meal-card__actions button').text()).toBe(label)
   })
 
+  it('shows a plan answered without diet records, with no card marked eaten, and still records', async () => {
+    loadPlan.mockResolvedValue({ date: '2025-05-10', meals: [breakfast, lunch] })
+    const wrapper = await openPlan()
+    expect(cards(wrapper).map((card) => card.get('.meal-card__actions button').text())).toEqual(['已吃', '已吃'])
+    await tapButton(cardOf(wrapper, '午餐'), '已吃')
+    expect(cardOf(wrapper, '午餐').get('.meal-card__actions button').text()).toBe('已记录 ✓')
+  })
+
   it('leaves record_date out before any plan has a date, and counts missing calories as 0', async () => {
     const noCalories = { ...breakfast, calories: undefined } as unknown as Meal
     loadPlan.mockResolvedValue(plan('', [noCalories]))

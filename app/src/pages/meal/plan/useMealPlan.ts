@@ -32,7 +32,7 @@ export function useMealPlan() {
       const plan = await getTodayMealPlan(date)
       planDate.value = plan.date
       meals.value = plan.meals.map(toPlanMeal)
-      eaten.value = plan.diet_records
+      eaten.value = plan.diet_records ?? []
       return true
     } catch {
       meals.value = []

@@ -100,6 +100,15 @@ describe('order list cards', () => {
     expect(rows(wrapper)[0].get('.order-row__message').text()).toBe('骑手正在配送')
     expect(rows(wrapper)[1].text()).toBe('')
   })
+
+  it('shows an order that carries only the fields every service answers', async () => {
+    list.mockResolvedValue([{ id: 6, items: '番茄炒蛋盖饭 x1', amount: 25, status: 'delivering' }])
+    const wrapper = await openList()
+    expect(cards(wrapper)).toHaveLength(1)
+    expect(pill(cards(wrapper)[0]).text()).toBe('配送中')
+    expect(cards(wrapper)[0].text()).toContain('番茄炒蛋盖饭 x1')
+    expect(rows(wrapper)[0].find('.order-row__message').exists()).toBe(false)
+  })
 })
 
 describe('order list tabs and loading', () => {
@@ -221,6 +230,7 @@ describe('order list actions', () => {
     [order(3, 'completed', { poi_name: '', amount: 31, items: '清蒸鲈鱼套餐 x1' }), '阿英饭店', '清蒸鲈鱼套餐 x1', '28'],
     [order(3, 'paid', { poi_name: '饿了么·同城送', amount: 22.99, items: 'A & B' }), '饿了么·同城送', 'A & B', '19.99'],
     [order(3, 'pending', { amount: 28.5 }), '饿了么·同城送', '菜品3', '25.5'],
+    [{ id: 3, items: '清蒸鲈鱼套餐 x1', amount: 31, status: 'completed' }, '阿英饭店', '清蒸鲈鱼套餐 x1', '28'],
   ])('"再来一单" opens the confirmation with the order again (%#)', async (source, poi, items, amount) => {
     list.mockResolvedValue([source])
     const wrapper = await openList()
