@@ -112,7 +112,11 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
 
   await registerCompression(app)
   registerApiNoStore(app)
-  await registerSecurityHeaders(app, config.corsOrigins, inlineStyleSources(config.staticDir))
+  await registerSecurityHeaders(app, {
+    corsOrigins: config.corsOrigins,
+    inlineStyles: inlineStyleSources(config.staticDir),
+    hsts: config.hsts,
+  })
   acceptEmptyJsonBodies(app)
   registerSlowRequestLog(app, deps.slowRequestMs ?? slowRequestMs)
   registerErrorHandler(app)

@@ -64,6 +64,8 @@ export interface AppConfig {
   uploads: UploadLimits
   /** Origins other than the service's own that may call it from a browser; empty: none. */
   corsOrigins: string[]
+  /** Strict-Transport-Security on every answer, also those that arrived over plain http (TLS ends before us). */
+  hsts: boolean
   /**
    * Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); absent: none, the connection's
    * own address is the client's. Per-address limits count by that address.
@@ -111,6 +113,12 @@ function demoSmsSetting(env: Env, host: string): boolean {
   if (raw === null) return isLoopbackHost(host)
   if (raw === '0' || raw === '1') return raw === '1'
   throw new ConfigError(`QUIBO_DEMO_SMS must be 0 or 1, got "${raw}"`)
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)
+  if (raw === null || raw === '0' || raw === '1') return raw === '1'
+  throw new ConfigError(`${name} must be 0 or 1, got "${raw}"`)
 }
 
 /** A comma-separated list of origins such as "https://app.example.com,capacitor://localhost". */
@@ -204,6 +212,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       totalBytes: integer(env, 'QUIBO_UPLOAD_QUOTA_MB', 200, 1, 1_000_000) * 1024 * 1024,
     },
     corsOrigins: origins(env, 'QUIBO_CORS_ORIGINS'),
+    hsts: flag(env, 'QUIBO_HSTS'),
     trustProxy: trustProxySetting(env),
   }
 }

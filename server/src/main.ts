@@ -3,7 +3,7 @@ import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type AppConfig } from './config.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { stopOnSignals } from './shutdown.ts'
-import { StartupError, checkDataDir, checkPortFree, describeDatabaseFailure } from './startup.ts'
+import { StartupError, browserAddress, checkDataDir, checkPortFree, describeDatabaseFailure } from './startup.ts'
 
 function fail(message: string): never {
   console.error(`启动失败 / cannot start: ${message}`)
@@ -63,7 +63,6 @@ try {
 }
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
-const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-console.log(`QuiboAi is running at http://${shownHost}:${port}/`)
+console.log(`QuiboAi is running at ${browserAddress(config.host, port)}`)
 
 stopOnSignals(app)

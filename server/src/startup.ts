@@ -1,6 +1,6 @@
 // Checks made before anything is created, so a bad setting ends in one line naming it instead of a stack trace.
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { createServer, isIP } from 'node:net'
 import { join } from 'node:path'
 import type { AppConfig } from './config.ts'
 
@@ -63,4 +63,10 @@ export function describeDatabaseFailure(config: AppConfig, error: unknown): stri
   // AggregateError (pg trying IPv4 and IPv6) carries its reasons inside.
   const inner = root instanceof AggregateError && root.errors.length > 0 ? reason(root.errors[0]) : ''
   return `${setting}: the database cannot be opened (${inner || message})`
+}
+
+/** The address to open in a browser: a listener on every address is reached as localhost, IPv6 in brackets. */
+export function browserAddress(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  return `http://${isIP(shown) === 6 ? `[${shown}]` : shown}:${port}/`
 }

@@ -151,7 +151,9 @@ describe.each(dialects)('replies that outlive their stream on %s', (dialect) => 
       [sibling, 5],
       [t.app, '早餐：燕麦粥，午餐：清蒸鱼'.length],
     ] as const) {
-      expect(readFrames((await resume(sessionId, partial.id, offset, app)).body)).toEqual({
+      const rest = await resume(sessionId, partial.id, offset, app)
+      expect(rest.headers['cache-control']).toBe('no-store, no-transform')
+      expect(readFrames(rest.body)).toEqual({
         id: partial.id,
         text: '早餐：燕麦粥，午餐：清蒸鱼'.slice(offset),
         done: true,

@@ -134,6 +134,7 @@ describe.each(dialects)('conversation on %s', (dialect) => {
       const res = await send(session.id, { content: '  帮我安排晚餐  ', image_url: null })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe('text/event-stream; charset=utf-8')
+      expect(res.headers['cache-control']).toBe('no-store, no-transform')
       const stored = await messages(session.id)
       // The reply's id comes first, in a frame of its own, so a client that loses the stream can ask for the rest.
       expect(res.body).toBe(

@@ -47,6 +47,10 @@ describe('settings', () => {
     expect(config.corsOrigins).toEqual(['https://app.example.com', 'capacitor://localhost', 'http://localhost:5173'])
   })
 
+  it.each([[{}, false], [{ QUIBO_HSTS: '0' }, false], [{ QUIBO_HSTS: '1' }, true]])('reads %j as hsts %s', (env, hsts) => {
+    expect(loadConfig(env).hsts).toBe(hsts)
+  })
+
   it.each([
     { env: {}, demoSms: true, exposed: false },
     { env: { HOST: 'localhost' }, demoSms: true, exposed: false },
@@ -77,6 +81,7 @@ describe('settings', () => {
     { QUIBO_CORS_ORIGINS: 'app.example.com' },
     { QUIBO_CORS_ORIGINS: 'https://app.example.com/path' },
     { QUIBO_CORS_ORIGINS: 'https://app.example.com,*' },
+    { QUIBO_HSTS: 'yes' },
   ])('refuses %j at start', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })

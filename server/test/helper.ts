@@ -113,6 +113,7 @@ export function testConfig(dataDir: string, database: DatabaseConfig, overrides:
     advisorPieceDelayMs: 0,
     uploads: { perHour: 1000, totalBytes: 1024 * 1024 * 1024 },
     corsOrigins: [],
+    hsts: false,
     ...overrides,
   }
 }

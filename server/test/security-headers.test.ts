@@ -51,6 +51,9 @@ describe('security headers', () => {
         'referrer-policy': 'no-referrer',
         'cross-origin-resource-policy': 'same-origin',
       })
+      // frame-ancestors alone forbids framing; over plain http there is nothing for HSTS to pin.
+      expect(res.headers['x-frame-options']).toBeUndefined()
+      expect(res.headers['strict-transport-security']).toBeUndefined()
     },
   )
 
@@ -79,6 +82,24 @@ describe('security headers', () => {
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
     const read = await t.app.inject({ url: '/api/v1/health', headers: { origin: 'https://evil.example' } })
     expect(read.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('Strict-Transport-Security', () => {
+  const pinned = 'max-age=31536000; includeSubDomains'
+  it.each([
+    ['plain http', {}, {}, undefined],
+    ['a forwarded https from a proxy nobody named', {}, { 'x-forwarded-proto': 'https' }, undefined],
+    ['https through a trusted proxy', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-proto': 'https' }, pinned],
+    ['plain http when asked for', { hsts: true }, {}, pinned],
+  ])('%s', async (_label, config, headers, expected) => {
+    const t = await buildTestApp({ config })
+    try {
+      const res = await t.app.inject({ url: '/api/v1/health', headers })
+      expect(res.headers['strict-transport-security']).toBe(expected)
+    } finally {
+      await t.close()
+    }
   })
 })
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
+import { startService } from './service-process.ts'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const scratch = mkdtempSync(join(tmpdir(), 'quibo-startup-'))
@@ -97,5 +98,17 @@ describe('a start that cannot succeed says why in one line', () => {
     const exit = await start({ QUIBO_DATA_DIR: join(scratch, 'pg'), DATABASE_URL: `postgres://quibo@127.0.0.1:${port}/quibo` })
     expectOneClearLine(exit, 'DATABASE_URL')
     expect(exit.stderr).toContain('ECONNREFUSED')
+  })
+})
+
+describe('a start that succeeds', () => {
+  it.each(['127.0.0.1', '::1'])('on HOST %s prints an address a browser can open', async (host) => {
+    const service = await startService({ HOST: host, QUIBO_DATA_DIR: join(scratch, `host-${host.replace(/\W/g, '')}`) })
+    try {
+      const health = await fetch(`${service.origin}/api/v1/health`)
+      expect(health.status).toBe(200)
+    } finally {
+      await service.stop()
+    }
   })
 })

@@ -31,7 +31,8 @@ export class EventStream {
     this.response.writeHead(200, {
       ...Object.fromEntries(kept),
       'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
+      // The reply is one user's own words: nothing between may keep it, nor recompress it into bursts.
+      'cache-control': 'no-store, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     })

@@ -26,6 +26,17 @@ const contentSecurityPolicy = {
   'frame-ancestors': ["'none'"],
 }
 
+const strictTransportSecurity = 'max-age=31536000; includeSubDomains'
+
+export interface SecurityHeaderOptions {
+  /** Origins besides the service's own that may call it (a native shell, an app served elsewhere). */
+  corsOrigins: readonly string[]
+  /** Hash sources of the page's own inline styles (the launch screen's), the only inline styles let in. */
+  inlineStyles?: readonly string[]
+  /** Strict-Transport-Security also on answers that came over plain http (TLS ends before a proxy we do not trust). */
+  hsts?: boolean
+}
+
 /**
  * What a JSON answer needs: it is never drawn as a page (nosniff holds it to its JSON type), so the page's
  * policies have nothing to act on there and only cost bytes on every answer. The resource policy still keeps other
@@ -40,15 +51,13 @@ function apiHeaders(resourcePolicy: string): [string, string][] {
 
 /**
  * Security headers on every answer (the page's whole set on the app's files and pictures, the few an API answer
- * needs on the API's), and cross-origin access closed unless `corsOrigins` names the origins that
- * may call the service (a native shell, an app served elsewhere). `inlineStyles` are the hash sources of the
- * page's own inline styles (the launch screen's), the only inline styles let in.
+ * needs on the API's), and cross-origin access closed unless `corsOrigins` names the origins that may call the
+ * service. Strict-Transport-Security goes only with answers over TLS (ours, or a trusted proxy's
+ * X-Forwarded-Proto) unless `hsts` asks for it: over plain http it means nothing, and on a phone in the same
+ * network it would pin an address that has no TLS.
  */
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  corsOrigins: readonly string[],
-  inlineStyles: readonly string[] = [],
-): Promise<void> {
+export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
+  const { corsOrigins, inlineStyles = [], hsts = false } = options
   // The origins let in may also show the uploaded pictures (a native shell loads them from here).
   const resourcePolicy = corsOrigins.length > 0 ? 'cross-origin' : 'same-origin'
   // Built once: the Fastify plugin builds Helmet anew for every request, a tenth of a cheap answer's time.
@@ -59,10 +68,14 @@ export async function registerSecurityHeaders(
       directives: { ...contentSecurityPolicy, 'style-src': [...contentSecurityPolicy['style-src'], ...inlineStyles] },
     },
     referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+    // frame-ancestors says it already; browsers old enough to need this header are not ours.
+    xFrameOptions: false,
     crossOriginResourcePolicy: { policy: resourcePolicy },
   })
   const forApi = apiHeaders(resourcePolicy)
   app.addHook('onRequest', (request, reply, done) => {
+    if (hsts || request.protocol === 'https') reply.raw.setHeader('strict-transport-security', strictTransportSecurity)
     if (!isApiPath(request.url)) {
       setSecurityHeaders(request.raw, reply.raw, () => done())
       return
