@@ -15,6 +15,10 @@ export const Dish = Type.Object({
   description: Type.String(),
   calories: Type.Number(),
   protein: Type.Number(),
+  /** Allergen classes the dish holds, in plain words ("虾蟹等甲壳类"). */
+  allergens: Type.Optional(Type.Array(Type.String())),
+  /** What in it the signed-in user marked as an allergy or dislike: "⚠️ 含虾（你已标注过敏）"; empty when nothing. */
+  allergy_warnings: Type.Optional(Type.Array(Type.String())),
 })
 export type Dish = Static<typeof Dish>
 

@@ -142,6 +142,21 @@ describe.each(dialects)('GET /dishes/:id on %s', (dialect) => {
     expect(body.tags).toContain('花生')
   })
 
+  it('warns the signed-in user of what in the dish they marked', async () => {
+    const shrimp = dish('白灼虾')
+    const before = (await t.app.inject({ url: `/api/v1/dishes/${shrimp.id}`, headers: bearer(token) })).json()
+    expect(before).toMatchObject({ allergens: expect.arrayContaining(['虾蟹等甲壳类']), allergy_warnings: [] })
+    const allergic = await registerUser(t.app)
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/memory/tags',
+      headers: bearer(allergic.token),
+      payload: { category: 'taste', label: '过敏', value: '虾蟹过敏', shared_in_groups: true },
+    })
+    const after = (await t.app.inject({ url: `/api/v1/dishes/${shrimp.id}`, headers: bearer(allergic.token) })).json()
+    expect(after.allergy_warnings).toEqual(['⚠️ 含虾（你已标注过敏）'])
+  })
+
   it.each([
     ['9999', 404, { detail: '菜品不存在' }],
     ['0', 422, undefined],

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildExclusions } from '../src/diet/exclusions.ts'
+import { buildHealthReport } from '../src/health/service.ts'
 import { findDishMentioned } from '../src/dishes/query.ts'
 import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
 
@@ -168,5 +170,26 @@ describe.each(dialects)('health report on %s', (dialect) => {
       payload: { meal_type: '午餐', content: '食堂', calories: 600 },
     })
     expect((await report()).record_count).toBe(0)
+  })
+})
+
+describe('protein advice and what the user cannot eat', () => {
+  const lowProtein = [1, 2, 3].map((day) => ({
+    id: day,
+    meal_type: '午餐',
+    content: '白粥',
+    calories: 140,
+    record_date: `2025-06-0${day}`,
+    created_at: `2025-06-0${day}T04:00:00.000Z`,
+  }))
+
+  it.each([
+    ['', '可以多吃鱼虾、鸡蛋、豆腐和瘦肉。'],
+    ['海鲜过敏！', '可以多吃鸡蛋、豆腐、瘦肉和鸡胸肉。'],
+    ['虾蟹过敏，鸡蛋过敏', '可以多吃豆腐、瘦肉、鸡胸肉和牛奶。'],
+    ['吃素，大豆过敏，鸡蛋过敏，乳制品过敏', '按你的过敏原和忌口，常见的高蛋白食物都要避开，可以问问QuiboAi还能吃哪些。'],
+  ])('with allergies %j advises %s', (allergies, advice) => {
+    const report = buildHealthReport(lowProtein, '2025-06-03', null, buildExclusions([allergies]))
+    expect(report.advice).toContain(`低于建议的65克，${advice}`)
   })
 })

@@ -21,6 +21,8 @@ describe('tags told in conversation', () => {
     ['我在减脂，帮我安排午餐', [['health_goal', '饮食目标', '减脂']]],
     ['减脂期晚餐吃什么', [['health_goal', '饮食目标', '减脂']]],
     ['最近想增肌', [['health_goal', '饮食目标', '增肌']]],
+    ['虾、蟹都不能吃', [['dislike', '虾', '不吃虾'], ['dislike', '蟹', '不吃蟹']]],
+    ['海鲜过敏！', [['allergy', '海鲜', '海鲜过敏']]],
     ['我有高血压', [['disease', '高血压', '高血压']]],
     ['我是糖尿病患者', [['disease', '糖尿病', '糖尿病']]],
   ])('remembers %s', (text, expected) => {

@@ -6,6 +6,7 @@ import { AdvisorError, type AdvisorContext } from '../src/advisor/advisor.ts'
 import { BuiltinAdvisor } from '../src/advisor/builtin.ts'
 import { OpenAiCompatibleAdvisor } from '../src/advisor/openai.ts'
 import { createAdvisor } from '../src/advisor/select.ts'
+import { AllergenCheckedAdvisor } from '../src/advisor/allergen-check.ts'
 import { bearer, buildTestApp, noModel, registerUser, testConfig, type TestApp } from './helper.ts'
 import { FakeModelServer, json, streamOf, writes, type Handler } from './model-stand-in.ts'
 import { multipartFile, pngBytes } from './uploads-fixtures.ts'
@@ -158,7 +159,7 @@ describe('OpenAI-compatible advisor', () => {
   it('is chosen only when both the address and the model are set', () => {
     const config = (llm: Partial<ReturnType<typeof testConfig>['llm']>) =>
       testConfig('/tmp/quibo', { kind: 'sqlite', file: '/tmp/quibo/q.db' }, { llm: { ...noModel, ...llm } })
-    expect(createAdvisor(config({ baseUrl, model: 'm' }))).toBeInstanceOf(OpenAiCompatibleAdvisor)
+    expect(createAdvisor(config({ baseUrl, model: 'm' }))).toBeInstanceOf(AllergenCheckedAdvisor)
     expect(createAdvisor(config({ baseUrl }))).toBeInstanceOf(BuiltinAdvisor)
     expect(createAdvisor(config({}))).toBeInstanceOf(BuiltinAdvisor)
   })

@@ -1,4 +1,5 @@
 import { buildDietProfile } from '../diet/profile.ts'
+import { exclusionNotes } from '../diet/statements.ts'
 import type { AdvisorContext } from './advisor.ts'
 import { companionsPromptLine } from './companions.ts'
 
@@ -34,11 +35,12 @@ export function systemPrompt(context: AdvisorContext): string {
     if (!facts.some((fact) => fact === line || fact.includes(tag.value.trim()))) facts.push(line)
   }
   const avoid = profile.exclusions.labels
+  const notes = exclusionNotes(profile.exclusions)
   return [
     `你是 QuiboAi 里的${role}`,
     facts.length > 0 ? `用户档案：${facts.join('；')}。` : '用户还没有填写饮食档案。',
     avoid.length > 0
-      ? `用户必须避开（过敏或忌口）：${avoid.join('、')}。绝不推荐含有这些食材的菜，提到外出就餐时提醒用户告诉商家。`
+      ? `用户必须避开（过敏或忌口）：${avoid.join('、')}。绝不推荐含有这些类别食材的菜（酱料、汤底、馅料里的也算），拿不准就不推荐并说明原因；提到外出就餐时提醒用户告诉商家。${notes}`
       : '',
     companionsPromptLine(context),
     '回答要求：用简体中文；给出具体菜名和一份的大致热量（千卡）、蛋白质（克）及推荐理由；纯文本，不用 Markdown 符号（不用 **、#、- 列表），列表每行以「•」开头；段落简短，一般150到400字。',

@@ -238,8 +238,23 @@ export interface SharedTagRow {
   value: string
 }
 
-/** The diet tags that the user's fellow members (in any of the user's groups) share with their groups. */
-export async function sharedTagsOfFellowMembers(db: Db, userId: number): Promise<SharedTagRow[]> {
+/** The group a group order belongs to, when the user is a member of it. */
+export async function groupOfOrderFor(db: Db, userId: number, orderId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('group_orders')
+    .innerJoin('group_members', 'group_members.group_id', 'group_orders.group_id')
+    .select('group_orders.group_id')
+    .where('group_orders.id', '=', orderId)
+    .where('group_members.user_id', '=', userId)
+    .executeTakeFirst()
+  return row?.group_id
+}
+
+/**
+ * The diet tags that the user's fellow members (in any of the user's groups, or in the one group given) share
+ * with their groups.
+ */
+export async function sharedTagsOfFellowMembers(db: Db, userId: number, groupId?: number): Promise<SharedTagRow[]> {
   return db
     .selectFrom('group_members as mine')
     .innerJoin('group_members as fellow', 'fellow.group_id', 'mine.group_id')
@@ -248,6 +263,7 @@ export async function sharedTagsOfFellowMembers(db: Db, userId: number): Promise
     .select(['fellow.user_id', 'users.nickname', 'memory_tags.category', 'memory_tags.label', 'memory_tags.value'])
     .distinct()
     .where('mine.user_id', '=', userId)
+    .$if(groupId !== undefined, (query) => query.where('mine.group_id', '=', groupId ?? 0))
     .where('fellow.user_id', '!=', userId)
     .where('memory_tags.shared_in_groups', '=', 1)
     .orderBy('fellow.user_id', 'asc')

@@ -18,6 +18,8 @@
 
 import type { HealthReport } from '@quibo/contract/health'
 import type { DietRecord } from '@quibo/contract/records'
+import { noExclusions, type DietExclusions } from '../diet/exclusions.ts'
+import { judgeFood } from '../diet/food-check.ts'
 import { readDietProfile } from '../diet/profile.ts'
 import { addMonths, daysBetween, monthOf, serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
@@ -83,7 +85,28 @@ interface Figures {
   goal: Goal
 }
 
-function writeAdvice(figures: Figures, recordCount: number): string {
+// Protein foods the advice names, each with what it is checked as against the user's exclusions.
+const proteinFoods: [shown: string, checked: string][] = [
+  ['鱼虾', '鱼虾'],
+  ['鸡蛋', '鸡蛋'],
+  ['豆腐', '豆腐'],
+  ['瘦肉', '猪肉牛肉'],
+  ['鸡胸肉', '鸡胸肉'],
+  ['牛奶', '牛奶'],
+]
+
+/** Up to four protein foods the user may eat: "鸡蛋、豆腐和瘦肉", never one they are allergic to. */
+function proteinAdvice(exclusions: DietExclusions): string {
+  const allowed = proteinFoods
+    .filter(([, checked]) => judgeFood(checked, exclusions).conflicts.length === 0)
+    .map(([shown]) => shown)
+    .slice(0, 4)
+  if (allowed.length === 0) return '按你的过敏原和忌口，常见的高蛋白食物都要避开，可以问问QuiboAi还能吃哪些。'
+  const list = allowed.length === 1 ? allowed[0] : `${allowed.slice(0, -1).join('、')}和${allowed.at(-1)}`
+  return `可以多吃${list}。`
+}
+
+function writeAdvice(figures: Figures, recordCount: number, exclusions: DietExclusions): string {
   if (recordCount === 0) {
     return '本月还没有饮食记录。在三餐规划点「已吃」记下每一餐，记满几天就能看到你的饮食分析。'
   }
@@ -101,7 +124,7 @@ function writeAdvice(figures: Figures, recordCount: number): string {
     lines.push(`日均摄入约${avgCalories}千卡，接近${goalWord}目标${targets.calories}千卡，保持住。`)
   }
   if (metrics.protein < 80) {
-    lines.push(`蛋白质日均约${avgProtein}克，低于建议的${targets.protein}克，可以多吃鱼虾、鸡蛋、豆腐和瘦肉。`)
+    lines.push(`蛋白质日均约${avgProtein}克，低于建议的${targets.protein}克，${proteinAdvice(exclusions)}`)
   } else {
     lines.push(`蛋白质日均约${avgProtein}克，吃得够。`)
   }
@@ -117,7 +140,12 @@ function writeAdvice(figures: Figures, recordCount: number): string {
 const grams = (value: number): string => `${Math.round(value)}g`
 
 /** The report for the month of `today`, from the user's records of the last six months. */
-export function buildHealthReport(records: readonly DietRecord[], today: string, goal: Goal): HealthReport {
+export function buildHealthReport(
+  records: readonly DietRecord[],
+  today: string,
+  goal: Goal,
+  exclusions: DietExclusions = noExclusions,
+): HealthReport {
   const month = monthOf(today)
   const monthRecords = records
     .filter((record) => monthOf(record.record_date) === month)
@@ -176,7 +204,7 @@ export function buildHealthReport(records: readonly DietRecord[], today: string,
       label: metricLabels[key],
       value: metrics[key],
     })),
-    advice: writeAdvice(figures, monthRecords.length),
+    advice: writeAdvice(figures, monthRecords.length, exclusions),
     trend,
     record_count: monthRecords.length,
     days_logged: days,
@@ -205,7 +233,8 @@ export function createHealthService(deps: { db: Db; clock: Clock }) {
         getPreferences(db, userId),
         listMemoryTags(db, userId),
       ])
-      return buildHealthReport(rows.map(toDietRecord), today, readDietProfile(preferences, tags).goal)
+      const profile = readDietProfile(preferences, tags)
+      return buildHealthReport(rows.map(toDietRecord), today, profile.goal, profile.exclusions)
     },
   }
 }

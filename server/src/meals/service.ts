@@ -4,15 +4,14 @@ import { KeptValues } from '../cache/kept.ts'
 import type { Clock } from '../clock.ts'
 import { changesOf, type Db } from '../db/database.ts'
 import { isAllowed } from '../diet/exclusions.ts'
-import { readDietProfile, type DietProfile } from '../diet/profile.ts'
+import type { DietProfile } from '../diet/profile.ts'
 import { hashText, SeededRandom } from '../diet/seeded.ts'
 import type { Dish } from '../dishes/catalogue.ts'
 import { findDish } from '../dishes/query.ts'
 import { HttpError, invalidField } from '../http/errors.ts'
-import { listMemoryTags } from '../memory/service.ts'
 import { listDietRecords, type DietRecordRow } from '../records/repository.ts'
 import { toDietRecord } from '../records/service.ts'
-import { findPreferences } from '../users/repository.ts'
+import { userDietProfile } from '../users/diet-profile.ts'
 import { mealAction, mealReason, pickMealDish } from './picking.ts'
 import {
   insertPlanMealsOnce,
@@ -64,11 +63,7 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
     nowMs: () => clock.now().getTime(),
   })
 
-  /** Preferences count once the user filled in the taste profile; its defaults say nothing about them. */
-  async function profileOf(userId: number): Promise<DietProfile> {
-    const [preferences, tags] = await Promise.all([findPreferences(db, userId), listMemoryTags(db, userId)])
-    return readDietProfile(preferences?.onboarding_done === 1 ? preferences : null, tags)
-  }
+  const profileOf = (userId: number): Promise<DietProfile> => userDietProfile(db, userId)
 
   /** What the days just before brought, so the plan does not repeat itself. */
   async function recentDishIds(userId: number, date: string): Promise<Set<number>> {

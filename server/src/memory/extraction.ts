@@ -5,7 +5,7 @@ import { goalLabel, type TagDraft } from './categories.ts'
 // "我有高血压". Read clause by clause; questions, conditions and facts about other people are skipped,
 // since remembering those as the user's own would steer every later suggestion wrongly.
 
-const clauseBreaks = /[。！!？?；;，,\n]+/u
+const clauseBreaks = /[。！!？?；;，,~～…\n]+/u
 
 // "我老公不吃香菜", "孩子对牛奶过敏": true of someone else.
 const otherPeople = /他|她|孩子|儿子|女儿|老公|老婆|爱人|丈夫|妻子|爸|妈|爷爷|奶奶|外公|外婆|朋友|同事|宝宝|家人|对象|室友|客人/
@@ -45,6 +45,10 @@ const avoidTail = /(吃|喝|推荐|有|能|可以|怎么|该|要|的|了|啊|呀
 function avoidedIn(clause: string): string[] {
   const match = avoidLead.exec(clause)
   if (!match) return []
+  // "虾、蟹都不能吃", "海鲜我不吃": the food stands before the words.
+  if (clause.slice(match.index + match[0].length).trim() === '') {
+    return foodsIn(clause.slice(0, match.index).replace(/(我|本人)?(都|也|全都|一点都|一点也|是)*$/u, ''))
+  }
   const rest = clause
     .slice(match.index + match[0].length)
     .replace(/^(太|很|那么|这么|一点|任何)+/, '')

@@ -9,6 +9,7 @@ import {
   categoryLabels,
   categoryPriority,
   sharedByDefault,
+  type MemoryCategory,
   type TagDraft,
 } from './categories.ts'
 import { extractTags } from './extraction.ts'
@@ -125,6 +126,14 @@ async function upsertUnlessFull(...args: Parameters<typeof upsertTag>): Promise<
   }
 }
 
+// The memory screen adds every tag as 口味偏好; one whose name or content tells of an allergy is an allergy.
+const allergyWords = /过敏|不耐受/
+
+/** Where a tag the user adds belongs: an allergy is filed as one whatever category the screen sent. */
+export function filedCategory(category: MemoryCategory, label: string, value: string): MemoryCategory {
+  return category !== 'disease' && (allergyWords.test(label) || allergyWords.test(value)) ? 'allergy' : category
+}
+
 export function createMemoryService(deps: { db: Db; clock: Clock }) {
   const { db, clock } = deps
   const nowIso = () => clock.now().toISOString()
@@ -145,7 +154,8 @@ export function createMemoryService(deps: { db: Db; clock: Clock }) {
     async saveTag(userId: number, input: TagInput): Promise<MemoryTag> {
       const value = input.value.trim()
       if (value === '') throw invalidField(['body', 'value'], '请填写标签内容', 'value_error.missing')
-      const draft = { category: input.category, label: input.label.trim() || categoryLabels[input.category], value }
+      const label = input.label.trim() || categoryLabels[input.category]
+      const draft = { category: filedCategory(input.category, label, value), label, value }
       const row = await retryOnConflict(() =>
         db.transaction().execute((trx) => upsertTag(trx, userId, draft, input.shared_in_groups, 'manual', nowIso())),
       )

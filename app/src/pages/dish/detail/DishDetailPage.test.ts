@@ -48,6 +48,16 @@ beforeEach(() => {
 })
 
 describe('dish detail', () => {
+  it('warns first of what the user marked as an allergy, and shows no warning when there is none', async () => {
+    fetchDish.mockResolvedValue({ ...seabass, name: '白灼虾', allergy_warnings: ['⚠️ 含虾（你已标注过敏）'] })
+    const warned = await openDish({ id: '81' })
+    expect(warned.get('.dish__warnings').text()).toBe('⚠️ 含虾（你已标注过敏）')
+    fetchDish.mockResolvedValue({ ...seabass, allergy_warnings: [] })
+    expect((await openDish({ id: '7' })).find('.dish__warnings').exists()).toBe(false)
+    fetchDish.mockResolvedValue(seabass)
+    expect((await openDish({ id: '7' })).find('.dish__warnings').exists()).toBe(false)
+  })
+
   it('shows "加载中..." until the dish arrives', async () => {
     let answer: (dish: Dish) => void = () => undefined
     fetchDish.mockReturnValue(new Promise((resolve) => { answer = resolve }))
