@@ -19,11 +19,22 @@ export const Meal = Type.Object({
 })
 export type Meal = Static<typeof Meal>
 
+/** What the day's diet records add up to, against the user's daily targets. */
+export const DayProgress = Type.Object({
+  calories: Type.Number(),
+  protein: Type.Number(),
+  calories_target: Type.Number(),
+  protein_target: Type.Number(),
+})
+export type DayProgress = Static<typeof DayProgress>
+
 export const MealPlan = Type.Object({
   date: Type.String(),
   meals: Type.Array(Meal),
   /** The user's diet records of `date`: a meal is eaten when one names its type and dish. */
   diet_records: Type.Array(DietRecord),
+  /** Recorded energy and protein of `date`; an older service leaves it out. */
+  progress: Type.Optional(DayProgress),
 })
 export type MealPlan = Static<typeof MealPlan>
 

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Advisor } from './advisor/advisor.ts'
+import { withMealLogging } from './advisor/logging.ts'
 import { createAdvisor } from './advisor/select.ts'
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts'
 import { authRoutes } from './auth/routes.ts'
@@ -23,7 +24,9 @@ import { acceptEmptyJsonBodies } from './http/json-body.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { inlineStyleSources, registerStaticApp } from './http/static-app.ts'
 import { bodiesWithoutCoercion } from './http/validators.ts'
+import { createDiaryService } from './diary/service.ts'
 import { mealRoutes } from './meals/routes.ts'
+import { createMealPlanService } from './meals/service.ts'
 import { memoryRoutes } from './memory/routes.ts'
 import { createMetrics, type Metrics } from './metrics/metrics.ts'
 import { registerMetrics } from './metrics/routes.ts'
@@ -123,6 +126,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   registerAuthGuard(app)
   registerMetrics(app, metrics, config.metricsToken)
   const memory = createMemoryService({ db, clock: app.clock })
+  const diary = createDiaryService({ db, clock: app.clock, plans: createMealPlanService({ db, clock: app.clock }) })
   const smsSender = configuredSmsSender(config, app.log, metrics, deps.smsSender)
 
   await app.register(
@@ -135,10 +139,15 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
       await api.register(userRoutes)
       await api.register(dishRoutes)
       await api.register(chatRoutes, {
-        advisor: deps.advisor ?? createAdvisor(config),
+        // Whoever answers, a meal said in words is recorded by the service itself, before any advisor is asked.
+        advisor: withMealLogging(deps.advisor ?? createAdvisor(config)),
         timing: { ...defaultChatTiming, ...deps.chatTiming },
         memoryTags: (userId, message) => memory.tagsAfterMessage(userId, message),
         companions: (userId, message) => companionsNamedIn(db, userId, message),
+        day: async (userId) => {
+          const day = await diary.dayOf(userId)
+          return { day, diary: diary.diaryOf(userId, day.date) }
+        },
       })
       await api.register(uploadRoutes, { openFile: deps.openUploadFile })
       await api.register(speechRoutes)

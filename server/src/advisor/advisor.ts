@@ -1,4 +1,5 @@
 import type { PreferenceFieldsText } from '../diet/preference-reading.ts'
+import type { AdvisorDay, MealDiary } from './day.ts'
 
 // The advisor behind the conversation: given everything about one turn, it produces the reply as a
 // stream of text pieces. Two implementations: the built-in one and an OpenAI-compatible chat model.
@@ -38,6 +39,12 @@ export interface AdvisorContext {
   message: string
   /** Our own upload path ("/uploads/<name>") of a picture sent with the message. */
   imageUrl: string | null
+  /** The user's day: today's plan, records and targets. Absent where the service does not read it. */
+  day?: AdvisorDay
+  /** Records a meal said in words; absent where nothing may be recorded. */
+  diary?: MealDiary
+  /** The reply this one replaces ("重新生成"): the new one should say something else. */
+  replacing?: string
   /** Aborts generation (a chat model's request included); the iterator then throws its reason. */
   signal?: AbortSignal
   /**

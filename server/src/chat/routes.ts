@@ -19,7 +19,7 @@ import { uploadsDir } from '../uploads/storage.ts'
 import { EventStream } from './event-stream.ts'
 import { defaultReplyTiming, type ReplyTiming } from './replies.ts'
 import { failureText, syncFailure, syncTimeout } from './reply-failure.ts'
-import { createChatService, type CompanionSource, type MemoryTagSource, type Turn } from './service.ts'
+import { createChatService, type CompanionSource, type DaySource, type MemoryTagSource, type Turn } from './service.ts'
 
 export interface ChatTiming extends ReplyTiming {
   /** Silence after which the stream sends a keep-alive comment. */
@@ -35,6 +35,7 @@ export interface ChatRoutesOptions {
   timing: ChatTiming
   memoryTags: MemoryTagSource
   companions?: CompanionSource
+  day?: DaySource
 }
 
 export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (app, options) => {
@@ -45,6 +46,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (a
     uploadsDir: uploadsDir(app.config.dataDir),
     memoryTags: options.memoryTags,
     companions: options.companions,
+    day: options.day,
     replyTiming: options.timing,
   })
   const { timing } = options

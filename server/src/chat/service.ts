@@ -7,6 +7,7 @@ import type {
   AdvisorTurn,
   Advisor,
 } from '../advisor/advisor.ts'
+import type { AdvisorDay, MealDiary } from '../advisor/day.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { HttpError, invalidField, notFound } from '../http/errors.ts'
@@ -37,6 +38,9 @@ export type MemoryTagSource = (userId: number, message: string) => Promise<Advis
 /** Fellow group members the message names, with the tags they share with their groups. */
 export type CompanionSource = (userId: number, message: string) => Promise<AdvisorCompanion[]>
 
+/** The user's day (today's plan, records, targets) and the diary that records a meal said in words. */
+export type DaySource = (userId: number) => Promise<{ day: AdvisorDay; diary: MealDiary }>
+
 export interface ChatServiceDeps {
   db: Db
   clock: Clock
@@ -44,6 +48,7 @@ export interface ChatServiceDeps {
   uploadsDir: string
   memoryTags: MemoryTagSource
   companions?: CompanionSource
+  day?: DaySource
   replyTiming?: ReplyTiming
 }
 
@@ -147,12 +152,14 @@ export function createChatService(deps: ChatServiceDeps) {
   }
 
   async function contextFor(userId: number, session: SessionRow, question: MessageRow, earlier: readonly MessageRow[]) {
-    const [preferences, memoryTags, companions] = await Promise.all([
+    const [preferences, memoryTags, companions, today] = await Promise.all([
       findPreferences(db, userId),
       deps.memoryTags(userId, question.content),
       deps.companions?.(userId, question.content) ?? [],
+      deps.day?.(userId),
     ])
     return {
+      ...today,
       scenario: session.scenario,
       preferences: toPreferences(preferences),
       memoryTags,
@@ -258,7 +265,7 @@ export function createChatService(deps: ChatServiceDeps) {
       return {
         userMessageId: question.id,
         sessionId: session.id,
-        context: await contextFor(userId, session, question, recent.slice(0, -2)),
+        context: { ...(await contextFor(userId, session, question, recent.slice(0, -2))), replacing: reply.content },
         answered: null,
         pendingReplyId: null,
       }

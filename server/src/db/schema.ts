@@ -123,6 +123,15 @@ export interface DietRecordsTable {
   created_at: string
 }
 
+/** A diet record made by saying what one ate; `saying` groups the records of one message. */
+export interface SpokenDietRecordsTable {
+  id: Generated<number>
+  user_id: number
+  diet_record_id: number
+  saying: string
+  created_at: string
+}
+
 export interface MemoryTagsTable {
   id: Generated<number>
   user_id: number
@@ -266,6 +275,7 @@ export interface Database {
   chat_messages: ChatMessagesTable
   meal_plan_meals: MealPlanMealsTable
   diet_records: DietRecordsTable
+  spoken_diet_records: SpokenDietRecordsTable
   memory_tags: MemoryTagsTable
   memory_history: MemoryHistoryTable
   memory_preference_syncs: MemoryPreferenceSyncsTable

@@ -1,8 +1,9 @@
-import { mealTypes, type MealPlan, type MealRefresh, type Meal } from '@quibo/contract/meals'
+import { mealTypes, type DayProgress, type MealPlan, type MealRefresh, type Meal } from '@quibo/contract/meals'
 import { addDays, isCalendarDate, serviceToday } from '../calendar.ts'
 import { KeptValues } from '../cache/kept.ts'
 import type { Clock } from '../clock.ts'
 import { changesOf, type Db } from '../db/database.ts'
+import { proteinOfRecord } from '../diary/estimate.ts'
 import { isAllowed } from '../diet/exclusions.ts'
 import type { DietProfile } from '../diet/profile.ts'
 import { hashText, SeededRandom } from '../diet/seeded.ts'
@@ -13,6 +14,7 @@ import { listDietRecords, type DietRecordRow } from '../records/repository.ts'
 import { toDietRecord } from '../records/service.ts'
 import { userDietProfile } from '../users/diet-profile.ts'
 import { mealAction, mealReason, pickMealDish } from './picking.ts'
+import { dailyTargets } from './targets.ts'
 import {
   insertPlanMealsOnce,
   listPlanMeals,
@@ -51,6 +53,17 @@ function toPlannedMeal(row: PlanMealRow, dish: Dish): Meal {
     reason: row.reason,
     action: row.action,
     dish_id: dish.id,
+  }
+}
+
+/** Records carry no protein: it is read back from what they name, as a meal said in words is counted. */
+function progressOf(records: readonly DietRecordRow[], profile: DietProfile): DayProgress {
+  const targets = dailyTargets(profile.goal)
+  return {
+    calories: records.reduce((sum, record) => sum + record.calories, 0),
+    protein: records.reduce((sum, record) => sum + proteinOfRecord(record.content), 0),
+    calories_target: targets.calories,
+    protein_target: targets.protein,
   }
 }
 
@@ -123,14 +136,14 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
     return changed ? listPlanMeals(db, userId, date) : stored
   }
 
-  /** The day's meals, with the day's diet records so the screen can tell which were eaten. */
-  function toPlan(date: string, rows: PlanMealRow[], records: DietRecordRow[]): MealPlan {
+  /** The day's meals, with the day's diet records so the screen can tell which were eaten and how far the day is. */
+  function toPlan(date: string, rows: PlanMealRow[], records: DietRecordRow[], profile: DietProfile): MealPlan {
     const meals: Meal[] = []
     for (const row of rows) {
       const dish = findDish(row.dish_id)
       if (dish) meals.push(toPlannedMeal(row, dish))
     }
-    return { date, meals, diet_records: records.map(toDietRecord) }
+    return { date, meals, diet_records: records.map(toDietRecord), progress: progressOf(records, profile) }
   }
 
 
@@ -145,7 +158,7 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
           listPlanMeals(db, userId, date),
           listDietRecords(db, userId, date, date),
         ])
-        return toPlan(date, await planRows(userId, date, profile, stored), records)
+        return toPlan(date, await planRows(userId, date, profile, stored), records, profile)
       })
     },
 

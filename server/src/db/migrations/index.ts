@@ -10,6 +10,7 @@ import * as dietRecordOnce from './0008_diet_record_once.ts'
 import * as memoryTagReading from './0009_memory_tag_reading.ts'
 import * as uploads from './0010_uploads.ts'
 import * as changeNotices from './0011_change_notices.ts'
+import * as spokenDietRecords from './0012_spoken_diet_records.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_memory_tag_reading': memoryTagReading,
   '0010_uploads': uploads,
   '0011_change_notices': changeNotices,
+  '0012_spoken_diet_records': spokenDietRecords,
 }
