@@ -1,6 +1,7 @@
 import type { MealType } from '@quibo/contract/meals'
 import type { Dish } from '../dishes/catalogue.ts'
 import { findDishMentioned } from '../dishes/query.ts'
+import { subjectsIn, type Subject } from './subjects.ts'
 
 // What a message asks for, read from keywords. The built-in advisor answers from this.
 
@@ -16,7 +17,17 @@ export interface Focus {
   topic: HealthTopic | null
 }
 
-export type HealthTopic = 'stomach' | 'constipation' | 'sleep' | 'tired' | 'calcium' | 'heat' | 'swelling'
+export type HealthTopic =
+  | 'stomach'
+  | 'constipation'
+  | 'sleep'
+  | 'tired'
+  | 'calcium'
+  | 'heat'
+  | 'swelling'
+  | 'pressure'
+  | 'gout'
+  | 'lipids'
 
 /** What every message is read for, whatever it asks. */
 interface IntentReading {
@@ -37,6 +48,14 @@ export type Intent =
   | Asks<'greeting'>
   /** About one catalogue dish the message names. */
   | Asks<'dishInfo', { dish: Dish }>
+  /** A plan for several days: 7 named days for a week. */
+  | Asks<'days', { days: number; week: boolean }>
+  /** "能吃 X 吗", "X 好不好", "X 健康吗". */
+  | Asks<'canEat', { subject: Subject }>
+  /** "A 和 B 哪个热量低". */
+  | Asks<'compare', { subjects: [Subject, Subject]; measure: 'calories' | 'protein' | 'overall' }>
+  /** "今天还能吃多少": today's records against the daily target. */
+  | Asks<'remaining'>
   | Asks<'energy'>
   | Asks<'meal'>
   | Asks<'delivery'>
@@ -60,6 +79,9 @@ const topics: [HealthTopic, RegExp][] = [
   ['calcium', /补钙|骨头|骨质|长个/],
   ['heat', /上火|口腔溃疡|长痘|嗓子/],
   ['swelling', /水肿|浮肿/],
+  ['pressure', /高血压|血压/],
+  ['gout', /痛风|尿酸/],
+  ['lipids', /血脂|胆固醇/],
 ]
 
 const cuisineWords = ['川菜', '粤菜', '湘菜', '江浙菜', '鲁菜', '京菜', '东北菜', '西北菜', '台湾菜', '云南菜']
@@ -94,7 +116,28 @@ function maxCaloriesOf(text: string): number | null {
   return match ? Number(match[1]) : null
 }
 
-function kindOf(text: string, hasPicture: boolean, scenario: string): Exclude<IntentKind, 'dishInfo'> {
+const chineseCounts: Record<string, number> = { 两: 2, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10 }
+
+/** "一周的午餐", "三天的食谱", "5天的三餐": how many days, or null when one day is asked. */
+function daysOf(text: string): { days: number; week: boolean } | null {
+  if (/一周|一星期|一个星期|这周|本周|下周|每周|七天|7天|周一到周日/.test(text)) return { days: 7, week: true }
+  const match = /(\d{1,2}|[两二三四五六七八九十])\s*天/.exec(text)
+  if (!match || !/食谱|菜单|安排|计划|饮食|吃什么|三餐|早餐|午餐|晚餐|早饭|午饭|晚饭|规划/.test(text)) return null
+  const days = chineseCounts[match[1]] ?? Number(match[1])
+  return days >= 2 ? { days, week: days === 7 } : null
+}
+
+const asksRemaining = /还能吃多少|还可以吃多少|还能吃点|还剩多少|剩多少热量|还差多少|吃了多少|摄入了多少|超标了吗|吃超了|热量够了吗/
+const asksComparison = /哪个|哪一个|哪样|哪种|比较|对比|相比|比.{0,6}(低|高|好|健康|少|多)|还是/
+const asksCanEat = /能吃|可以吃|能不能吃|可不可以吃|能喝|可以喝|可以吗|好不好|好吗|健康吗|健不健康|适合.{0,8}吗|行不行|行吗|会胖吗|会不会胖|要紧吗/
+
+function measureOf(text: string): 'calories' | 'protein' | 'overall' {
+  if (/蛋白/.test(text)) return 'protein'
+  if (/热量|卡|胖|能量/.test(text)) return 'calories'
+  return 'overall'
+}
+
+function kindOf(text: string, hasPicture: boolean, scenario: string): Exclude<IntentKind, 'dishInfo' | 'days' | 'canEat' | 'compare' | 'remaining'> {
   if (hasPicture) return 'picture'
   if (has(text, /菜场|菜市场|买菜|采购|购物清单|食材清单/)) return 'market'
   if (has(text, /家人|家里人|家庭成员/) && has(text, /状态|情况|吃了|今天|记录/)) return 'familyStatus'
@@ -116,6 +159,14 @@ export function detectIntent(text: string, scenario: string, hasPicture: boolean
     cuisine: cuisineWords.find((word) => text.includes(word)) ?? null,
     when: has(text, /明天|明日/) ? '明天' : has(text, /今天|今日|今晚/) ? '今天' : '',
   }
+  if (!hasPicture && has(text, asksRemaining) && !has(text, /家人|家里人|孩子|老人|爸妈/)) return { ...reading, kind: 'remaining' }
+  const days = hasPicture ? null : daysOf(text)
+  if (days) return { ...reading, kind: 'days', ...days }
+  const subjects = subjectsIn(text)
+  if (subjects.length >= 2 && has(text, asksComparison)) {
+    return { ...reading, kind: 'compare', subjects: [subjects[0], subjects[1]], measure: measureOf(text) }
+  }
+  if (subjects.length > 0 && has(text, asksCanEat)) return { ...reading, kind: 'canEat', subject: subjects[0] }
   // A dish the message names decides, even with a picture: the picture cannot be read, the name can.
   const dish = findDishMentioned(text)
   if (dish) return { ...reading, kind: 'dishInfo', dish }

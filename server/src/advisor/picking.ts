@@ -79,6 +79,9 @@ const topicPreferences: Record<NonNullable<Focus['topic']>, Preference<Dish>[]> 
   calcium: [tagged('高钙', '牛奶', '大豆')],
   heat: [notSpicy, tagged('清淡')],
   swelling: [tagged('清淡'), notSpicy],
+  pressure: [(dish) => !isSalty(dish), tagged('清淡')],
+  gout: [(dish) => !dish.tags.some((tag) => tag === '海鲜' || tag === '鱼' || tag === '虾' || tag === '蟹' || tag === '贝类')],
+  lipids: [(dish) => !isFried(dish), tagged('清淡')],
 }
 
 export interface PickRequest {

@@ -15,6 +15,23 @@ const roles: Record<string, string> = {
 
 const goalTexts = { lose: '减脂', gain: '增肌', sugar: '控糖' } as const
 
+/** Today's plan and records, so a model answers from the user's own day as the built-in advisor does. */
+function dayLines(context: AdvisorContext): string[] {
+  const { day } = context
+  if (!day) return []
+  const eaten = day.records.reduce((sum, record) => sum + record.calories, 0)
+  return [
+    day.meals.length > 0
+      ? `用户今天（${day.date}）的三餐规划：${day.meals.map((meal) => `${meal.type}${meal.name}（约${meal.calories}千卡，蛋白质${meal.protein}克）`).join('；')}。问到采购清单、外卖或今天吃什么时以它为准。`
+      : '',
+    day.records.length > 0
+      ? `用户今天已记录：${day.records.map((record) => `${record.mealType}${record.content}（约${record.calories}千卡）`).join('；')}，合计约${eaten}千卡。`
+      : '用户今天还没有饮食记录。',
+    `每日目标约${day.targets.calories}千卡、蛋白质${day.targets.protein}克。`,
+    '饮食记录由系统在用户说「记一下/我吃了…」时自动完成；你不能替用户记录或撤销，也不要声称已经记录。',
+  ].filter((line) => line !== '')
+}
+
 export function systemPrompt(context: AdvisorContext): string {
   const profile = buildDietProfile(context.preferences, context.memoryTags)
   const role = roles[context.scenario] ?? `「${context.scenario}」：围绕饮食和健康帮助用户。`
@@ -43,6 +60,7 @@ export function systemPrompt(context: AdvisorContext): string {
       ? `用户必须避开（过敏或忌口）：${avoid.join('、')}。绝不推荐含有这些类别食材的菜（酱料、汤底、馅料里的也算），拿不准就不推荐并说明原因；提到外出就餐时提醒用户告诉商家。${notes}`
       : '',
     companionsPromptLine(context),
+    ...dayLines(context),
     '回答要求：用简体中文；给出具体菜名和一份的大致热量（千卡）、蛋白质（克）及推荐理由；纯文本，不用 Markdown 符号（不用 **、#、- 列表），列表每行以「•」开头；段落简短，一般150到400字。',
     '用户发来图片时，先说清图里看到了什么，再给建议；看不清就直说，并请用户补充菜名。',
   ]

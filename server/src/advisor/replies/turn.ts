@@ -2,6 +2,8 @@
 import type { DietProfile } from '../../diet/profile.ts'
 import type { SeededRandom } from '../../diet/seeded.ts'
 import type { Dish } from '../../dishes/catalogue.ts'
+import type { DailyTargets } from '../../meals/targets.ts'
+import type { AdvisorDay } from '../day.ts'
 import type { Intent, IntentKind, IntentOf } from '../intent.ts'
 import { pickDishes, type Role } from '../picking.ts'
 
@@ -13,6 +15,10 @@ export interface Turn {
   hasPicture: boolean
   /** Dish names not to repeat: picked in this reply, or offered in the previous one. */
   used: Set<string>
+  /** The user's day (today's plan and records), when the service reads it. */
+  day: AdvisorDay | null
+  /** The user's daily energy and protein targets. */
+  targets: DailyTargets
 }
 
 /** A turn whose intent is of one kind, for that kind's reply. */
