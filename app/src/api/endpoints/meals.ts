@@ -7,7 +7,7 @@ import type {
   MealBreakdown,
   NutritionAverages,
 } from '@quibo/contract/health'
-import type { Meal as ServiceMeal, MealPlan as ServiceMealPlan, MealRefresh } from '@quibo/contract/meals'
+import type { DayProgress, Meal as ServiceMeal, MealPlan as ServiceMealPlan, MealRefresh } from '@quibo/contract/meals'
 import type { DietRecord as ServiceDietRecord, DietRecordInput } from '@quibo/contract/records'
 import { request } from '../client'
 import { pathId } from '../path'
@@ -26,6 +26,7 @@ export type HealthReport = Partial<Omit<ServiceHealthReport, 'recent_records'>> 
 
 export type {
   CalorieTrendPoint,
+  DayProgress,
   DietRecordInput,
   HealthMetric,
   MealBreakdown,

@@ -317,3 +317,45 @@ describe('meal plan: tomorrow', () => {
     expect(dateChip(wrapper)).toBe('2025-05-10')
   })
 })
+
+describe('meal plan: the day\'s progress', () => {
+  const progress = { calories: 500, protein: 22, calories_target: 1500, protein_target: 75 }
+
+  const figures = (wrapper: VueWrapper): string[] =>
+    wrapper
+      .findAll('.day-progress__row')
+      .map((row) => `${row.get('.day-progress__label').text()} ${row.get('.day-progress__figures').text()}`)
+  const fills = (wrapper: VueWrapper): (string | undefined)[] =>
+    wrapper.findAll('.day-progress__fill').map((fill) => (fill.element as HTMLElement).style.width)
+
+  it('shows the recorded energy and protein against the targets above the cards', async () => {
+    loadPlan.mockResolvedValue({ ...plan('2025-05-10'), progress })
+    const wrapper = await openPlan()
+    expect(figures(wrapper)).toEqual(['热量 500 / 1500 kcal', '蛋白质 22 / 75 g'])
+    expect(fills(wrapper)).toEqual(['33%', '29%'])
+    const body = wrapper.get('.meal-plan__body').element
+    expect(body.querySelector('.day-progress')?.compareDocumentPosition(body.querySelector('.meal-card') as Node)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    )
+  })
+
+  it('adds a meal marked "已吃" to the figures', async () => {
+    loadPlan.mockResolvedValue({ ...plan('2025-05-10'), progress })
+    const wrapper = await openPlan()
+    await tapButton(cardOf(wrapper, '午餐'), '已吃')
+    expect(figures(wrapper)).toEqual(['热量 801 / 1500 kcal', '蛋白质 52 / 75 g'])
+  })
+
+  it('fills a day past its energy target to the end in the warning colour', async () => {
+    loadPlan.mockResolvedValue({ ...plan('2025-05-10'), progress: { ...progress, calories: 1800 } })
+    const wrapper = await openPlan()
+    expect(fills(wrapper)[0]).toBe('100%')
+    expect(wrapper.get('.day-progress__fill').classes()).toContain('day-progress__fill--over')
+  })
+
+  it('shows the screen as before when the answer has no figures', async () => {
+    const wrapper = await openPlan()
+    expect(wrapper.find('.day-progress').exists()).toBe(false)
+    expect(cards(wrapper)).toHaveLength(3)
+  })
+})

@@ -1,6 +1,15 @@
 // The meal plan screen's state: the plan on show and what the user does to its meals.
 import { ref } from 'vue'
-import { ApiError, createDietRecord, getTodayMealPlan, messageOf, refreshMeal, type DietRecordInput, type Meal } from '@/api'
+import {
+  ApiError,
+  createDietRecord,
+  getTodayMealPlan,
+  messageOf,
+  refreshMeal,
+  type DayProgress,
+  type DietRecordInput,
+  type Meal,
+} from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
 import { showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
@@ -23,6 +32,8 @@ export function useMealPlan() {
   const loading = ref(true)
   /** Meals of `planDate` already recorded as eaten, from the plan's answer and this screen's own records. */
   const eaten = ref<EatenMeal[]>([])
+  /** The day's recorded energy and protein against the targets; null when the service sends none. */
+  const progress = ref<DayProgress | null>(null)
   const inFlight = useInFlight<string>()
 
   /** Without a date the service decides which day is today. A failure empties the list silently. */
@@ -33,10 +44,12 @@ export function useMealPlan() {
       planDate.value = plan.date
       meals.value = plan.meals.map(toPlanMeal)
       eaten.value = plan.diet_records ?? []
+      progress.value = plan.progress ?? null
       return true
     } catch {
       meals.value = []
       eaten.value = []
+      progress.value = null
       return false
     } finally {
       loading.value = false
@@ -87,7 +100,13 @@ export function useMealPlan() {
       return
     }
     // A plan of another day loaded meanwhile has its own records.
-    if (planDate.value === date) eaten.value = [...eaten.value, { meal_type: meal.type, content: meal.name }]
+    if (planDate.value === date) {
+      eaten.value = [...eaten.value, { meal_type: meal.type, content: meal.name }]
+      if (progress.value) {
+        const { calories, protein } = progress.value
+        progress.value = { ...progress.value, calories: calories + (meal.calories ?? 0), protein: protein + (meal.protein ?? 0) }
+      }
+    }
     showToast({ title: '已记录', icon: 'success' })
   }
 
@@ -118,6 +137,7 @@ export function useMealPlan() {
     planDate,
     meals,
     loading,
+    progress,
     mealState,
     loadPlan,
     swapMeal,
