@@ -39,6 +39,8 @@ interface IntentReading {
   cuisine: string | null
   /** "今天", "明天" or empty, for the wording. */
   when: string
+  /** Asks by today's plan ("按今天的规划点外卖"): the user's own plan, not a fresh choice. */
+  byPlan: boolean
 }
 
 type Asks<Kind extends string, Details = unknown> = IntentReading & { kind: Kind } & Details
@@ -158,6 +160,7 @@ export function detectIntent(text: string, scenario: string, hasPicture: boolean
     maxCalories: maxCaloriesOf(text),
     cuisine: cuisineWords.find((word) => text.includes(word)) ?? null,
     when: has(text, /明天|明日/) ? '明天' : has(text, /今天|今日|今晚/) ? '今天' : '',
+    byPlan: has(text, /规划|计划/) && !has(text, /明天|明日/),
   }
   if (!hasPicture && has(text, asksRemaining) && !has(text, /家人|家里人|孩子|老人|爸妈/)) return { ...reading, kind: 'remaining' }
   const days = hasPicture ? null : daysOf(text)

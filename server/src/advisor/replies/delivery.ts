@@ -11,10 +11,10 @@ function isOffered(name: string, turn: Turn): boolean {
   return dish !== undefined && isAllowed(dish, turn.profile.exclusions)
 }
 
-/** Today's planned meals not yet recorded, the asked one only when a meal is named. */
+/** Today's planned meals not yet recorded, when the message asks by the plan; the asked one only when a meal is named. */
 function plannedToOrder(turn: Turn): string {
   const day = turn.day
-  if (!day) return ''
+  if (!day || !turn.intent.byPlan) return ''
   const eaten = new Set(day.records.map((record) => `${record.mealType}|${record.content}`))
   const asked = turn.intent.meal === 'day' ? null : turn.intent.meal
   const meals = day.meals.filter(
