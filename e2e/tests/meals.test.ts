@@ -165,6 +165,14 @@ describe('meal plan', () => {
     await look(page, 'meal-plan-without-records')
   })
 
+  it('opens from its address without "#", as a shared link or a typed address, keeping the query', async () => {
+    await page.goto(`${suite.server.origin}${PLAN_PATH}?from=share`)
+    await expectPage(page, PLAN_PATH)
+    assert.deepEqual(await pageQuery(), { from: 'share' })
+    await top(page).locator('.meal-card').first().waitFor()
+    assert.equal(await top(page).locator('.meal-card').count(), 3)
+  })
+
   it('stays empty and quiet when the plan cannot load', async () => {
     await page.route('**/api/v1/meal-plan/**', (route) => route.abort())
     await openPlan()

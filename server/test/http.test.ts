@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, buildTestApp, dialects, registerUser, type TestApp } from './helper.ts'
+import { hashAddress } from '../src/http/static-app.ts'
 
 describe.each(dialects)('error shapes on %s', (dialect) => {
   let t: TestApp
@@ -115,12 +116,40 @@ describe('serving the built app', () => {
     rmSync(dist, { recursive: true, force: true })
   })
 
-  it.each(['/', '/pages/home/index', '/pages/auth/login?redirect=1'])('answers index.html for %s', async (url) => {
-    const res = await t.app.inject({ url })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toContain('text/html')
-    expect(res.body).toContain('<title>QuiboAi</title>')
+  it.each(['/', '/?from=share'])('answers index.html for %s, whatever encodings the client takes', async (url) => {
+    for (const encoding of ['identity', 'br', 'gzip, deflate, br']) {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': encoding } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toContain('text/html')
+      if (encoding === 'identity') expect(res.body).toContain('<title>QuiboAi</title>')
+    }
   })
+
+  it.each([
+    ['/pages/home/index', '../../#/pages/home/index'],
+    ['/pages/home/index?x=1', '../../#/pages/home/index?x=1'],
+    ['/pages/order/confirm?items=%E5%AE%AB%20x1&amount=25', '../../#/pages/order/confirm?items=%E5%AE%AB%20x1&amount=25'],
+    ['/pages/meal/plan/', '../../../#/pages/meal/plan'],
+    ['/welcome', './#/welcome'],
+  ])('sends the screen address %s to its place after "#", query kept', async (url, location) => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await t.app.inject({ method, url })
+      expect(res.statusCode).toBe(302)
+      expect(res.headers.location).toBe(location)
+      // Resolved against the address asked for, it lands on the app's root, under any sub-path a proxy adds.
+      const landed = new URL(location, `https://example.com/quibo${url}`)
+      expect(landed.pathname + landed.hash).toBe(`/quibo/${location.slice(location.indexOf('#'))}`)
+    }
+  })
+
+  it.each(['//evil.example/pages/home', '/\\evil.example/x', '///evil.example', '/pages/home/index?next=//evil.example'])(
+    'never sends %s to another host',
+    (url) => {
+      const location = hashAddress(url)
+      expect(location).toMatch(/^(\.{1,2}\/)+#/)
+      expect(new URL(location, `https://example.com${url}`).host).toBe('example.com')
+    },
+  )
 
   it('serves files as they are and keeps 404 for missing files and API routes', async () => {
     const asset = await t.app.inject({ url: '/assets/app.js' })

@@ -66,7 +66,7 @@ describe('the built app and the API over HTTP', () => {
     ['a hashed asset', '/assets/index-Ab12Cd34.js', IMMUTABLE],
     ['the page', '/', REVALIDATE],
     ['the page by name', '/index.html', REVALIDATE],
-    ['a screen address (served the page)', '/pages/home/index', REVALIDATE],
+    ['a screen address (sent to its screen)', '/pages/home/index', REVALIDATE],
     ['the manifest', '/manifest.webmanifest', REVALIDATE],
     ['the service worker', '/sw.js', REVALIDATE],
     ['its library', '/workbox-4db61445.js', REVALIDATE],

@@ -32,8 +32,24 @@ function isAppRoute(request: FastifyRequest, hasIndex: boolean): boolean {
 }
 
 /**
+ * Where a screen's address without "#" ("/pages/home/index?x=1", a shared link or a typed address) opens that
+ * screen: the app routes by the part after "#", and index.html served at the deeper path would load its relative
+ * assets from under it. Relative ("../../#/pages/home/index?x=1"), so it holds behind a proxy that mounts the
+ * app under a sub-path, and never names another host.
+ */
+export function hashAddress(url: string): string {
+  const queryAt = url.indexOf('?')
+  const path = queryAt === -1 ? url : url.slice(0, queryAt)
+  const query = queryAt === -1 ? '' : url.slice(queryAt)
+  const depth = path.split('/').length - 2
+  const up = depth > 0 ? '../'.repeat(depth) : './'
+  const screen = path.length > 1 && path.endsWith('/') ? path.replace(/\/+$/, '') : path
+  return `${up}#${screen}${query}`
+}
+
+/**
  * Serves the built app from `dir`, each file as the brotli or gzip copy the build wrote beside it when the
- * client takes one; unknown app routes get index.html, everything else a JSON 404.
+ * client takes one; an app route is sent to its screen's address after "#", everything else a JSON 404.
  */
 export async function registerStaticApp(app: FastifyInstance, dir: string): Promise<void> {
   const hasIndex = existsSync(join(dir, 'index.html'))
@@ -50,7 +66,10 @@ export async function registerStaticApp(app: FastifyInstance, dir: string): Prom
   }
   app.setNotFoundHandler(async (request, reply) => {
     if (isAppRoute(request, hasIndex)) {
-      return reply.header('cache-control', REVALIDATE).sendFile('index.html')
+      reply.header('cache-control', REVALIDATE)
+      // The root itself lands here when the page has no compressed copy in an encoding the client takes.
+      if (request.url.split('?')[0] === '/') return reply.sendFile('index.html')
+      return reply.redirect(hashAddress(request.url), 302)
     }
     const path = request.url.split('?')[0]
     throw notFound(path.startsWith('/api/') ? '接口不存在' : '页面不存在')
