@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,12 +16,20 @@ interface Exit {
   stderr: string
 }
 
-function start(env: Record<string, string>): Promise<Exit> {
+/** How the service is started: as another user, or through a command put before node. */
+interface Runner {
+  account?: { uid: number; gid: number }
+  prefix?: string[]
+}
+
+function start(env: Record<string, string>, { account, prefix = [] }: Runner = {}): Promise<Exit> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const [command, ...args] = [...prefix, process.execPath, '--import', 'tsx', 'src/main.ts']
+    const child = spawn(command, args, {
       cwd: serverDir,
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE_URL: '', QUIBO_STATIC_DIR: scratch, QUIBO_LOG_LEVEL: 'silent', ...env },
       stdio: ['ignore', 'ignore', 'pipe'],
+      ...account,
     })
     let stderr = ''
     child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString() })
@@ -31,6 +39,20 @@ function start(env: Record<string, string>): Promise<Exit> {
       resolve({ code, stderr })
     })
   })
+}
+
+/**
+ * Root may write anywhere (CI runs as root), so as root the service starts as the unprivileged "nobody"; where
+ * nobody cannot read the service's sources (a clone in root's home), as root without the capabilities that
+ * override file permissions.
+ */
+function unprivileged(): Runner {
+  if (process.getuid?.() !== 0) return {}
+  const id = (flag: string) => Number(execFileSync('id', [flag, 'nobody'], { encoding: 'utf8' }).trim())
+  const account = { uid: id('-u'), gid: id('-g') }
+  const reads = spawnSync(process.execPath, ['-e', 'require("fs").accessSync(process.argv[1], 4)', join(serverDir, 'src', 'main.ts')], account)
+  if (reads.status === 0) return { account }
+  return { prefix: ['setpriv', '--bounding-set=-dac_override,-dac_read_search,-fowner', '--'] }
 }
 
 function listening(): Promise<{ server: Server; port: number }> {
@@ -69,15 +91,21 @@ describe('a start that cannot succeed says why in one line', () => {
     expectOneClearLine(await start({ QUIBO_DATA_DIR: join(file, 'data') }), 'QUIBO_DATA_DIR')
   })
 
-  // Root may write anywhere, so only an ordinary user can meet a read-only folder.
-  it.skipIf(process.getuid?.() === 0)('a read-only data folder', async () => {
-    const dataDir = join(scratch, 'read-only')
+  it.skipIf(!process.getuid)('a read-only data folder', async () => {
+    const runner = unprivileged()
+    // Its own folder, open to that user on the way in: the scratch folder is root's alone.
+    const parent = mkdtempSync(join(tmpdir(), 'quibo-read-only-'))
+    chmodSync(parent, 0o755)
+    const dataDir = join(parent, 'data')
     mkdirSync(dataDir)
+    if (runner.account) chownSync(dataDir, runner.account.uid, runner.account.gid)
     chmodSync(dataDir, 0o500)
     try {
-      expectOneClearLine(await start({ QUIBO_DATA_DIR: dataDir }), 'QUIBO_DATA_DIR')
+      const exit = await start({ QUIBO_DATA_DIR: dataDir, QUIBO_STATIC_DIR: parent }, runner)
+      expectOneClearLine(exit, 'QUIBO_DATA_DIR')
+      expect(exit.stderr).toContain('not writable')
     } finally {
-      chmodSync(dataDir, 0o700)
+      rmSync(parent, { recursive: true, force: true })
     }
   })
 
