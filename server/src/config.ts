@@ -17,6 +17,8 @@ export interface LlmConfig {
   apiKey: string | null
   model: string | null
   transcribeModel: string
+  /** Longest time one recording may take to transcribe. */
+  transcribeTimeoutMs: number
   /** Sent as max_tokens; null leaves it to the model's service. */
   maxTokens: number | null
   /** Sent as temperature; null leaves it to the model's service. */
@@ -199,6 +201,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       apiKey: text(env, 'QUIBO_LLM_API_KEY'),
       model: text(env, 'QUIBO_LLM_MODEL'),
       transcribeModel: text(env, 'QUIBO_LLM_TRANSCRIBE_MODEL') ?? 'whisper-1',
+      transcribeTimeoutMs: integer(env, 'QUIBO_LLM_TRANSCRIBE_TIMEOUT_MS', 60_000, 1000, 600_000),
       maxTokens: optionalInteger(env, 'QUIBO_LLM_MAX_TOKENS', 1, 1_000_000),
       temperature: decimal(env, 'QUIBO_LLM_TEMPERATURE', 0, 2),
       firstContentTimeoutMs: integer(env, 'QUIBO_LLM_FIRST_CONTENT_TIMEOUT_MS', 30_000, 1000, 600_000),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Advisor, AdvisorContext } from '../src/advisor/advisor.ts'
+import { AdvisorError, type Advisor, type AdvisorContext } from '../src/advisor/advisor.ts'
 import { bearer, buildSiblingApp, buildTestApp, dialects, noModel, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
 import { FakeModelServer, sseChunk, writes } from './model-stand-in.ts'
 
@@ -11,6 +11,8 @@ class GatedAdvisor implements Advisor {
   before: string[] = []
   after: string[] = []
   aborted = false
+  /** Thrown once the gate opens, instead of the rest of the reply. */
+  failure: Error | null = null
   private release: () => void = () => undefined
   private gate = Promise.resolve()
 
@@ -19,6 +21,7 @@ class GatedAdvisor implements Advisor {
     this.before = before
     this.after = after
     this.aborted = false
+    this.failure = null
     this.gate = new Promise((resolve) => (this.release = resolve))
   }
 
@@ -35,6 +38,7 @@ class GatedAdvisor implements Advisor {
       void this.gate.then(resolve)
       signal?.addEventListener('abort', () => reject(signal.reason), { once: true })
     })
+    if (this.failure) throw this.failure
     yield* this.after
   }
 }
@@ -249,6 +253,16 @@ describe.each(dialects)('replies that outlive their stream on %s', (dialect) => 
     expect((await fallback).json()).toEqual({ content: '早餐：燕麦粥，午餐：清蒸鱼' })
     expect(siblingAdvisor.contexts).toEqual([])
     expect((await messages(sessionId)).map((m) => m.role)).toEqual(['user', 'assistant'])
+  })
+
+  it("tells a follower of a reply that then fails the failure's own reason", async () => {
+    const { sessionId, streamed, partial } = await replyUnderWay('晚饭吃什么')
+    const followed = resume(sessionId, partial.id, 0)
+    await sleep(40)
+    advisor.failure = new AdvisorError('rate_limit', { retryAfterMs: 20_000 })
+    advisor.finish()
+    await streamed
+    expect(readFrames((await followed).body)).toMatchObject({ text: '早餐：燕麦粥', done: false, error: 'AI 服务请求过多，请稍后再试' })
   })
 
   it('tells a follower when the writer went away without a word, and lets the question be answered anew', async () => {

@@ -87,6 +87,7 @@ export const noModel: LlmConfig = {
   apiKey: null,
   model: null,
   transcribeModel: 'whisper-1',
+  transcribeTimeoutMs: 60_000,
   maxTokens: null,
   temperature: null,
   firstContentTimeoutMs: 30_000,

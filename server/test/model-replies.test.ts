@@ -276,6 +276,56 @@ const scenarios: Scenario[] = [
     stored: [question('问'), reply('你好，鱼')],
   },
   {
+    name: "a provider's own refusal reason (sensitive) after some text",
+    upstream: writes([role, chunk('关于这个'), sseChunk({}, 'sensitive'), done]),
+    frames: [{ content: '关于这个' }, { content: '\n（回答因内容审核已停止）' }, { done: true }],
+    stored: [question('问'), reply('关于这个\n（回答因内容审核已停止）', { finish_reason: 'sensitive' })],
+  },
+  {
+    name: 'a refusal (sensitive) before any text',
+    upstream: writes([role, sseChunk({}, 'sensitive'), done]),
+    frames: [{ error: '这个问题暂时无法回答，请换个说法试试' }],
+    stored: [question('问')],
+    logged: { kind: 'refused', upstreamMessage: 'finish_reason sensitive' },
+  },
+  {
+    name: 'a reply the provider ends with finish_reason network_error',
+    upstream: writes([role, chunk('先吃'), chunk('', 'network_error'), done]),
+    frames: [{ content: '先吃' }, { error: 'AI 回复中断，请重试' }],
+    stored: [question('问')],
+    logged: { kind: 'incomplete', upstreamMessage: 'finish_reason network_error' },
+  },
+  {
+    name: 'a reply the provider ends with finish_reason error',
+    upstream: writes([role, chunk('', 'error'), done]),
+    frames: [{ error: 'AI 服务暂时不可用，请稍后重试' }],
+    stored: [question('问')],
+    logged: { kind: 'unavailable', upstreamMessage: 'finish_reason error' },
+  },
+  {
+    name: "an answer that ends in tool_calls, stored with the provider's reason",
+    upstream: writes([role, chunk('查一下附近', 'tool_calls'), done]),
+    frames: [{ content: '查一下附近' }, { done: true }],
+    stored: [question('问'), reply('查一下附近', { finish_reason: 'tool_calls' })],
+  },
+  {
+    name: 'a distilled reasoning model whose thinking ends in a lone </think>, split across chunks',
+    llm: { model: 'deepseek-r1-distill-qwen-32b' },
+    upstream: writes([role, chunk('用户问午餐，'), chunk('要低脂。</th'), chunk('ink>\n\n清蒸'), chunk('鱼', 'stop'), done]),
+    frames: [{ content: '清蒸' }, { content: '鱼' }, { done: true }],
+    stored: [question('问'), reply('清蒸鱼')],
+  },
+  {
+    name: 'a stream labelled text/plain that takes longer than the first-content limit as a whole',
+    upstream: writes([role, chunk('一'), chunk('二'), chunk('三'), chunk('四'), chunk('五', 'stop'), done], {
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      delayMs: 250,
+    }),
+    llm: { firstContentTimeoutMs: 1000, idleTimeoutMs: 1500 },
+    frames: [{ content: '一' }, { content: '二' }, { content: '三' }, { content: '四' }, { content: '五' }, { done: true }],
+    stored: [question('问'), reply('一二三四五')],
+  },
+  {
     name: 'a server that ends lines with CR LF and adds event and id lines',
     upstream: writes([`event: message\r\nid: 1\r\n${chunk('吃鱼').replace('\n\n', '\r\n\r\n')}`, `id: 2\r\n${sseChunk({}, 'stop').replace('\n\n', '\r\n\r\n')}`, 'data: [DONE]\r\n\r\n']),
     frames: [{ content: '吃鱼' }, { done: true }],
@@ -432,6 +482,42 @@ describe('what is asked of the model', () => {
         ],
       },
     ])
+  })
+
+  it('leaves an empty answer out of the history, so no blank or picture-question turn reads as the advisor', async () => {
+    const sessionId = await rig.session()
+    rig.fake.handler = writes([role, chunk('早上好', 'stop'), done])
+    await rig.stream(sessionId, '早上好')
+    const at = new Date().toISOString()
+    await rig.t.app.db
+      .insertInto('chat_messages')
+      .values([
+        { session_id: sessionId, role: 'user', content: '午饭吃什么', image_url: null, created_at: at },
+        { session_id: sessionId, role: 'assistant', content: '', image_url: null, created_at: at, status: 'stopped', updated_at: at },
+      ])
+      .execute()
+    await rig.stream(sessionId, '晚饭呢')
+    const messages = rig.fake.request().messages as { role: string; content: unknown }[]
+    expect(messages.slice(1)).toEqual([
+      { role: 'user', content: '早上好' },
+      { role: 'assistant', content: '早上好' },
+      { role: 'user', content: '午饭吃什么\n晚饭呢' },
+    ])
+  })
+
+  it('sends back a reply stored with leaked thinking without it', async () => {
+    const sessionId = await rig.session()
+    const at = new Date().toISOString()
+    await rig.t.app.db
+      .insertInto('chat_messages')
+      .values([
+        { session_id: sessionId, role: 'user', content: '早饭', image_url: null, created_at: at },
+        { session_id: sessionId, role: 'assistant', content: '用户要早饭建议。</think>\n\n燕麦粥', image_url: null, created_at: at, status: 'done', updated_at: at },
+      ])
+      .execute()
+    rig.fake.handler = writes([role, chunk('好', 'stop'), done])
+    await rig.stream(sessionId, '午饭')
+    expect((rig.fake.request().messages as { content: unknown }[])[2]).toEqual({ role: 'assistant', content: '燕麦粥' })
   })
 
   it('keeps the picture for a few turns, then sends the text alone', async () => {

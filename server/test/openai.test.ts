@@ -85,6 +85,15 @@ describe('OpenAI-compatible advisor', () => {
     expect(await collect(advisor().reply(context()))).toEqual(['今晚', '吃清蒸鱼', '，约260千卡。'])
   })
 
+  it('learns from one reply that the model closes thinking it never opened, and hides it from then on', async () => {
+    const thinking = streamOf(['用户问晚饭。', '</think>', '\n\n清蒸鱼'])
+    fake.handler = thinking
+    const learner = advisor()
+    // Nothing in its name said so: the first reply shows as it comes, without the tag.
+    expect((await collect(learner.reply(context()))).join('')).toBe('用户问晚饭。\n\n清蒸鱼')
+    expect((await collect(learner.reply(context()))).join('')).toBe('清蒸鱼')
+  })
+
   it('asks with the role, the profile, the history and the question', async () => {
     await collect(advisor().reply(context()))
     const [call] = fake.calls
@@ -167,13 +176,19 @@ describe('OpenAI-compatible advisor', () => {
 
 describe('service with an OpenAI-compatible model', () => {
   const fake = new FakeModelServer()
+  const logLines: string[] = []
   let t: TestApp
   let token: string
+
+  /** The fields of the last log line with this message. */
+  const logged = (msg: string): Record<string, unknown> | undefined =>
+    logLines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.msg === msg).at(-1)
 
   beforeAll(async () => {
     const baseUrl = await fake.start()
     t = await buildTestApp({
-      config: { llm: { ...noModel, baseUrl, apiKey: 'sk-secret', model: 'fake-model' } },
+      config: { logLevel: 'info', llm: { ...noModel, baseUrl, apiKey: 'sk-secret', model: 'fake-model', transcribeTimeoutMs: 1000 } },
+      deps: { logStream: { write: (line: string) => void logLines.push(line) } },
     })
     token = (await registerUser(t.app)).token
   })
@@ -210,11 +225,46 @@ describe('service with an OpenAI-compatible model', () => {
     expect(call?.body.includes(recording)).toBe(true)
   })
 
-  it('reports a failed transcription in Chinese', async () => {
-    fake.handler = (res) => void res.writeHead(500).end('oops')
+  it('reports a failed transcription in Chinese, and logs the kind with the service\'s words, the key cut out', async () => {
+    fake.handler = json(401, { error: { message: 'Incorrect API key provided: sk-secret', code: 'invalid_api_key' } })
     const res = await transcribe(t, token)
     expect(res.statusCode).toBe(502)
     expect(res.json()).toEqual({ detail: '语音识别失败，请稍后重试' })
+    expect(logged('transcription failed')).toMatchObject({
+      kind: 'refused',
+      status: 401,
+      upstreamMessage: 'invalid_api_key: Incorrect API key provided: [redacted]',
+    })
+    expect(logLines.join('\n')).not.toContain('sk-secret')
+  })
+
+  it('gives up a transcription after its set time', async () => {
+    fake.handler = writes([], { hang: true })
+    const started = Date.now()
+    const res = await transcribe(t, token)
+    expect(res.statusCode).toBe(504)
+    expect(Date.now() - started).toBeLessThan(5000)
+    expect(logged('transcription failed')).toMatchObject({ kind: 'timeout', upstreamMessage: 'no transcription within 1000 ms' })
+  })
+
+  it('stops the transcription when the client leaves', async () => {
+    fake.handler = writes([], { hang: true })
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const form = multipartFile('file', 'voice.mp3', 'audio/mpeg', Buffer.from('x'))
+    const leaving = new AbortController()
+    const calls = fake.calls.length
+    const posted = fetch(`${address}/api/v1/speech/transcribe`, {
+      method: 'POST',
+      headers: { ...bearer(token), ...form.headers },
+      body: form.payload,
+      signal: leaving.signal,
+    }).catch(() => 'left')
+    await expect.poll(() => fake.calls.length).toBe(calls + 1)
+    const started = Date.now()
+    leaving.abort()
+    expect(await posted).toBe('left')
+    await fake.calls.at(-1)!.closed
+    expect(Date.now() - started).toBeLessThan(900)
   })
 })
 

@@ -65,6 +65,8 @@ export interface TokenUsage {
 export interface ReplyEnd {
   finish: ReplyFinish
   usage: TokenUsage | null
+  /** The model service's own finish reason when it differs from `finish` ("sensitive", "tool_calls"); it is stored. */
+  providerReason?: string
 }
 
 export interface Advisor {

@@ -21,11 +21,13 @@ export interface ModelTurn {
 
 const pictureOnly = '（图片）'
 
-/** Folds runs of one role into a single turn: a question left unanswered joins the next one. */
+/** Folds runs of one role into a single turn: a question left unanswered joins the next one; empty answers go. */
 function alternating(turns: readonly AdvisorTurn[]): ModelTurn[] {
   const out: ModelTurn[] = []
   for (const turn of turns) {
     const content = turn.role === 'assistant' ? withoutThinking(turn.content) : turn.content.trim()
+    // An answer with nothing in it (an empty stop) tells the model nothing and would read as a blank turn.
+    if (turn.role === 'assistant' && content.trim() === '') continue
     const previous = out.at(-1)
     if (previous?.role === turn.role) {
       previous.content = [previous.content, content].filter((part) => part !== '').join('\n')

@@ -75,7 +75,8 @@ async function buildMessages(context: AdvisorContext, options: OpenAiAdvisorOpti
   const messages: ChatMessage[] = [{ role: 'system', content: systemPrompt(context) }]
   for (const turn of turns) {
     const picture = turn.imageUrl ? await pictureDataUrl(options.uploadsDir, turn.imageUrl) : null
-    const text = turn.content || defaultPictureQuestion
+    // Only a question can be a bare picture; history never holds an empty answer.
+    const text = turn.role === 'user' && turn.content === '' ? defaultPictureQuestion : turn.content
     messages.push(
       picture
         ? { role: 'user', content: [{ type: 'text', text }, { type: 'image_url', image_url: { url: picture } }] }
@@ -85,12 +86,33 @@ async function buildMessages(context: AdvisorContext, options: OpenAiAdvisorOpti
   return messages
 }
 
-function finishOf(value: unknown): ReplyFinish | 'overloaded' | null {
+/** How the provider's finish reason ends the reply: whole, cut, or not a reply at all. */
+type FinishKind = ReplyFinish | 'overloaded' | 'broken' | 'failed'
+
+function finishOf(value: unknown): FinishKind | null {
   if (typeof value !== 'string' || value === '') return null
   if (value === 'length' || value === 'content_filter') return value
+  // Some Chinese providers' word for a refusal by their content check.
+  if (value === 'sensitive') return 'content_filter'
   // DeepSeek's way of saying the reply was cut for want of capacity.
   if (value === 'insufficient_system_resource') return 'overloaded'
+  if (value === 'network_error') return 'broken'
+  if (value === 'error') return 'failed'
+  // stop, tool_calls, function_call, eos and the like: the model has said what it meant to.
   return 'stop'
+}
+
+/** A finish reason that means no whole reply came. */
+function throwIfFailed(kind: FinishKind | null, reason: unknown): asserts kind is ReplyFinish | null {
+  const upstreamMessage = `finish_reason ${String(reason)}`
+  if (kind === 'overloaded') throw new AdvisorError('overloaded', { upstreamMessage })
+  if (kind === 'broken') throw new AdvisorError('incomplete', { upstreamMessage })
+  if (kind === 'failed') throw new AdvisorError('unavailable', { upstreamMessage })
+}
+
+/** The provider's own reason, kept when it says more than our kind of ending does. */
+function providerReason(kind: ReplyFinish, reason: unknown): Pick<ReplyEnd, 'providerReason'> {
+  return typeof reason === 'string' && reason !== '' && reason !== kind ? { providerReason: reason } : {}
 }
 
 function usageOf(usage: Usage | null | undefined): TokenUsage | null {
@@ -147,15 +169,16 @@ async function* readEvents(
   deadlines: ReplyDeadlines,
   apiKey: string | null,
   awaitUsage: boolean,
+  think: ThinkFilter,
 ): AsyncGenerator<string, ReplyEnd> {
-  const think = new ThinkFilter()
   let finish: ReplyFinish | null = null
+  let reason: unknown = null
   let usage: TokenUsage | null = null
   let shown = false
   const ended = (): ReplyEnd => {
     const end = finish ?? 'stop'
-    if (end === 'content_filter' && !shown) throw new AdvisorError('refused', { upstreamMessage: 'finish_reason content_filter' })
-    return { finish: end, usage }
+    if (end === 'content_filter' && !shown) throw new AdvisorError('refused', { upstreamMessage: `finish_reason ${String(reason)}` })
+    return { finish: end, usage, ...providerReason(end, reason) }
   }
 
   try {
@@ -182,9 +205,12 @@ async function* readEvents(
           shown = true
           yield visible
         }
-        const reason = finishOf(choice?.finish_reason)
-        if (reason === 'overloaded') throw new AdvisorError('overloaded', { upstreamMessage: 'finish_reason insufficient_system_resource' })
-        finish ??= reason
+        const kind = finishOf(choice?.finish_reason)
+        throwIfFailed(kind, choice?.finish_reason)
+        if (finish === null && kind !== null) {
+          finish = kind
+          reason = choice?.finish_reason
+        }
       }
       if (finish !== null) {
         if (usage !== null || !awaitUsage) break
@@ -205,7 +231,7 @@ async function* readEvents(
 }
 
 /** Reads a whole (non-streamed) answer. */
-function readCompletion(body: string, apiKey: string | null): { text: string; end: ReplyEnd } {
+function readCompletion(body: string, apiKey: string | null, think: ThinkFilter): { text: string; end: ReplyEnd } {
   let completion: Completion
   try {
     completion = JSON.parse(body) as Completion
@@ -214,22 +240,50 @@ function readCompletion(body: string, apiKey: string | null): { text: string; en
   }
   if (completion.error) throw bodyFailure(completion.error, apiKey)
   const choice = completion.choices?.[0]
-  const reason = finishOf(choice?.finish_reason)
-  if (reason === 'overloaded') throw new AdvisorError('overloaded', { upstreamMessage: 'finish_reason insufficient_system_resource' })
-  const think = new ThinkFilter()
+  const kind = finishOf(choice?.finish_reason)
+  throwIfFailed(kind, choice?.finish_reason)
   const answer = think.push(text(choice?.message?.content)) + think.end()
-  const finish = reason ?? 'stop'
-  if (finish === 'content_filter' && answer === '') throw new AdvisorError('refused', { upstreamMessage: 'finish_reason content_filter' })
-  return { text: answer, end: { finish, usage: usageOf(completion.usage) } }
+  const finish = kind ?? 'stop'
+  if (finish === 'content_filter' && answer === '') throw new AdvisorError('refused', { upstreamMessage: `finish_reason ${String(choice?.finish_reason)}` })
+  return { text: answer, end: { finish, usage: usageOf(completion.usage), ...providerReason(finish, choice?.finish_reason) } }
 }
 
 const looksLikeEvents = (body: string) => /^\s*(data|event|id|retry)?:/.test(body)
 
+/**
+ * Names of the distilled reasoning models whose chat templates open the think block themselves (DeepSeek R1 and
+ * its distillations, QwQ, and others named for their thinking).
+ */
+const reasoningModelName = /(^|[^a-z])(r1|qwq)([^a-z0-9]|$)|distill|think|reason/i
+
+/** Reads on until the body shows its first sign (or ends), so its kind can be told before it is parsed. */
+async function sniff(pieces: AsyncIterator<string>): Promise<{ head: string; ended: boolean }> {
+  let head = ''
+  for (;;) {
+    const next = await pieces.next()
+    if (next.done) return { head, ended: true }
+    head += next.value
+    if (head.trim() !== '') return { head, ended: false }
+  }
+}
+
+async function* resumed(head: string, pieces: AsyncIterator<string>): AsyncGenerator<string> {
+  yield head
+  for (let next = await pieces.next(); !next.done; next = await pieces.next()) yield next.value
+}
+
 export class OpenAiCompatibleAdvisor implements Advisor {
   /** Cleared when the service refuses stream_options, so usage is not asked for again. */
   private asksForUsage = true
+  /**
+   * Whether this model begins its replies with thinking closed by a lone </think>. Guessed from its name at
+   * first, then learnt from each reply. While it may, a reply's beginning is held until that is ruled out.
+   */
+  private closesUnopenedThinking: boolean
 
-  constructor(private readonly options: OpenAiAdvisorOptions) {}
+  constructor(private readonly options: OpenAiAdvisorOptions) {
+    this.closesUnopenedThinking = reasoningModelName.test(options.model)
+  }
 
   async *reply(context: AdvisorContext): AsyncGenerator<string, ReplyEnd> {
     const streamed = context.paced !== false
@@ -239,14 +293,9 @@ export class OpenAiCompatibleAdvisor implements Advisor {
       const messages = await buildMessages(context, this.options)
       const response = await this.send(messages, streamed, deadlines.signal)
       bodyStarted = true
-      const isStream = response.headers.get('content-type')?.includes('text/event-stream') ?? false
-      if (isStream && response.body) {
-        return yield* readEvents(decoded(response.body), deadlines, this.options.apiKey, streamed && this.asksForUsage)
-      }
-      const body = await response.text()
-      if (looksLikeEvents(body)) return yield* readEvents([body], deadlines, this.options.apiKey, false)
-      const { text: answer, end } = readCompletion(body, this.options.apiKey)
-      if (answer !== '') yield answer
+      const think = new ThinkFilter({ holdLeading: this.closesUnopenedThinking })
+      const end = yield* this.readAnswer(response, deadlines, streamed, think)
+      this.closesUnopenedThinking = think.sawLoneClose
       return end
     } catch (error) {
       context.signal?.throwIfAborted()
@@ -257,6 +306,31 @@ export class OpenAiCompatibleAdvisor implements Advisor {
     } finally {
       deadlines.dispose()
     }
+  }
+
+  /**
+   * The answer as events or as one JSON record, whatever its content type says: some services label a stream
+   * text/plain, so its first bytes decide, and events are parsed as they come.
+   */
+  private async *readAnswer(
+    response: Response,
+    deadlines: ReplyDeadlines,
+    streamed: boolean,
+    think: ThinkFilter,
+  ): AsyncGenerator<string, ReplyEnd> {
+    const { apiKey } = this.options
+    const labelled = response.headers.get('content-type')?.includes('text/event-stream') ?? false
+    const pieces = decoded(response.body ?? new Blob([]).stream())[Symbol.asyncIterator]()
+    const { head, ended } = await sniff(pieces)
+    if (labelled || looksLikeEvents(head)) {
+      const source = ended ? [head] : resumed(head, pieces)
+      return yield* readEvents(source, deadlines, apiKey, streamed && this.asksForUsage && !ended, think)
+    }
+    let body = head
+    if (!ended) for (let next = await pieces.next(); !next.done; next = await pieces.next()) body += next.value
+    const { text: answer, end } = readCompletion(body, apiKey, think)
+    if (answer !== '') yield answer
+    return end
   }
 
   private async send(messages: ChatMessage[], streamed: boolean, signal: AbortSignal): Promise<Response> {

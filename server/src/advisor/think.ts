@@ -1,5 +1,7 @@
 // Some open reasoning models write their thinking into the answer as <think>…</think>. It is not
 // for the user: it is kept out of what is shown, stored and sent back, like `reasoning_content`.
+// Distilled models whose chat template already opened the block send only its end: everything
+// before a lone leading </think> is thinking too.
 
 const open = '<think>'
 const close = '</think>'
@@ -12,27 +14,57 @@ function partialTagAtEnd(text: string, tag: string): number {
   return 0
 }
 
+export interface ThinkFilterOptions {
+  /**
+   * Hold the reply's beginning until it is known whether a lone </think> ends it: until a tag comes or the reply
+   * ends. Off for a model known to close only what it opened, so its replies show as they come.
+   */
+  holdLeading: boolean
+}
+
 /** Removes think blocks from a reply that arrives in pieces. */
 export class ThinkFilter {
   private inside = false
   private held = ''
   private shownAny = false
+  /** Still holding the beginning: no tag has come yet. */
+  private leading: boolean
+  /** The reply began with thinking that only a </think> closed. */
+  sawLoneClose = false
+
+  constructor(options: ThinkFilterOptions = { holdLeading: true }) {
+    this.leading = options.holdLeading
+  }
 
   /** The visible part of the next piece (possibly empty while a tag may be starting). */
   push(piece: string): string {
     let input = this.held + piece
     this.held = ''
+    if (this.leading) {
+      const opensAt = input.indexOf(open)
+      const closesAt = input.indexOf(close)
+      if (closesAt !== -1 && (opensAt === -1 || closesAt < opensAt)) {
+        this.leading = false
+        this.sawLoneClose = true
+        input = input.slice(closesAt + close.length)
+      } else if (opensAt !== -1) {
+        this.leading = false
+      } else {
+        this.held = input
+        return ''
+      }
+    }
     let out = ''
     while (input !== '') {
       const tag = this.inside ? close : open
       const at = input.indexOf(tag)
       if (at === -1) {
         const keep = partialTagAtEnd(input, tag)
-        if (!this.inside) out += input.slice(0, input.length - keep)
+        if (!this.inside) out += this.withoutStrayClose(input.slice(0, input.length - keep))
         this.held = input.slice(input.length - keep)
         break
       }
-      if (!this.inside) out += input.slice(0, at)
+      if (!this.inside) out += this.withoutStrayClose(input.slice(0, at))
       input = input.slice(at + tag.length)
       this.inside = !this.inside
     }
@@ -41,9 +73,18 @@ export class ThinkFilter {
 
   /** What is still held at the end of the reply; an unclosed think block is dropped. */
   end(): string {
-    const rest = this.inside ? '' : this.held
+    // A beginning held to the end had no tag at all: it was the answer.
+    const rest = this.inside ? '' : this.withoutStrayClose(this.held)
     this.held = ''
+    this.leading = false
     return this.show(rest)
+  }
+
+  /** A </think> after text already shown cannot take that text back; the tag itself still goes. */
+  private withoutStrayClose(text: string): string {
+    if (!text.includes(close)) return text
+    this.sawLoneClose = true
+    return text.replaceAll(close, '')
   }
 
   private show(text: string): string {

@@ -12,6 +12,7 @@ import {
   updateSession,
   type MessageRow,
 } from './repository.ts'
+import { failureText } from './reply-failure.ts'
 import { ReplyWriter, type ReplyStoreTiming } from './reply-writer.ts'
 
 // An advisor reply from its first moment to its end, with the database as its one record: the row is made before
@@ -49,6 +50,9 @@ interface Writing {
 /** How long a stop waits for the writing process to store its last text. */
 const stopSettleMs = 2_000
 
+/** How long the reason of a failed reply is kept for the followers that find its row gone. */
+const failureKeptMs = 60_000
+
 /** Hands each piece on as it comes; answers the whole text and how the reply ended. */
 async function readReply(
   pieces: AsyncIterable<string, ReplyEnd | void, undefined>,
@@ -65,7 +69,21 @@ async function readReply(
 export function createReplies(deps: { db: Db; clock: Clock; advisor: Advisor; timing: ReplyTiming }) {
   const { db, clock, advisor, timing } = deps
   const writing = new Map<number, Writing>()
+  // Why replies written here failed: their rows go at once, and a follower should still hear the reason. A follower
+  // in another process finds no reason here and tells the general one.
+  const failures = new Map<number, { text: string; until: number }>()
   const now = (): string => clock.now().toISOString()
+
+  function rememberFailure(replyId: number, error: unknown): void {
+    const at = clock.now().getTime()
+    for (const [id, failure] of failures) if (failure.until <= at) failures.delete(id)
+    failures.set(replyId, { text: failureText(error), until: at + failureKeptMs })
+  }
+
+  function failureOf(replyId: number): string {
+    const failure = failures.get(replyId)
+    return failure && failure.until > clock.now().getTime() ? failure.text : advisorUnavailable
+  }
 
   /** The row a new reply of the session grows in. */
   async function open(sessionId: number): Promise<number> {
@@ -119,7 +137,7 @@ export function createReplies(deps: { db: Db; clock: Clock; advisor: Advisor; ti
           content: text,
           status: 'done',
           updated_at: at,
-          finish_reason: end.finish,
+          finish_reason: end.providerReason ?? end.finish,
           prompt_tokens: end.usage?.promptTokens ?? null,
           completion_tokens: end.usage?.completionTokens ?? null,
         })
@@ -131,6 +149,7 @@ export function createReplies(deps: { db: Db; clock: Clock; advisor: Advisor; ti
         const stored = await replyProgress(db, replyId)
         // Stopped on purpose, or removed with its session: what was written is the answer, not a failure.
         if (!stored || stored.status === 'stopped') return await keepStopped(replyId, text)
+        rememberFailure(replyId, error)
         await deleteUnfinishedReply(db, replyId)
         throw error
       } finally {
@@ -173,7 +192,7 @@ export function createReplies(deps: { db: Db; clock: Clock; advisor: Advisor; ti
     while (!gone()) {
       const row = await replyProgress(db, replyId)
       // Gone: the reply failed (or its session was removed).
-      if (!row) return frames.error(advisorUnavailable)
+      if (!row) return frames.error(failureOf(replyId))
       if (row.content.length > sent) {
         frames.content(row.content.slice(sent))
         sent = row.content.length
