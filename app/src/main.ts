@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { installPageStack, registerServiceWorker } from '@/platform'
+import { installPageStack, installTapGuard, registerServiceWorker } from '@/platform'
 import { homePath, loginPath, routes } from '@/pages/routes'
 import { installSessionGuard } from '@/utils/auth'
 import { readToken } from '@/api/client'
@@ -12,6 +12,8 @@ import './styles/index.css'
 // token is read from storage, not through the session store, which is made on first use.
 installPageStack({ routes, homePath: readToken() ? homePath : loginPath })
 createApp(App).use(createPinia()).mount('#app')
+// The second tap of a double tap that closed a dialog stays off what lay under it.
+installTapGuard()
 // A 401 from any call signs out once and opens the sign-in page.
 installSessionGuard()
 if (import.meta.env.PROD) registerServiceWorker()

@@ -31,6 +31,8 @@ export const Group = Type.Object({
   /** One of `groupTypes`. */
   group_type: Type.String(),
   owner_id: Type.Integer(),
+  /** The user asking, so the app can tell its own membership from the others'. */
+  my_user_id: Type.Integer(),
   /** The live invitation code; a new one replaces it when it runs out. */
   invite_code: Type.String(),
   invite_expires_at: Type.String(),

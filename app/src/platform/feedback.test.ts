@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import * as toast from 'vant/es/toast'
 import * as dialog from 'vant/es/dialog'
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback'
+import { holdTapsAfterClose } from './tapGuard'
 
 vi.mock('vant/es/toast', () => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 vi.mock('vant/es/dialog', () => ({ showDialog: vi.fn() }))
@@ -11,6 +12,8 @@ vi.mock('vant/es/popup/style/index', () => ({}))
 vi.mock('vant/es/toast/style/index', () => ({}))
 vi.mock('vant/es/dialog/style/index', () => ({}))
 vi.mock('vant/es/action-sheet/style/index', () => ({}))
+// The hold after a close is tested on its own; here it only has to be asked for.
+vi.mock('./tapGuard', () => ({ holdTapsAfterClose: vi.fn() }))
 
 const vantToast = vi.mocked(toast)
 const vantDialog = vi.mocked(dialog)
@@ -89,6 +92,7 @@ describe('showActionSheet', () => {
     const buttons = await sheetButtons()
     buttons.find((b) => b.textContent === '从相册选择')!.click()
     await expect(choice).resolves.toBe(1)
+    expect(holdTapsAfterClose).toHaveBeenCalledOnce()
     // Once closed, the sheet leaves nothing behind in the page.
     await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull())
   })

@@ -1,6 +1,7 @@
 // Toast, modal dialog, loading indicator and action sheet, drawn by Vant. Each Vant part (script and its style) is
 // fetched on first use so none of it weighs on the first screen.
 import { createApp, h, ref } from 'vue'
+import { holdTapsAfterClose } from './tapGuard'
 
 export interface ToastOptions {
   title: string
@@ -111,9 +112,11 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
     })
+    holdTapsAfterClose()
     return { confirm: true }
   } catch {
     // Vant rejects on cancel; a dialog that cannot be shown counts as not confirmed.
+    holdTapsAfterClose()
     return { confirm: false }
   }
 }
@@ -134,6 +137,7 @@ export async function showActionSheet(items: string[], title?: string): Promise<
     const settle = (index: number | null) => {
       if (settled) return
       settled = true
+      holdTapsAfterClose()
       resolve(index)
     }
     const sheet = createApp({
@@ -192,8 +196,10 @@ export async function showPrompt(options: PromptOptions): Promise<string | null>
       confirmButtonText: '确定',
       cancelButtonText: '取消',
     })
+    holdTapsAfterClose()
     return text.value
   } catch {
+    holdTapsAfterClose()
     return null
   }
 }

@@ -5,6 +5,7 @@ export { timers } from './timers'
 export { setClipboard, makePhoneCall } from './device'
 export { previewImage } from './imagePreview'
 export { onAppVisible } from './appVisibility'
+export { holdTapsAfterClose, installTapGuard } from './tapGuard'
 export { networkDown, noteServiceReached } from './network'
 export { registerServiceWorker } from './serviceWorker'
 export {

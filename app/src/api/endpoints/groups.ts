@@ -3,6 +3,7 @@ import type {
   CareInput,
   CareSent,
   CareType,
+  GroupLeft,
   GroupType,
   MemberMealStatus,
   Group as ServiceGroup,
@@ -15,12 +16,12 @@ import { request } from '../client'
 import { pathId } from '../path'
 import type { Received } from '../received'
 
-export type { CareInput, CareSent, CareType, GroupType, MemberMealStatus }
+export type { CareInput, CareSent, CareType, GroupLeft, GroupType, MemberMealStatus }
 export type GroupMember = Received<ServiceMember, 'role' | 'joined_at'>
 /** A group without `members` shows none. */
 export type Group = Received<
   Omit<ServiceGroup, 'members'> & { members: GroupMember[] },
-  'owner_id' | 'invite_expires_at' | 'created_at' | 'members'
+  'owner_id' | 'my_user_id' | 'invite_expires_at' | 'created_at' | 'members'
 >
 export type GroupFeed = Received<ServiceFeed, 'care_type'>
 /** A vote without `open` takes casts: the service refuses one that it has closed. */
@@ -37,6 +38,21 @@ export function createGroup(name: string, groupType: string): Promise<Group> {
 
 export function joinGroup(inviteCode: string, relation = '成员'): Promise<Group> {
   return request('/groups/join', { method: 'POST', data: { invite_code: inviteCode, relation } })
+}
+
+/** "退出群组": an owner hands the group over, the last member removes it. */
+export function leaveGroup(groupId: number): Promise<GroupLeft> {
+  return request(`/groups/${pathId(groupId)}/leave`, { method: 'POST' })
+}
+
+/** "移出群组", for the owner; answers the group as it is afterwards. */
+export function removeGroupMember(groupId: number, userId: number): Promise<Group> {
+  return request(`/groups/${pathId(groupId)}/members/${pathId(userId)}/remove`, { method: 'POST' })
+}
+
+/** "解散群组", for the owner. */
+export function dissolveGroup(groupId: number): Promise<void> {
+  return request(`/groups/${pathId(groupId)}/dissolve`, { method: 'POST' }).then(() => undefined)
 }
 
 export function getGroupStatus(groupId: number | string): Promise<MemberMealStatus[]> {

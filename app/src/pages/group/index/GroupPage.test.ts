@@ -17,15 +17,20 @@ import {
   type GroupVote,
 } from '@/api'
 import { demoAccountHint } from '@/config'
-import { setClipboard, showToast } from '@/platform'
+import { setClipboard, showActionSheet, showToast } from '@/platform'
 import { screenFor, tapButton } from '@/testing/screen'
 import { pushPage } from '@/utils/nav'
 import GroupPage from './GroupPage.vue'
 
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+// Whether the wall is the page on top; a test flips it to bring the wall back on screen.
+const shown = await vi.hoisted(async () => (await import('vue')).ref(true))
 
 vi.mock(import('@/platform'), (original) =>
-  stubbed(original, ['showToast', 'setClipboard'], { pageStack: fakePageStack() }),
+  stubbed(original, ['showToast', 'setClipboard', 'showActionSheet'], {
+    pageStack: fakePageStack(),
+    usePageVisible: () => shown,
+  }),
 )
 vi.mock(import('@/api'), (original) =>
   stubbed(original, [
@@ -74,6 +79,7 @@ function group(id: number, groupType: string, members: GroupMember[] = [], name 
     invite_code: `CODE${id}`,
     invite_expires_at: '2025-06-08T00:00:00.000Z',
     owner_id: 1,
+    my_user_id: 1,
     created_at: '2025-06-01T00:00:00.000Z',
     members,
   }
@@ -126,6 +132,7 @@ beforeEach(() => {
   feedsApi.mockResolvedValue([])
   votesApi.mockResolvedValue([])
   clipboard.mockResolvedValue(undefined)
+  shown.value = true
 })
 
 describe('GroupPage without groups', () => {
@@ -517,5 +524,69 @@ describe('GroupPage while an action runs', () => {
     await flushPromises()
     expect(castApi).toHaveBeenCalledOnce()
     expect(toast).toHaveBeenCalledOnce()
+  })
+})
+
+describe('more than one group', () => {
+  it.each([
+    [0, '创建群组'],
+    [1, '加入群组'],
+  ])('opens from "＋" after the tabs the same choices as the empty card (choice %i: %s)', async (choice, dialog) => {
+    vi.mocked(showActionSheet).mockResolvedValue(choice)
+    const page = await openGroups()
+    const tabs = page.findAll('.group-tabs button')
+    expect(tabs.map((tab) => tab.text())).toEqual(['张家', '＋'])
+    expect(tabs[1].attributes('aria-label')).toBe('创建或加入群组')
+    await tabs[1].trigger('click')
+    await flushPromises()
+    expect(showActionSheet).toHaveBeenCalledWith(['创建群组', '输入邀请码加入'])
+    expect(page.get('[role="dialog"]').attributes('aria-label')).toBe(dialog)
+  })
+
+  it('opens nothing when the choice is cancelled', async () => {
+    vi.mocked(showActionSheet).mockResolvedValue(null)
+    const page = await openGroups()
+    await page.get('.group-tabs__add').trigger('click')
+    await flushPromises()
+    expect(page.find('[role="dialog"]').exists()).toBe(false)
+  })
+})
+
+describe('shown again', () => {
+  it('reads the feed and the groups afresh, so care sent meanwhile and a group left show', async () => {
+    const page = await openGroups()
+    expect(page.find('.group-home__no-feed').exists()).toBe(true)
+
+    shown.value = false
+    await flushPromises()
+    feedsApi.mockResolvedValue([feed(1, 1)])
+    shown.value = true
+    await flushPromises()
+    expect(page.find('.group-home__no-feed').exists()).toBe(false)
+    expect(page.get('.feed-card__text').text()).toBe('发给王阿姨：消息1')
+
+    // The user left 张家 on the management screen: the wall moves to the group that is left.
+    shown.value = false
+    await flushPromises()
+    groupsApi.mockResolvedValue([group(8, 'couple', [dad], '二人世界')])
+    shown.value = true
+    await flushPromises()
+    expect(page.get('.group-info__title').text()).toBe('二人世界')
+    expect(page.findAll('.member-card__name').map((name) => name.text())).toEqual(['老张'])
+  })
+
+  it('reads the wall again every 10 seconds while it is on screen', async () => {
+    vi.useFakeTimers()
+    try {
+      await openGroups()
+      const reads = feedsApi.mock.calls.length
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(feedsApi.mock.calls.length).toBe(reads + 1)
+      shown.value = false
+      await vi.advanceTimersByTimeAsync(20_000)
+      expect(feedsApi.mock.calls.length).toBe(reads + 1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

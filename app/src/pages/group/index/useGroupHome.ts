@@ -14,7 +14,7 @@ import {
   type GroupVote,
 } from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
-import { setClipboard, showToast } from '@/platform'
+import { setClipboard, showActionSheet, showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
 import { advisorPath, carePath, managePath, memberMealPlanPath } from './groupLinks'
 import { groupTypeInfo, groupTypeOf } from './groupTypes'
@@ -117,6 +117,25 @@ export function useGroupHome() {
     await loadSelected()
     loading.value = false
     started = true
+  }
+
+  /**
+   * Reads the groups and the selected group's day again, without the loading line: when the wall is shown again
+   * (back from sending care, from managing a group) and while it stays on screen, so what other members did shows.
+   */
+  async function refresh(): Promise<void> {
+    if (!started) return
+    const before = selectedId.value
+    await loadGroups()
+    // A changed selection (the group is gone) has already loaded the new one through the watcher.
+    if (selectedId.value === before) await loadSelected()
+  }
+
+  /** "＋" after the tabs: the same two ways in as the empty card. */
+  async function chooseAddition(): Promise<void> {
+    const choice = await showActionSheet(['创建群组', '输入邀请码加入'])
+    if (choice === 0) createOpen.value = true
+    if (choice === 1) joinOpen.value = true
   }
 
   function select(id: number): void {
@@ -245,6 +264,8 @@ export function useGroupHome() {
     createType,
     isRunning: inFlight.isRunning,
     start,
+    refresh,
+    chooseAddition,
     select,
     submitCreate,
     submitJoin,
