@@ -35,6 +35,8 @@ function member(id: number, nickname: string, relation: string, owner: boolean):
   }
 }
 
+const owner = member(1, '小张', '儿子', true)
+const mum = member(2, '王阿姨', '妈妈', false)
 const home: Group = {
   id: 7,
   name: '张家',
@@ -44,7 +46,7 @@ const home: Group = {
   owner_id: 11,
   my_user_id: 11,
   created_at: '',
-  members: [member(1, '小张', '儿子', true), member(2, '王阿姨', '妈妈', false)],
+  members: [owner, mum],
 }
 
 const screen = screenFor(GroupManagePage)
@@ -147,7 +149,7 @@ describe('GroupManagePage', () => {
 
   describe('leaving, taking a member out and dissolving', () => {
     const asMember: Group = { ...home, my_user_id: 12 }
-    const trio: Group = { ...home, members: [...home.members, member(3, '张叔', '爸爸', false)] }
+    const trio: Group = { ...home, members: [owner, mum, member(3, '张叔', '爸爸', false)] }
 
     it('offers the owner "移出群组" on every other row and "解散群组"; a member only "退出群组"', async () => {
       const owner = await openManage({ id: '7' })
@@ -163,7 +165,7 @@ describe('GroupManagePage', () => {
     it.each([
       ['a member', asMember, '退出后将不再看到「张家」的成员动态'],
       ['the owner, naming the longest-standing member as the next owner', trio, '你是群主，退出后群主将转给王阿姨'],
-      ['the last member', { ...home, members: [home.members[0]] }, '你是最后一位成员，退出后群组将被删除'],
+      ['the last member', { ...home, members: [owner] }, '你是最后一位成员，退出后群组将被删除'],
     ])('asks %s before leaving, then leaves and goes back', async (_case, group, question) => {
       groupsApi.mockResolvedValue([group])
       vi.mocked(leaveGroup).mockResolvedValue({ ok: true, group_removed: false })
@@ -187,7 +189,7 @@ describe('GroupManagePage', () => {
     })
 
     it('takes a member out after asking, and shows the group as the service answers it', async () => {
-      vi.mocked(removeGroupMember).mockResolvedValue({ ...home, members: [home.members[0]] })
+      vi.mocked(removeGroupMember).mockResolvedValue({ ...home, members: [owner] })
       const screenPage = await openManage({ id: '7' })
       await tapNamed(screenPage, '将王阿姨移出群组')
       expect(modal).toHaveBeenCalledWith({ title: '移出群组', content: '确定将王阿姨移出「张家」？', confirmText: '移出' })
