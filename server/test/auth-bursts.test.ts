@@ -77,6 +77,76 @@ describe.each(dialects)('password guesses in parallel on %s', (dialect) => {
   })
 })
 
+describe.each(dialects)('a crowd of addresses on %s', (dialect) => {
+  let t: TestApp | undefined
+  afterEach(async () => {
+    await t?.close()
+    t = undefined
+  })
+
+  const crowdAddress = (i: number) => `127.1.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`
+
+  it('keeps a device that signed in before in a line of its own: its owner signs in within 2 s', { timeout: 60_000 }, async () => {
+    t = await buildTestApp({ dialect, deps: { passwordHasher: createPasswordHasher(14) } })
+    const owner = await registerUser(t.app)
+    const send = await listenOnLoopback(t.app)
+    const credentials = { phone: owner.phone, password: owner.password }
+    const before = await postJson(send, '/api/v1/auth/login', credentials, bystander)
+    expect(before.status).toBe(200)
+    const setCookie = before.headers['set-cookie']?.[0] ?? ''
+    expect(setCookie).toMatch(/^quibo_device=[\w-]{43}; Max-Age=31536000; Path=\/api\/v1\/auth; HttpOnly; SameSite=Strict$/)
+    const cookie = setCookie.split(';')[0]
+
+    const crowd = Array.from({ length: burst }, (_, i) =>
+      postJson(send, '/api/v1/auth/login', { phone: uniquePhone(), password: `guess-${i}` }, crowdAddress(i)),
+    )
+    // Once the first wrong password has its answer, the common line is full.
+    await Promise.race(crowd)
+    const started = Date.now()
+    const signedIn = await postJson(send, '/api/v1/auth/login', credentials, bystander, undefined, { cookie })
+    const signInMs = Date.now() - started
+    const counts = statusCounts(await Promise.all(crowd))
+
+    expect(signedIn.status, signedIn.body).toBe(200)
+    expect(signInMs).toBeLessThan(2000)
+    // A device it knows already gets no second cookie.
+    expect(signedIn.headers['set-cookie']).toBeUndefined()
+    expect(counts[503], JSON.stringify(counts)).toBeGreaterThan(0)
+  })
+
+  it('gives the own line only to the account the device signed in to', { timeout: 60_000 }, async () => {
+    // Checks hang while held, so the common line is surely full when the device tries another account.
+    const real = createPasswordHasher(10)
+    let release = () => {}
+    let held: Promise<void> | null = null
+    const holding: PasswordHasher = {
+      hash: (password) => real.hash(password),
+      verify: async (password, stored) => {
+        await held
+        return real.verify(password, stored)
+      },
+    }
+    t = await buildTestApp({ dialect, deps: { passwordHasher: holding } })
+    const owner = await registerUser(t.app)
+    const other = await registerUser(t.app)
+    const send = await listenOnLoopback(t.app)
+    const before = await postJson(send, '/api/v1/auth/login', { phone: owner.phone, password: owner.password }, bystander)
+    const cookie = (before.headers['set-cookie']?.[0] ?? '').split(';')[0]
+
+    held = new Promise((resolve) => {
+      release = resolve
+    })
+    const crowd = Array.from({ length: 100 }, (_, i) =>
+      postJson(send, '/api/v1/auth/login', { phone: uniquePhone(), password: `guess-${i}` }, crowdAddress(i)),
+    )
+    expect((await Promise.race(crowd)).status).toBe(503)
+    const elsewhere = await postJson(send, '/api/v1/auth/login', { phone: other.phone, password: other.password }, bystander, undefined, { cookie })
+    release()
+    await Promise.all(crowd)
+    expect(elsewhere.status).toBe(503)
+  })
+})
+
 describe.each(dialects)('account probes in parallel on %s', (dialect) => {
   let t: TestApp
   afterEach(() => t.close())

@@ -1,9 +1,10 @@
-import { request } from 'node:http'
+import { request, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 
 export interface LoopbackAnswer {
   status: number
+  headers: IncomingHttpHeaders
   body: string
   json<T = { detail?: unknown }>(): T
 }
@@ -64,7 +65,7 @@ export async function listenOnLoopback(app: FastifyInstance): Promise<(path: str
           incoming.on('error', reject)
           incoming.on('end', () => {
             const body = Buffer.concat(chunks).toString()
-            resolve({ status: incoming.statusCode ?? 0, body, json: () => JSON.parse(body) })
+            resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body, json: () => JSON.parse(body) })
           })
         },
       )
@@ -90,8 +91,9 @@ export function postJson(
   payload: unknown,
   from?: string,
   gate?: Gate,
+  extraHeaders: Record<string, string> = {},
 ): Promise<LoopbackAnswer> {
-  const headers = { 'content-type': 'application/json' }
+  const headers = { 'content-type': 'application/json', ...extraHeaders }
   return send(path, { method: 'POST', headers, body: JSON.stringify(payload), from, gate })
 }
 

@@ -58,6 +58,30 @@ describe('the hash queue', () => {
   })
 })
 
+describe('the known devices\' line', () => {
+  it('checks their passwords beside a full common line, and in the common line once their own is full', async () => {
+    const pending = new Map<string, () => void>()
+    const slow: PasswordHasher = {
+      hash: async () => 'unused',
+      verify: (password) => new Promise((resolve) => pending.set(password, () => resolve(true))),
+    }
+    const queued = queuedHasher(slow, { running: 1, waiting: 1 }, { running: 1, waiting: 0 })
+    const crowd = [queued.verify('a', 'x'), queued.verify('b', 'x')]
+    await expect(queued.verify('c', 'x')).rejects.toMatchObject({ status: 503 })
+    const owner = queued.verifyKnownDevice('d', 'x')
+    await vi.waitFor(() => expect([...pending.keys()]).toEqual(['a', 'd']))
+    // Its own line is taken: the next known device queues in the common one, which is full.
+    await expect(queued.verifyKnownDevice('e', 'x')).rejects.toMatchObject({ status: 503 })
+    expect(queued.load()).toEqual({ running: 2, waiting: 1 })
+    pending.get('d')?.()
+    await expect(owner).resolves.toBe(true)
+    pending.get('a')?.()
+    await vi.waitFor(() => expect(pending.has('b')).toBe(true))
+    pending.get('b')?.()
+    await expect(Promise.all(crowd)).resolves.toEqual([true, true])
+  })
+})
+
 describe('the share of one address', () => {
   it('lets one address have two checks at once and turns a third away, whatever the others do', async () => {
     const shared = createAddressShare(2)

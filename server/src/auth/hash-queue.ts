@@ -19,15 +19,19 @@ const busy = '服务繁忙，请稍后再试'
 const busyError = () => new HttpError(503, busy, { 'retry-after': '1' })
 
 /**
- * Runs a hasher's work a few at a time in arrival order. A burst of sign-ins then waits in a short line or is
- * turned away with 503, instead of filling the thread pool and memory while everyone else's request starves.
+ * A device that signed in to the account before gets a line of its own, so a crowd of new addresses cannot
+ * push its owner out: one more hash at once (128 MiB more at most) and a short line of its own.
  */
-export interface QueuedHasher extends PasswordHasher {
-  /** Hashes running and waiting right now. */
+export const knownDeviceLaneSize: HashQueueSize = { running: 1, waiting: 16 }
+
+interface Lane {
+  hasRoom(): boolean
+  queued<T>(work: () => Promise<T>): Promise<T>
   load(): HashQueueSize
 }
 
-export function queuedHasher(hasher: PasswordHasher, size: HashQueueSize = defaultHashQueueSize): QueuedHasher {
+/** Work a few at a time in arrival order; one more than the line holds is refused with 503 at once. */
+function createLane(size: HashQueueSize): Lane {
   let running = 0
   const waiting: (() => void)[] = []
 
@@ -47,19 +51,46 @@ export function queuedHasher(hasher: PasswordHasher, size: HashQueueSize = defau
     else running -= 1
   }
 
-  async function queued<T>(work: () => Promise<T>): Promise<T> {
-    await turn()
-    try {
-      return await work()
-    } finally {
-      done()
-    }
-  }
-
   return {
-    hash: (password) => queued(() => hasher.hash(password)),
-    verify: (password, stored) => queued(() => hasher.verify(password, stored)),
+    hasRoom: () => running < size.running || waiting.length < size.waiting,
+    async queued(work) {
+      await turn()
+      try {
+        return await work()
+      } finally {
+        done()
+      }
+    },
     load: () => ({ running, waiting: waiting.length }),
+  }
+}
+
+export interface QueuedHasher extends PasswordHasher {
+  /** Checks a password in the known devices' own line; in the common one when that is full. */
+  verifyKnownDevice(password: string, stored: string | null): Promise<boolean>
+  /** Hashes running and waiting right now, in both lines. */
+  load(): HashQueueSize
+}
+
+/**
+ * Runs a hasher's work a few at a time in arrival order. A burst of sign-ins then waits in a short line or is
+ * turned away with 503, instead of filling the thread pool and memory while everyone else's request starves.
+ */
+export function queuedHasher(
+  hasher: PasswordHasher,
+  size: HashQueueSize = defaultHashQueueSize,
+  knownSize: HashQueueSize = knownDeviceLaneSize,
+): QueuedHasher {
+  const common = createLane(size)
+  const known = createLane(knownSize)
+  return {
+    hash: (password) => common.queued(() => hasher.hash(password)),
+    verify: (password, stored) => common.queued(() => hasher.verify(password, stored)),
+    verifyKnownDevice: (password, stored) => (known.hasRoom() ? known : common).queued(() => hasher.verify(password, stored)),
+    load: () => {
+      const [a, b] = [common.load(), known.load()]
+      return { running: a.running + b.running, waiting: a.waiting + b.waiting }
+    },
   }
 }
 

@@ -228,3 +228,25 @@ export async function deleteEvents(db: Db, kind: string, subject: string): Promi
 export async function deleteEventsBefore(db: Db, beforeIso: string): Promise<void> {
   await db.deleteFrom('auth_events').where('created_at', '<', beforeIso).execute()
 }
+
+export async function insertKnownDevice(
+  db: Db,
+  device: { user_id: number; token_hash: string; created_at: string; expires_at: string },
+): Promise<void> {
+  await db.insertInto('known_devices').values(device).execute()
+}
+
+/** The account a live device cookie belongs to. */
+export async function findKnownDeviceOwner(db: Db, tokenHash: string, nowIso: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('known_devices')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', nowIso)
+    .executeTakeFirst()
+  return row?.user_id
+}
+
+export async function deleteExpiredKnownDevices(db: Db, userId: number, nowIso: string): Promise<void> {
+  await db.deleteFrom('known_devices').where('user_id', '=', userId).where('expires_at', '<=', nowIso).execute()
+}

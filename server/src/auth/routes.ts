@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
   Notice,
   PasswordReset,
@@ -15,7 +16,8 @@ import { bearerToken } from '../http/auth-guard.ts'
 import { queuedHasher } from './hash-queue.ts'
 import type { PasswordHasher } from './passwords.ts'
 import { createRateLimiter } from './rate-limits.ts'
-import { createAuthService } from './service.ts'
+import { knownDeviceSetCookie, knownDeviceToken } from './known-device.ts'
+import { createAuthService, type SignedIn } from './service.ts'
 import { createSmsCodeService } from './sms-codes.ts'
 import type { SmsSender } from './sms-sender.ts'
 
@@ -47,22 +49,35 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     },
   )
 
+  /** The sign-in's answer; a device new to the account gets its cookie beside it. */
+  function answered(request: FastifyRequest, reply: FastifyReply, signedIn: SignedIn): SignInResponse {
+    if (signedIn.newDevice) reply.header('set-cookie', knownDeviceSetCookie(signedIn.newDevice, request.protocol === 'https'))
+    return signedIn.answer
+  }
+  const deviceOf = (request: FastifyRequest) => knownDeviceToken(request.headers.cookie)
+
   app.post(
     '/auth/register',
     { schema: { body: Registration, response: { 200: SignInResponse } } },
-    async (request) => auth.register({ ...request.body, nickname: request.body.nickname ?? null }, request.ip),
+    async (request, reply) => {
+      const input = { ...request.body, nickname: request.body.nickname ?? null }
+      return answered(request, reply, await auth.register(input, request.ip, deviceOf(request)))
+    },
   )
 
   app.post(
     '/auth/login',
     { schema: { body: PasswordSignIn, response: { 200: SignInResponse } } },
-    async (request) => auth.loginWithPassword(request.body.phone, request.body.password, request.ip),
+    async (request, reply) => {
+      const { phone, password } = request.body
+      return answered(request, reply, await auth.loginWithPassword(phone, password, request.ip, deviceOf(request)))
+    },
   )
 
   app.post(
     '/auth/login/sms',
     { schema: { body: SmsSignIn, response: { 200: SignInResponse } } },
-    async (request) => auth.loginWithSms(request.body.phone, request.body.code),
+    async (request, reply) => answered(request, reply, await auth.loginWithSms(request.body.phone, request.body.code, deviceOf(request))),
   )
 
   app.post(

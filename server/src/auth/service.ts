@@ -8,11 +8,19 @@ import { isUniqueViolation } from '../db/errors.ts'
 import { HttpError } from '../http/errors.ts'
 import { findUserByPhone, insertUser, updateUser, type AccountRow, type UserRow } from '../users/repository.ts'
 import { toUserRecord } from '../users/user-record.ts'
-import { createAddressShare } from './hash-queue.ts'
+import { createAddressShare, type QueuedHasher } from './hash-queue.ts'
+import { knownDeviceLifetimeMs } from './known-device.ts'
 import { refuseWeakPassword } from './password-rules.ts'
-import type { PasswordHasher } from './passwords.ts'
 import type { Limit, RateLimiter, Reservation } from './rate-limits.ts'
-import { deleteExpiredTokens, deleteToken, deleteTokensOfUser, insertToken } from './repository.ts'
+import {
+  deleteExpiredKnownDevices,
+  deleteExpiredTokens,
+  deleteToken,
+  deleteTokensOfUser,
+  findKnownDeviceOwner,
+  insertKnownDevice,
+  insertToken,
+} from './repository.ts'
 import { sendsPerAddress, type SmsCodeService } from './sms-codes.ts'
 import { hashToken, newToken } from './tokens.ts'
 
@@ -29,6 +37,12 @@ const wrongCredentials = '手机号或密码错误'
 const alreadyRegistered = '该手机号已注册'
 const notRegistered = '该手机号未注册'
 
+/** A sign-in's answer, and the device cookie to set when this device was not known to the account yet. */
+export interface SignedIn {
+  answer: SignInResponse
+  newDevice: string | null
+}
+
 function generatedNickname(): string {
   return `食客${randomInt(0, 10000).toString().padStart(4, '0')}`
 }
@@ -37,14 +51,34 @@ export function createAuthService(deps: {
   db: Db
   clock: Clock
   config: AppConfig
-  hasher: PasswordHasher
+  hasher: QueuedHasher
   codes: SmsCodeService
   limiter: RateLimiter
 }) {
   const { db, clock, config, hasher, codes, limiter } = deps
   const addressShare = createAddressShare(2)
 
-  async function signIn(user: UserRow): Promise<SignInResponse> {
+  /** The account a presented device cookie belongs to, while it lives. */
+  async function deviceOwner(deviceToken: string | null): Promise<number | undefined> {
+    return deviceToken ? findKnownDeviceOwner(db, hashToken(deviceToken), clock.now().toISOString()) : undefined
+  }
+
+  /** A new device cookie for the account, unless the device has a live one for it already. */
+  async function rememberDevice(userId: number, deviceToken: string | null): Promise<string | null> {
+    if ((await deviceOwner(deviceToken)) === userId) return null
+    const now = clock.now()
+    const token = newToken()
+    await deleteExpiredKnownDevices(db, userId, now.toISOString())
+    await insertKnownDevice(db, {
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + knownDeviceLifetimeMs).toISOString(),
+    })
+    return token
+  }
+
+  async function signIn(user: UserRow, deviceToken: string | null): Promise<SignedIn> {
     const now = clock.now()
     const token = newToken()
     await deleteExpiredTokens(db, user.id, now.toISOString())
@@ -54,7 +88,8 @@ export function createAuthService(deps: {
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + config.tokenTtlHours * 3600_000).toISOString(),
     })
-    return { user: toUserRecord(user, now), access_token: token }
+    const newDevice = await rememberDevice(user.id, deviceToken)
+    return { answer: { user: toUserRecord(user, now), access_token: token }, newDevice }
   }
 
   async function createUser(phone: string, passwordHash: string | null, nickname: string | null): Promise<UserRow> {
@@ -107,7 +142,8 @@ export function createAuthService(deps: {
     async register(
       input: { phone: string; code: string; password: string; nickname: string | null },
       clientAddress: string,
-    ): Promise<SignInResponse> {
+      deviceToken: string | null,
+    ): Promise<SignedIn> {
       refuseWeakPassword(input.password)
       const user = await reserved([[sendsPerAddress, clientAddress]], isRefusal(400), async (reservation) => {
         await codes.verify(input.phone, 'register', input.code)
@@ -115,35 +151,42 @@ export function createAuthService(deps: {
         await limiter.release(reservation)
         return created
       })
-      return signIn(user)
+      return signIn(user, deviceToken)
     },
 
-    async loginWithPassword(phone: string, password: string, clientAddress: string): Promise<SignInResponse> {
+    /**
+     * A device that signed in to this account before checks the password in its own line, so a crowd of other
+     * addresses filling the common one cannot keep the owner out.
+     */
+    async loginWithPassword(phone: string, password: string, clientAddress: string, deviceToken: string | null): Promise<SignedIn> {
       // The try is counted before the hash, so parallel guesses cannot all pass the check while hashing.
       const tried = [[failedSignInsPerPhone, phone], [failedSignInsPerAddress, clientAddress]] satisfies [Limit, string][]
       const user = await reserved(tried, isRefusal(400), async (reservation) => {
         const found = await findUserByPhone(db, phone)
+        const known = found !== undefined && (await deviceOwner(deviceToken)) === found.id
         // Unknown phone and wrong password look the same, in text and in time.
-        const valid = await addressShare(clientAddress, () => hasher.verify(password, found?.password_hash ?? null))
+        const valid = known
+          ? await hasher.verifyKnownDevice(password, found.password_hash)
+          : await addressShare(clientAddress, () => hasher.verify(password, found?.password_hash ?? null))
         if (!found || !valid) throw new HttpError(400, wrongCredentials)
         await limiter.release(reservation)
         await limiter.reset(failedSignInsPerPhone, phone)
         return found
       })
-      return signIn(user)
+      return signIn(user, deviceToken)
     },
 
     /** Code sign-in; an unknown phone gets a new account without a password. */
-    async loginWithSms(phone: string, code: string): Promise<SignInResponse> {
+    async loginWithSms(phone: string, code: string, deviceToken: string | null): Promise<SignedIn> {
       await codes.verify(phone, 'login', code)
       const existing = await findUserByPhone(db, phone)
-      if (existing) return signIn(existing)
+      if (existing) return signIn(existing, deviceToken)
       try {
-        return await signIn(await createUser(phone, null, null))
+        return await signIn(await createUser(phone, null, null), deviceToken)
       } catch (error) {
         // Created by a parallel request a moment ago.
         const created = await findUserByPhone(db, phone)
-        if (error instanceof HttpError && created) return signIn(created)
+        if (error instanceof HttpError && created) return signIn(created, deviceToken)
         throw error
       }
     },

@@ -23,6 +23,14 @@ export interface AuthTokensTable {
   expires_at: string
 }
 
+export interface KnownDevicesTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: string
+  expires_at: string
+}
+
 export interface SmsCodesTable {
   id: Generated<number>
   phone: string
@@ -267,6 +275,7 @@ export interface UploadsTable {
 export interface Database {
   users: UsersTable
   auth_tokens: AuthTokensTable
+  known_devices: KnownDevicesTable
   sms_codes: SmsCodesTable
   auth_events: AuthEventsTable
   user_preferences: UserPreferencesTable

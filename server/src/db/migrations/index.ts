@@ -11,6 +11,7 @@ import * as memoryTagReading from './0009_memory_tag_reading.ts'
 import * as uploads from './0010_uploads.ts'
 import * as changeNotices from './0011_change_notices.ts'
 import * as spokenDietRecords from './0012_spoken_diet_records.ts'
+import * as knownDevices from './0013_known_devices.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_uploads': uploads,
   '0011_change_notices': changeNotices,
   '0012_spoken_diet_records': spokenDietRecords,
+  '0013_known_devices': knownDevices,
 }
