@@ -160,6 +160,25 @@ describe.each(dialects)('planning for a group on %s', (dialect) => {
     }
   })
 
+  it('keeps a shared allergy away whatever category it was saved under, for planning and for a group order', async () => {
+    const [host, guest] = [await registerUser(t.app), await registerUser(t.app)]
+    await updateUser(t.app.db, guest.id, { nickname: '阿杰' })
+    const group = (await callAs(t.app, host, 'POST', '/groups/create', { name: '饭友', group_type: 'roommate' })).json()
+    await callAs(t.app, guest, 'POST', '/groups/join', { invite_code: group.invite_code })
+    // As the memory screen sends it.
+    await callAs(t.app, guest, 'POST', '/memory/tags', { category: 'taste', label: '过敏', value: '虾蟹过敏', shared_in_groups: true })
+    const order = (await callAs(t.app, host, 'POST', `/groups/${group.id}/group-orders`, { poi_name: '' })).json()
+    const crustaceans = (reply: string) =>
+      mentionedDishes(reply).filter((dish) => dish.allergens.some((hit) => hit.id === '甲壳类')).map((dish) => dish.name)
+    for (const content of ['我们室友（阿杰）一起吃饭，请汇总成员饮食偏好并推荐适配方案', `拼单 #${order.id}，请选餐并分摊费用`]) {
+      for (const scenario of scenarios) {
+        const reply = await ask(host, scenario, content)
+        expect(crustaceans(reply), `${scenario} / ${content}\n${reply}`).toEqual([])
+      }
+    }
+    expect(await ask(host, '外卖助手', `拼单 #${order.id}，请选餐并分摊费用`)).toContain('已帮你避开：虾蟹等甲壳类')
+  })
+
   it('knows nothing of the group when the message names no member', async () => {
     await tag(mum, 'allergy', '鸡蛋', true)
     const unnamed = await ask(planner, '饮食顾问', '今天三餐吃什么')
