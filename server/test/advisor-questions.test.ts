@@ -205,6 +205,27 @@ describe('what a user must avoid stays out of the new answers', () => {
   )
 })
 
+describe('a food outside the catalogue, for a user who avoids something', () => {
+  const allergic = (value: string) => [...memoryTags, { category: 'allergy', label: '过敏', value }]
+
+  it.each([
+    ['奶茶健康吗', '牛奶', /不建议吃：它通常含有/],
+    ['能吃蛋糕吗', '鸡蛋', /不建议吃/],
+    ['我能吃火锅吗？', '海鲜', /没法确定里面有没有你要避开的/],
+    ['沙拉好吗', '花生', /没法确定/],
+  ])('%s with a %s allergy: never "fine"', async (question, allergen, expected) => {
+    const { reply } = await ask(question, { memoryTags: allergic(allergen) })
+    expect(reply).toMatch(expected)
+    expect(reply).not.toContain('挺适合你的')
+  })
+
+  it('records a meal the user ate though they avoid it, with a word of care', async () => {
+    const { reply, diary } = await ask('我刚喝了一杯奶茶', { memoryTags: allergic('牛奶') })
+    expect(diary.entries).toEqual([expect.objectContaining({ content: '奶茶', calories: 400 })])
+    expect(reply).toMatch(/提醒：奶茶通常含有.*是你标注要避开的/)
+  })
+})
+
 describe('regenerating', () => {
   it.each(['今天午饭吃什么好？', '你好', '我能吃火锅吗？', '给我一周的午餐安排', '宫保鸡丁多少卡'])(
     '%s gets another text than the reply it replaces, twice in a row',

@@ -1,9 +1,9 @@
-import { conflictsOf } from '../diet/exclusions.ts'
 import { buildDietProfile } from '../diet/profile.ts'
 import { estimateItem, type EatenItem } from '../diary/estimate.ts'
 import type { Advisor, AdvisorContext, ReplyEnd } from './advisor.ts'
 import type { AdvisorDay, DiaryEntry, RecordedEntry } from './day.ts'
 import { readMealLog } from './meal-log.ts'
+import { judgeSubject, judgeWords, type Subject } from './subjects.ts'
 import { paragraphs } from './replies/wording.ts'
 
 // A meal said in words is recorded by the service, whoever answers: the built-in advisor or a chat model never
@@ -29,12 +29,14 @@ function dayTotal(day: AdvisorDay, recorded: readonly RecordedEntry[]): string {
     : `今天已记录约${eaten}千卡，超出每日目标${day.targets.calories}千卡约${-left}千卡，下一餐清淡些、多吃蔬菜。`
 }
 
+/** The items that hold what the user avoids: recorded all the same (they were eaten), with a word of care. */
 function warnings(items: readonly EatenItem[], context: AdvisorContext): string {
   const exclusions = buildDietProfile(context.preferences, context.memoryTags).exclusions
   return items
     .flatMap((item) => {
-      const conflicts = item.dish ? conflictsOf(item.dish, exclusions) : []
-      return conflicts.length > 0 ? [`提醒：${item.name}含有${conflicts.join('、')}，是你标注要避开的，身体不适请及时就医。`] : []
+      const subject: Subject | null = item.dish ? { kind: 'dish', dish: item.dish } : item.food ? { kind: 'food', food: item.food } : null
+      const judged = subject ? judgeSubject(subject, exclusions) : judgeWords(item.name, exclusions)
+      return judged.verdict === 'avoid' ? [`提醒：${item.name}通常含有${judged.conflicts.join('、')}，是你标注要避开的，身体不适请及时就医。`] : []
     })
     .join('\n')
 }

@@ -1,3 +1,5 @@
+import { conflictText, type DietExclusions } from '../diet/exclusions.ts'
+import { judgeFood, type FoodVerdict } from '../diet/food-check.ts'
 import type { Dish } from '../dishes/catalogue.ts'
 import { findDishMentioned } from '../dishes/query.ts'
 import { findFoodMentioned, type Food } from '../diary/foods.ts'
@@ -31,4 +33,24 @@ export function subjectsIn(text: string): Subject[] {
     rest = food.words.reduce((remaining, candidate) => remaining.split(candidate).join('　'.repeat(candidate.length)), rest)
   }
   return found.sort((a, b) => a.at - b.at).map(({ subject }) => subject)
+}
+
+export interface SubjectJudgement {
+  verdict: FoodVerdict
+  /** What it holds that the user avoids, in plain words. */
+  conflicts: string[]
+}
+
+/**
+ * Whether the user may eat it: a dish by its ingredients, a food by what it usually holds. A food that holds
+ * anything (a pot, a skewer) is "unsure" for anyone who avoids something, never "fine".
+ */
+export function judgeSubject(subject: Subject, exclusions: DietExclusions): SubjectJudgement {
+  return judgeWords(subject.kind === 'dish' ? subject.dish.name : [subject.food.name, ...subject.food.holds].join('、'), exclusions)
+}
+
+/** The same for a food known only by its name ("炒河粉"). */
+export function judgeWords(words: string, exclusions: DietExclusions): SubjectJudgement {
+  const judged = judgeFood(words, exclusions)
+  return { verdict: judged.verdict, conflicts: [...new Set(judged.conflicts.map(conflictText))] }
 }

@@ -1,5 +1,3 @@
-import type { IngredientTag } from '../dishes/ingredients.ts'
-
 // Everyday foods people eat and ask about that are not catalogue dishes ("火锅", "奶茶", "一个鸡蛋"): one typical
 // portion each, with the figures of 中国食物成分表-style values times that portion. The advisor judges them for a
 // user's conditions; a meal said in words is recorded with these figures.
@@ -16,10 +14,10 @@ export interface Food {
   calories: number
   protein: number
   traits: readonly FoodTrait[]
-  /** Allergen and meat tags it usually carries, for warnings. */
-  tags: readonly IngredientTag[]
-  /** How to eat it better, each phrase with what it names, so a phrase naming an excluded food is left out. */
-  betterWays: readonly { text: string; tags?: readonly IngredientTag[] }[]
+  /** What it usually holds, in words the allergen model reads ("牛奶", "面粉"); a pot or a skewer holds anything. */
+  holds: readonly string[]
+  /** How to eat it better, each phrase with the foods it names, so a phrase naming an excluded food is left out. */
+  betterWays: readonly { text: string; names?: readonly string[] }[]
 }
 
 export const foods: readonly Food[] = [
@@ -30,10 +28,11 @@ export const foods: readonly Food[] = [
     calories: 1000,
     protein: 45,
     traits: ['salty', 'fatty', 'spicy', 'processed'],
-    tags: [],
+    holds: [],
     betterWays: [
       { text: '锅底选清汤、菌汤或番茄锅，别选牛油红锅' },
-      { text: '蘸料少放：麻酱、蚝油和沙茶酱的钠和油都很高，用醋、蒜泥、葱花调一小碟就够', tags: ['芝麻', '贝类'] },
+      { text: '蘸料少放，用醋、蒜泥、葱花调一小碟就够' },
+      { text: '麻酱、蚝油、沙茶酱这类酱料钠和油都很高，少蘸', names: ['麻酱', '蚝油'] },
       { text: '汤越煮越咸，锅底汤别喝' },
       { text: '多涮蔬菜和菌菇，少点午餐肉、丸子这类加工肉' },
     ],
@@ -45,7 +44,7 @@ export const foods: readonly Food[] = [
     calories: 900,
     protein: 40,
     traits: ['salty', 'fatty', 'spicy', 'processed'],
-    tags: [],
+    holds: [],
     betterWays: [
       { text: '多点烤蔬菜、烤菌菇，肉串选瘦肉、少点肥串和腰子' },
       { text: '让老板少撒盐和孜然辣椒面' },
@@ -59,10 +58,10 @@ export const foods: readonly Food[] = [
     calories: 600,
     protein: 25,
     traits: ['salty', 'spicy', 'processed'],
-    tags: [],
+    holds: [],
     betterWays: [
       { text: '选清汤或骨汤底，要微辣' },
-      { text: '多拿青菜、菌菇和豆腐，少拿丸子、蟹棒这类加工品', tags: ['大豆'] },
+      { text: '多拿青菜、菌菇和豆腐，少拿丸子、蟹棒这类加工品', names: ['豆腐'] },
       { text: '汤别喝，盐和油都在汤里' },
     ],
   },
@@ -73,7 +72,7 @@ export const foods: readonly Food[] = [
     calories: 400,
     protein: 3,
     traits: ['sugary', 'fatty'],
-    tags: ['牛奶'],
+    holds: ['牛奶'],
     betterWays: [
       { text: '选小杯、无糖或三分糖，不加珍珠和奶盖' },
       { text: '一周最多一杯，当作加餐而不是饭后再喝' },
@@ -86,7 +85,7 @@ export const foods: readonly Food[] = [
     calories: 700,
     protein: 35,
     traits: ['fried', 'fatty', 'salty'],
-    tags: ['鸡肉', '小麦'],
+    holds: ['鸡肉', '面粉'],
     betterWays: [
       { text: '去掉外皮再吃，油和盐能少一大半' },
       { text: '配一份蔬菜沙拉，不配薯条和可乐' },
@@ -99,9 +98,9 @@ export const foods: readonly Food[] = [
     calories: 500,
     protein: 22,
     traits: ['fatty', 'salty', 'processed'],
-    tags: ['小麦', '牛肉'],
+    holds: ['面包', '牛肉', '鸡蛋'],
     betterWays: [
-      { text: '选烤鸡腿堡这类不油炸的，少放沙拉酱', tags: ['鸡肉'] },
+      { text: '选烤鸡腿堡这类不油炸的，少放沙拉酱', names: ['鸡腿'] },
       { text: '套餐里的薯条和可乐换成玉米杯和无糖饮料' },
     ],
   },
@@ -112,7 +111,7 @@ export const foods: readonly Food[] = [
     calories: 560,
     protein: 24,
     traits: ['fatty', 'salty', 'processed'],
-    tags: ['小麦', '牛奶'],
+    holds: ['面粉', '奶酪'],
     betterWays: [{ text: '选薄底、蔬菜多的口味，两块就停，配一份蔬菜' }],
   },
   {
@@ -122,7 +121,7 @@ export const foods: readonly Food[] = [
     calories: 350,
     protein: 4,
     traits: ['fried', 'salty'],
-    tags: [],
+    holds: [],
     betterWays: [{ text: '点小份、不蘸番茄酱，或者换成蒸玉米' }],
   },
   {
@@ -132,7 +131,7 @@ export const foods: readonly Food[] = [
     calories: 470,
     protein: 10,
     traits: ['fried', 'salty', 'processed'],
-    tags: ['小麦'],
+    holds: ['面粉'],
     betterWays: [
       { text: '调料包只放一半，汤别喝' },
       { text: '煮的时候加一把青菜' },
@@ -145,10 +144,10 @@ export const foods: readonly Food[] = [
     calories: 250,
     protein: 12,
     traits: ['light'],
-    tags: [],
+    holds: [],
     betterWays: [
       { text: '酱汁选油醋汁，千岛酱、凯撒酱和沙拉酱热量高，要的话分开装、只用一半' },
-      { text: '加一份鸡胸肉或鸡蛋补蛋白，再来半份粗粮，才顶得住一顿饭', tags: ['鸡肉', '鸡蛋'] },
+      { text: '加一份鸡胸肉或鸡蛋补蛋白，再来半份粗粮，才顶得住一顿饭', names: ['鸡胸肉', '鸡蛋'] },
     ],
   },
   {
@@ -158,7 +157,7 @@ export const foods: readonly Food[] = [
     calories: 400,
     protein: 15,
     traits: ['salty'],
-    tags: ['鱼', '海鲜'],
+    holds: ['鱼', '米饭'],
     betterWays: [{ text: '酱油少蘸，少选炸物和沙拉酱卷' }],
   },
   {
@@ -168,7 +167,7 @@ export const foods: readonly Food[] = [
     calories: 300,
     protein: 8,
     traits: ['fatty'],
-    tags: [],
+    holds: [],
     betterWays: [{ text: '一次一个就好，当主食吃，这顿的米饭就省了' }],
   },
   {
@@ -178,7 +177,7 @@ export const foods: readonly Food[] = [
     calories: 400,
     protein: 6,
     traits: ['sugary', 'fatty'],
-    tags: ['小麦'],
+    holds: ['面粉', '鸡蛋'],
     betterWays: [{ text: '切成小块分着吃，一天别超过半个' }],
   },
   {
@@ -188,7 +187,7 @@ export const foods: readonly Food[] = [
     calories: 350,
     protein: 5,
     traits: ['sugary', 'fatty'],
-    tags: ['鸡蛋', '牛奶', '小麦'],
+    holds: ['鸡蛋', '牛奶', '面粉'],
     betterWays: [{ text: '选小块、少奶油的，放在两餐之间吃' }],
   },
   {
@@ -198,7 +197,7 @@ export const foods: readonly Food[] = [
     calories: 200,
     protein: 3,
     traits: ['sugary', 'fatty'],
-    tags: ['牛奶'],
+    holds: ['牛奶'],
     betterWays: [{ text: '选小支、少巧克力脆皮的' }],
   },
   {
@@ -208,7 +207,7 @@ export const foods: readonly Food[] = [
     calories: 140,
     protein: 0,
     traits: ['sugary'],
-    tags: [],
+    holds: [],
     betterWays: [{ text: '换成无糖款或气泡水' }],
   },
   {
@@ -218,7 +217,7 @@ export const foods: readonly Food[] = [
     calories: 230,
     protein: 2,
     traits: ['alcohol'],
-    tags: ['小麦'],
+    holds: ['小麦'],
     betterWays: [{ text: '能不喝就不喝，要喝也只喝一小杯，别空腹喝' }],
   },
   {
@@ -228,7 +227,7 @@ export const foods: readonly Food[] = [
     calories: 150,
     protein: 6,
     traits: [],
-    tags: ['牛奶'],
+    holds: ['牛奶'],
     betterWays: [{ text: '选美式或少糖拿铁，下午三点后少喝' }],
   },
   {
@@ -238,8 +237,8 @@ export const foods: readonly Food[] = [
     calories: 300,
     protein: 6,
     traits: ['salty', 'spicy', 'processed', 'fatty'],
-    tags: ['小麦'],
-    betterWays: [{ text: '想吃零食换成一小把原味坚果或一个水果', tags: ['坚果'] }],
+    holds: ['面粉'],
+    betterWays: [{ text: '想吃零食换成一小把原味坚果或一个水果', names: ['坚果'] }],
   },
   {
     name: '鸡蛋',
@@ -248,7 +247,7 @@ export const foods: readonly Food[] = [
     calories: 70,
     protein: 6,
     traits: ['light', 'protein'],
-    tags: ['鸡蛋'],
+    holds: ['鸡蛋'],
     betterWays: [{ text: '水煮或蒸最好，一天一到两个' }],
   },
   {
@@ -258,8 +257,8 @@ export const foods: readonly Food[] = [
     calories: 180,
     protein: 7,
     traits: [],
-    tags: ['小麦', '猪肉'],
-    betterWays: [{ text: '素馅比肉馅清淡，配一杯豆浆或牛奶', tags: ['大豆', '牛奶'] }],
+    holds: ['面粉', '猪肉'],
+    betterWays: [{ text: '素馅比肉馅清淡，配一杯豆浆或牛奶', names: ['豆浆', '牛奶'] }],
   },
   {
     name: '饺子',
@@ -268,7 +267,7 @@ export const foods: readonly Food[] = [
     calories: 440,
     protein: 18,
     traits: [],
-    tags: ['小麦', '猪肉'],
+    holds: ['面粉', '猪肉'],
     betterWays: [{ text: '水煮的比煎饺清淡，蘸醋不蘸辣油' }],
   },
   {
@@ -278,7 +277,7 @@ export const foods: readonly Food[] = [
     calories: 175,
     protein: 4,
     traits: ['light'],
-    tags: [],
+    holds: [],
     betterWays: [{ text: '换一半成杂粮饭，升糖更慢' }],
   },
   {
@@ -288,7 +287,7 @@ export const foods: readonly Food[] = [
     calories: 450,
     protein: 14,
     traits: [],
-    tags: ['小麦'],
+    holds: ['面粉'],
     betterWays: [{ text: '多加青菜，汤少喝' }],
   },
   {
@@ -298,7 +297,7 @@ export const foods: readonly Food[] = [
     calories: 180,
     protein: 6,
     traits: [],
-    tags: ['小麦'],
+    holds: ['面粉'],
     betterWays: [{ text: '选全麦的，少吃夹心和起酥面包' }],
   },
   {
@@ -308,7 +307,7 @@ export const foods: readonly Food[] = [
     calories: 90,
     protein: 1,
     traits: ['light'],
-    tags: [],
+    holds: [],
     betterWays: [{ text: '一天两三百克，放在两餐之间吃' }],
   },
   {
@@ -318,7 +317,7 @@ export const foods: readonly Food[] = [
     calories: 170,
     protein: 5,
     traits: ['fatty'],
-    tags: ['坚果'],
+    holds: ['坚果'],
     betterWays: [{ text: '一天一小把（约25克），选原味的' }],
   },
   {
@@ -328,7 +327,7 @@ export const foods: readonly Food[] = [
     calories: 150,
     protein: 2,
     traits: ['sugary', 'fatty'],
-    tags: ['牛奶'],
+    holds: ['牛奶'],
     betterWays: [{ text: '选可可含量70%以上的黑巧克力，一两小块就好' }],
   },
   {
@@ -338,7 +337,7 @@ export const foods: readonly Food[] = [
     calories: 600,
     protein: 15,
     traits: ['fatty', 'salty'],
-    tags: ['鸡蛋'],
+    holds: ['鸡蛋'],
     betterWays: [{ text: '少油少盐，多加蔬菜，一盘分两顿吃' }],
   },
 ]

@@ -1,13 +1,15 @@
 // "能吃火锅吗", "沙拉好吗": a dish or food judged for this user's conditions and goal, how to eat it better,
 // and a catalogue dish that suits them better.
-import { conflictsOf, isAllowed } from '../../diet/exclusions.ts'
+import { isAllowed } from '../../diet/exclusions.ts'
+import { judgeFood } from '../../diet/food-check.ts'
+import { avoidedList } from '../../diet/statements.ts'
 import type { DietProfile } from '../../diet/profile.ts'
 import { hasHighBloodPressure, isCutting, isFried, isSalty, isSpicy, isSweet, wantsMild, watchesSugar } from '../../diet/rules.ts'
 import type { Dish } from '../../dishes/catalogue.ts'
 import { findDishByName } from '../../dishes/query.ts'
 import type { Food, FoodTrait } from '../../diary/foods.ts'
 import { playsRole, type Role } from '../picking.ts'
-import { subjectCalories, subjectName, subjectPortion, subjectProtein, type Subject } from '../subjects.ts'
+import { judgeSubject, subjectCalories, subjectName, subjectPortion, subjectProtein, type Subject } from '../subjects.ts'
 import { pickSingle, type Turn, type TurnOf } from './turn.ts'
 import { avoidNote, figures, paragraphs, reason } from './wording.ts'
 
@@ -26,17 +28,6 @@ function traitsOf(subject: Subject): Set<FoodTrait> {
   if (dish.calories >= 500) traits.add('fatty')
   if (dish.tags.includes('清淡')) traits.add('light')
   return traits
-}
-
-/** What the user must avoid that the subject holds. */
-function conflictsFor(subject: Subject, profile: DietProfile): string[] {
-  if (subject.kind === 'dish') return conflictsOf(subject.dish, profile.exclusions)
-  const { food } = subject
-  const conflicts: string[] = food.tags.filter((tag) => profile.exclusions.tags.has(tag))
-  for (const word of profile.exclusions.words) {
-    if (food.words.some((said) => said.includes(word))) conflicts.push(word)
-  }
-  return conflicts
 }
 
 function hasPurine(subject: Subject): boolean {
@@ -86,8 +77,7 @@ function verdictOf(subject: Subject, concerns: readonly string[], turn: Turn): s
 function betterWays(subject: Subject, profile: DietProfile): string[] {
   if (subject.kind === 'food') {
     return subject.food.betterWays
-      .filter((way) => !(way.tags ?? []).some((tag) => profile.exclusions.tags.has(tag)))
-      .filter((way) => !profile.exclusions.words.some((word) => way.text.includes(word)))
+      .filter((way) => [way.text, ...(way.names ?? [])].every((words) => judgeFood(words, profile.exclusions).verdict !== 'avoid'))
       .map((way) => way.text)
   }
   const dish = subject.dish
@@ -131,13 +121,13 @@ export function canEatReply(turn: TurnOf<'canEat'>): string {
   const { subject } = turn.intent
   const name = subjectName(subject)
   const intro = `${name}${subjectPortion(subject)}约${subjectCalories(subject)}千卡，蛋白质${subjectProtein(subject)}克。`
-  const conflicts = conflictsFor(subject, turn.profile)
+  const judged = judgeSubject(subject, turn.profile.exclusions)
   const alternative = alternativeFor(subject, turn)
   const alternativeLine = alternative
     ? `更适合你的选择：${alternative.name}（${figures(alternative)}），${reason(alternative, turn)}。`
     : ''
-  if (conflicts.length > 0) {
-    return paragraphs(`${intro}不建议吃：它通常含有${conflicts.join('、')}，正是你要避开的。`, alternativeLine, avoidNote(turn))
+  if (judged.verdict === 'avoid') {
+    return paragraphs(`${intro}不建议吃：它通常含有${judged.conflicts.join('、')}，正是你要避开的。`, alternativeLine, avoidNote(turn))
   }
   const concerns = concernsFor(subject, turn)
   const ways = betterWays(subject, turn.profile)
@@ -145,10 +135,10 @@ export function canEatReply(turn: TurnOf<'canEat'>): string {
     `${intro}${verdictOf(subject, concerns, turn)}`,
     concerns.join('\n'),
     ways.length > 0 ? `${isDrink(subject) ? '想喝的话这样喝' : '想吃的话这样吃'}更好：\n${ways.map((way) => `• ${way}`).join('\n')}` : '',
-    alternativeLine,
-    // A food is many dishes in one ("火锅"): what goes into the pot is the user's to pick.
-    subject.kind === 'food' && turn.profile.exclusions.labels.length > 0
-      ? `点的时候记得避开你标注的：${turn.profile.exclusions.labels.slice(0, 5).join('、')}。`
+    // Not a catalogue dish: what is in it cannot be known here, so no "it is fine" for what the user avoids.
+    judged.verdict === 'unsure'
+      ? `它做法多、配料不固定，我没法确定里面有没有你要避开的${avoidedList(turn.profile.exclusions)}，吃之前看清配料、问清商家。`
       : '',
+    alternativeLine,
   )
 }

@@ -1,7 +1,6 @@
 // "宫保鸡丁和番茄炒蛋哪个热量低": the two side by side, and which suits this user better.
-import { conflictsOf } from '../../diet/exclusions.ts'
 import { hasHighBloodPressure, isCutting, isFried, isSalty, isSweet, watchesSugar } from '../../diet/rules.ts'
-import { subjectCalories, subjectName, subjectPortion, subjectProtein, type Subject } from '../subjects.ts'
+import { judgeSubject, subjectCalories, subjectName, subjectPortion, subjectProtein, type Subject } from '../subjects.ts'
 import type { Turn, TurnOf } from './turn.ts'
 import { paragraphs } from './wording.ts'
 
@@ -10,8 +9,7 @@ function line(subject: Subject): string {
 }
 
 function avoided(subject: Subject, turn: Turn): boolean {
-  if (subject.kind === 'dish') return conflictsOf(subject.dish, turn.profile.exclusions).length > 0
-  return subject.food.tags.some((tag) => turn.profile.exclusions.tags.has(tag))
+  return judgeSubject(subject, turn.profile.exclusions).verdict === 'avoid'
 }
 
 /** Lower is better for this user: energy first when cutting, then salt, sugar and frying as they matter to them. */
