@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from 'kysely'
+import { PostgresAdapter, sql, type Insertable, type RawBuilder, type Selectable, type Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { compiledOnce } from '../db/prepared.ts'
 import type { AddressesTable, UserPreferencesTable, UsersTable } from '../db/schema.ts'
@@ -24,6 +24,31 @@ export async function insertUser(db: Db, user: Insertable<UsersTable>): Promise<
 
 export async function updateUser(db: Db, id: number, changes: Updateable<UsersTable>): Promise<UserRow | undefined> {
   return db.updateTable('users').set(changes).where('id', '=', id).returningAll().executeTakeFirst()
+}
+
+/** `days` after the later of now and the running membership's end, as the same ISO text, worked out by the database. */
+function membershipEnd(db: Db, nowIso: string, days: number): RawBuilder<string> {
+  // ISO texts of one form sort as their moments do, so the later one is the greater text.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const later = sql`greatest(${nowIso}::text, coalesce(vip_expires_at, ${nowIso}::text))`
+    const end = sql`(${later}::timestamptz + make_interval(days => ${days}::int)) at time zone 'UTC'`
+    return sql<string>`to_char(${end}, 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
+  }
+  const later = sql`max(${nowIso}, coalesce(vip_expires_at, ${nowIso}))`
+  return sql<string>`strftime('%Y-%m-%dT%H:%M:%fZ', ${later}, ${`+${days} days`})`
+}
+
+/**
+ * Adds `days` of membership in one update, so parallel subscriptions each add theirs: the new end is counted
+ * from the end the row holds at that moment, not from one read before.
+ */
+export async function extendMembership(db: Db, id: number, nowIso: string, days: number): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set({ vip_expires_at: membershipEnd(db, nowIso, days) })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst()
 }
 
 // Read on every load of the plan, the report and the advisor's context.

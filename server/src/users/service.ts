@@ -1,12 +1,13 @@
 import type { Address, AddressInput, LocationUpdate, Preferences, PreferencesUpdate, UserRecord, VipPlanId } from '@quibo/contract/users'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
-import { retryOnConflict } from '../db/errors.ts'
+import { lockedTransaction } from '../db/locks.ts'
 import { HttpError, invalidField, notFound } from '../http/errors.ts'
 import {
   clearDefaultAddress,
   countAddresses,
   deleteAddress,
+  extendMembership,
   findAddress,
   findPreferences,
   findUserById,
@@ -37,8 +38,6 @@ export const defaultPreferences: Preferences = {
 /** Days of membership each plan adds. */
 export const vipPlans: Record<VipPlanId, number> = { month: 30, quarter: 90, year: 365 }
 
-const dayMs = 24 * 60 * 60 * 1000
-
 function toPreferences(row: PreferencesRow | undefined): Preferences {
   if (!row) return { ...defaultPreferences }
   return {
@@ -63,6 +62,10 @@ export async function getPreferences(db: Db, userId: number): Promise<Preference
 export function createUserService(deps: { db: Db; clock: Clock }) {
   const { db, clock } = deps
   const nowIso = () => clock.now().toISOString()
+
+  /** One change of a user's address book at a time, so two cannot both clear the default and then set theirs. */
+  const addressBookChange = <T>(userId: number, work: (trx: Db) => Promise<T>) =>
+    lockedTransaction(db, [`addresses\n${userId}`], work)
 
   async function currentUser(userId: number) {
     const user = await findUserById(db, userId)
@@ -101,12 +104,10 @@ export function createUserService(deps: { db: Db; clock: Clock }) {
 
     /** No payment here: the membership runs from now, or from the end of the running one. */
     async subscribeVip(userId: number, planId: VipPlanId): Promise<UserRecord> {
-      const user = await currentUser(userId)
-      const now = clock.now().getTime()
-      const runningUntil = user.vip_expires_at ? Date.parse(user.vip_expires_at) : 0
-      const expiresAt = new Date(Math.max(now, runningUntil) + vipPlans[planId] * dayMs).toISOString()
-      const updated = await updateUser(db, user.id, { vip_expires_at: expiresAt })
-      return toUserRecord(updated ?? user, clock.now())
+      const now = clock.now()
+      const updated = await extendMembership(db, userId, now.toISOString(), vipPlans[planId])
+      if (!updated) throw new HttpError(401, 'Unauthorized: 账号不存在')
+      return toUserRecord(updated, now)
     },
 
     async listAddresses(userId: number): Promise<Address[]> {
@@ -116,20 +117,18 @@ export function createUserService(deps: { db: Db; clock: Clock }) {
     /** The first address of a user becomes the default; a new default replaces the old one. */
     async createAddress(userId: number, input: AddressFields): Promise<Address> {
       const fields = checkedAddress(input)
-      const row = await retryOnConflict(() =>
-        db.transaction().execute(async (trx) => {
-          const makeDefault = input.is_default || (await countAddresses(trx, userId)) === 0
-          if (makeDefault) await clearDefaultAddress(trx, userId)
-          const at = nowIso()
-          return insertAddress(trx, {
-            ...fields,
-            user_id: userId,
-            is_default: makeDefault ? 1 : 0,
-            created_at: at,
-            updated_at: at,
-          })
-        }),
-      )
+      const row = await addressBookChange(userId, async (trx) => {
+        const makeDefault = input.is_default || (await countAddresses(trx, userId)) === 0
+        if (makeDefault) await clearDefaultAddress(trx, userId)
+        const at = nowIso()
+        return insertAddress(trx, {
+          ...fields,
+          user_id: userId,
+          is_default: makeDefault ? 1 : 0,
+          created_at: at,
+          updated_at: at,
+        })
+      })
       return toAddress(row)
     },
 
@@ -139,23 +138,21 @@ export function createUserService(deps: { db: Db; clock: Clock }) {
      */
     async updateAddress(userId: number, id: number, input: AddressFields): Promise<Address> {
       const fields = checkedAddress(input)
-      const row = await retryOnConflict(() =>
-        db.transaction().execute(async (trx) => {
-          const existing = await findAddress(trx, userId, id)
-          if (!existing) throw notFound('地址不存在')
-          if (input.is_default) await clearDefaultAddress(trx, userId)
-          await updateAddress(trx, userId, id, { ...fields, is_default: input.is_default ? 1 : 0, updated_at: nowIso() })
-          if (!input.is_default && existing.is_default === 1) await promoteOldestAddress(trx, userId)
-          return findAddress(trx, userId, id)
-        }),
-      )
+      const row = await addressBookChange(userId, async (trx) => {
+        const existing = await findAddress(trx, userId, id)
+        if (!existing) throw notFound('地址不存在')
+        if (input.is_default) await clearDefaultAddress(trx, userId)
+        await updateAddress(trx, userId, id, { ...fields, is_default: input.is_default ? 1 : 0, updated_at: nowIso() })
+        if (!input.is_default && existing.is_default === 1) await promoteOldestAddress(trx, userId)
+        return findAddress(trx, userId, id)
+      })
       if (!row) throw notFound('地址不存在')
       return toAddress(row)
     },
 
     /** Deleting the default makes the oldest remaining address the default. */
     async deleteAddress(userId: number, id: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await addressBookChange(userId, async (trx) => {
         const existing = await findAddress(trx, userId, id)
         if (!existing || !(await deleteAddress(trx, userId, id))) throw notFound('地址不存在')
         if (existing.is_default === 1) await promoteOldestAddress(trx, userId)
