@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Advisor } from './advisor/advisor.ts'
 import { withMealLogging } from './advisor/logging.ts'
 import { createAdvisor } from './advisor/select.ts'
+import { accountRoutes } from './account/routes.ts'
+import { queuedHasher } from './auth/hash-queue.ts'
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts'
 import { authRoutes } from './auth/routes.ts'
 import type { SmsSender } from './auth/sms-sender.ts'
@@ -128,15 +130,16 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   const memory = createMemoryService({ db, clock: app.clock })
   const diary = createDiaryService({ db, clock: app.clock, plans: createMealPlanService({ db, clock: app.clock }) })
   const smsSender = configuredSmsSender(config, app.log, metrics, deps.smsSender)
+  // One line of password work for the whole service: sign-ins and account deletions wait in the same queue.
+  const hasher = queuedHasher(deps.passwordHasher ?? createPasswordHasher(config.passwordHashCost))
+  metrics.watchHashQueue(() => hasher.load())
 
   await app.register(
     async (api) => {
       await api.register(healthCheckRoutes)
-      await api.register(authRoutes, {
-        smsSender,
-        hasher: deps.passwordHasher ?? createPasswordHasher(config.passwordHashCost),
-      })
+      await api.register(authRoutes, { smsSender, hasher })
       await api.register(userRoutes)
+      await api.register(accountRoutes, { hasher })
       await api.register(dishRoutes)
       await api.register(chatRoutes, {
         // Whoever answers, a meal said in words is recorded by the service itself, before any advisor is asked.

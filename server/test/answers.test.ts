@@ -11,6 +11,7 @@ const unchecked: Record<string, string> = {
   'POST /api/v1/chat/sessions/:id/messages': 'the reply as an event stream, written raw',
   'POST /api/v1/chat/sessions/:id/messages/:messageId/regenerate': 'the new reply as an event stream, written raw',
   'GET /api/v1/chat/sessions/:id/messages/:messageId/stream': 'the rest of a reply as an event stream, written raw',
+  'GET /api/v1/users/me/export': 'a zip, streamed',
 }
 
 /** A transcription service that hears the same words in every recording. */

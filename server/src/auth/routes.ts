@@ -13,8 +13,7 @@ import {
 } from '@quibo/contract/auth'
 import { UserRecord } from '@quibo/contract/users'
 import { bearerToken } from '../http/auth-guard.ts'
-import { queuedHasher } from './hash-queue.ts'
-import type { PasswordHasher } from './passwords.ts'
+import type { QueuedHasher } from './hash-queue.ts'
 import { createRateLimiter } from './rate-limits.ts'
 import { knownDeviceSetCookie, knownDeviceToken } from './known-device.ts'
 import { createAuthService, type SignedIn } from './service.ts'
@@ -23,18 +22,17 @@ import type { SmsSender } from './sms-sender.ts'
 
 export interface AuthRoutesOptions {
   smsSender: SmsSender | null
-  hasher: PasswordHasher
+  /** Shared with the rest of the service, so all password work waits in one line. */
+  hasher: QueuedHasher
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const limiter = createRateLimiter(app.db, app.clock)
-  const hasher = queuedHasher(options.hasher)
-  app.metrics.watchHashQueue(() => hasher.load())
   const auth = createAuthService({
     db: app.db,
     clock: app.clock,
     config: app.config,
-    hasher,
+    hasher: options.hasher,
     codes: createSmsCodeService({ db: app.db, clock: app.clock, sender: options.smsSender }),
     limiter,
   })

@@ -201,8 +201,10 @@ export interface GroupInvitesTable {
 
 export interface CareMessagesTable {
   id: Generated<number>
-  from_user_id: number
-  to_user_id: number
+  /** Null once the sender's account is deleted; the message stays in the others' feeds. */
+  from_user_id: number | null
+  /** Null once the recipient's account is deleted. */
+  to_user_id: number | null
   care_type: string
   content: string
   created_at: string

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type {
   CareMessagesTable,
@@ -8,6 +8,7 @@ import type {
   GroupsTable,
   GroupVotesTable,
 } from '../db/schema.ts'
+import { deletedAccountName } from '../users/user-record.ts'
 
 export type GroupRow = Selectable<GroupsTable>
 export type GroupInviteRow = Selectable<GroupInvitesTable>
@@ -164,12 +165,13 @@ export async function listFeed(db: Db, groupId: number, limit: number): Promise<
   return db
     .selectFrom('group_feed_entries')
     .innerJoin('care_messages', 'care_messages.id', 'group_feed_entries.care_message_id')
-    .innerJoin('users as sender', 'sender.id', 'care_messages.from_user_id')
-    .innerJoin('users as recipient', 'recipient.id', 'care_messages.to_user_id')
-    .select([
+    // A deleted account leaves its messages behind without a name.
+    .leftJoin('users as sender', 'sender.id', 'care_messages.from_user_id')
+    .leftJoin('users as recipient', 'recipient.id', 'care_messages.to_user_id')
+    .select((eb) => [
       'group_feed_entries.id',
-      'sender.nickname as from_nickname',
-      'recipient.nickname as to_nickname',
+      eb.fn.coalesce('sender.nickname', sql.lit(deletedAccountName)).as('from_nickname'),
+      eb.fn.coalesce('recipient.nickname', sql.lit(deletedAccountName)).as('to_nickname'),
       'care_messages.care_type',
       'care_messages.content',
       'group_feed_entries.created_at',

@@ -327,7 +327,7 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
       })
       return {
         id: message.id,
-        to_user_id: message.to_user_id,
+        to_user_id: input.to_user_id,
         care_type: message.care_type,
         content: message.content,
         created_at: message.created_at,

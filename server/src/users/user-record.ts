@@ -14,3 +14,6 @@ export function toUserRecord(row: AccountRow, now: Date): UserRecord {
     lng: row.lng,
   }
 }
+
+/** How others see a deleted account where something of it stays (a care message in their group's feed). */
+export const deletedAccountName = '已注销用户'

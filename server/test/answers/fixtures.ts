@@ -167,6 +167,14 @@ export const exchanges: Exchange[] = [
   },
   { route: 'GET /api/v1/users/addresses', request: () => ({ method: 'GET', url: `${api}/users/addresses` }) },
   {
+    route: 'DELETE /api/v1/users/me',
+    request: async (context) => {
+      // An account of its own: the fixtures' user is needed to the end.
+      const leaving = await registerUser(context.app)
+      return { method: 'DELETE', url: `${api}/users/me`, headers: bearer(leaving.token), payload: { password: leaving.password } }
+    },
+  },
+  {
     route: 'PATCH /api/v1/users/addresses/:id',
     request: async (context) => ({
       method: 'PATCH',

@@ -12,6 +12,7 @@ import * as uploads from './0010_uploads.ts'
 import * as changeNotices from './0011_change_notices.ts'
 import * as spokenDietRecords from './0012_spoken_diet_records.ts'
 import * as knownDevices from './0013_known_devices.ts'
+import * as careOutlivesAccounts from './0014_care_outlives_accounts.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011_change_notices': changeNotices,
   '0012_spoken_diet_records': spokenDietRecords,
   '0013_known_devices': knownDevices,
+  '0014_care_outlives_accounts': careOutlivesAccounts,
 }
