@@ -139,6 +139,12 @@ export const useUserStore = defineStore('user', () => {
     if (signedOut) logoutSession(signedOut).catch(() => undefined)
   }
 
+  /** After the account was deleted: nothing of it stays on the device, its onboarding flag included. */
+  function forgetDeletedAccount(): void {
+    storage.remove(onboardingKey(phone.value))
+    forgetSession()
+  }
+
   /**
    * Signs out because the service refused `rejected`; false when that token is no longer the one in use (signed
    * out already, by a parallel call's refusal, or signed in afresh), so a burst of refusals signs out once.
@@ -169,6 +175,7 @@ export const useUserStore = defineStore('user', () => {
     fetchMe,
     syncOnboardingFromServer,
     logout,
+    forgetDeletedAccount,
     expireSession,
     completeOnboarding,
   }

@@ -33,3 +33,14 @@ describe.each<[string, Component, string[]]>([
     expect(paragraphs.at(-1)).toBe(`邮箱：${supportEmail} · 电话：${supportPhone}`)
   })
 })
+
+describe('the privacy policy on the rights it serves in the app', () => {
+  it('says where the copy of one\'s data and the deletion are, and that deletion happens at once', () => {
+    const text = mount(PrivacyPage).text()
+    expect(text).toContain('“我的 → 设置 → 导出我的数据”')
+    expect(text).toContain('“我的 → 设置 → 注销账号”')
+    expect(text).toContain('立即永久删除')
+    expect(text).toContain('“已注销用户”')
+    expect(text).not.toContain('请通过“帮助与反馈”')
+  })
+})

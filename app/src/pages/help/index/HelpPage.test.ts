@@ -28,15 +28,24 @@ beforeEach(() => {
 })
 
 describe('HelpPage content', () => {
-  it('shows the four questions in order, the last answered by the demo account hint', () => {
+  it('shows the questions in order, the last answered by the demo account hint', () => {
     const page = openHelp()
     expect(page.findAll('.help__question').map((item) => item.text())).toEqual([
       '如何语音对话？',
       '三餐规划怎么用？',
       '家庭群组如何邀请？',
+      '如何导出我的数据或注销账号？',
       '测试账号有哪些？',
     ])
     expect(page.findAll('.help__answer').at(-1)?.text()).toBe(demoAccountHint)
+  })
+
+  it('tells where the copy of one\'s data and the deletion are, and what each does', () => {
+    const answer = openHelp().findAll('.help__answer').at(3)?.text() ?? ''
+    expect(answer).toContain('「我的 → 设置」')
+    expect(answer).toContain('「导出我的数据」')
+    expect(answer).toContain('每天最多 3 次')
+    expect(answer).toContain('「注销账号」并输入密码或短信验证码')
   })
 
   it('shows the contacts with their values and the legal rows', () => {

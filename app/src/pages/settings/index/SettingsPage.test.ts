@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { pageStack, showToast } from '@/platform'
+import { ApiError, exportMyData } from '@/api'
+import { hideLoading, pageStack, saveFile, showLoading, showToast } from '@/platform'
 import { screenFor } from '@/testing/screen'
 import SettingsPage from './SettingsPage.vue'
 
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 
-vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast'], { pageStack: fakePageStack() }))
+vi.mock(import('@/platform'), (original) =>
+  stubbed(original, ['showToast', 'showLoading', 'hideLoading', 'saveFile'], { pageStack: fakePageStack() }),
+)
+vi.mock(import('@/api'), (original) => stubbed(original, ['exportMyData']))
 
 const stack = vi.mocked(pageStack)
 const toast = vi.mocked(showToast)
@@ -71,14 +75,17 @@ describe('SettingsPage navigation', () => {
       '隐私政策',
       '用户协议',
       '帮助与反馈',
+      '导出我的数据',
+      '注销账号',
     ])
-    expect(page.text()).toContain('导出个人数据、账号注销等功能可在后续版本开启')
+    expect(page.get('.settings__note').text()).toBe('你可以随时导出一份自己的数据，或注销账号；注销会永久删除账号和全部数据')
   })
 
   it.each([
     ['隐私政策', '/pages/legal/privacy'],
     ['用户协议', '/pages/legal/agreement'],
     ['帮助与反馈', '/pages/help/index'],
+    ['注销账号', '/pages/settings/delete-account'],
   ])('"%s" pushes %s', async (label, target) => {
     const page = openSettings()
     const row = page.findAll('.settings-row').find((item) => item.text().startsWith(label))
@@ -90,5 +97,39 @@ describe('SettingsPage navigation', () => {
     await openSettings().get('button[aria-label="返回"]').trigger('click')
     expect(stack.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/profile/index')
     expect(stack.back).not.toHaveBeenCalled()
+  })
+})
+
+describe('SettingsPage export of one\'s data', () => {
+  const exportRow = (page: VueWrapper) => page.findAll('.settings-row').find((item) => item.text().startsWith('导出我的数据'))
+
+  it('packs the data behind a masked loading line, saves the zip under the name the service gave and says so', async () => {
+    const blob = new Blob(['zip'])
+    vi.mocked(exportMyData).mockResolvedValue({ blob, fileName: 'quibo-data-2026-12-25.zip' })
+    const page = openSettings()
+    await exportRow(page)?.trigger('click')
+    await vi.waitFor(() => expect(toast).toHaveBeenCalled())
+    expect(showLoading).toHaveBeenCalledWith({ title: '正在打包数据...', mask: true })
+    expect(hideLoading).toHaveBeenCalled()
+    expect(saveFile).toHaveBeenCalledExactlyOnceWith(blob, 'quibo-data-2026-12-25.zip')
+    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: '数据已导出', icon: 'success' })
+  })
+
+  it.each([
+    ['the service\'s reason', new ApiError('今天已导出 3 次，请 30 分钟后再试', 429), '今天已导出 3 次，请 30 分钟后再试'],
+    ['its own fallback', new ApiError(''), '导出失败'],
+  ])('a failed export toasts %s and saves nothing', async (_case, error, shown) => {
+    vi.mocked(exportMyData).mockRejectedValue(error)
+    await exportRow(openSettings())?.trigger('click')
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledExactlyOnceWith(shown))
+    expect(hideLoading).toHaveBeenCalled()
+    expect(saveFile).not.toHaveBeenCalled()
+  })
+
+  it('says what each new row does', () => {
+    const page = openSettings()
+    const hints = page.findAll('.settings-row__hint').map((hint) => hint.text())
+    expect(hints).toContain('下载一个 zip 文件，含账号的全部数据和上传的图片；每天最多 3 次')
+    expect(hints).toContain('永久删除账号和全部数据，无法恢复')
   })
 })
