@@ -9,7 +9,7 @@ const attacker = '127.0.0.2'
 const bystander = '127.0.0.3'
 
 /** A real scrypt hasher (cost high enough that 300 unchecked hashes queue for seconds) that counts its checks. */
-function countingHasher(): { hasher: PasswordHasher; verified: () => number } {
+function countingHasher(): { hasher: PasswordHasher; verified: () => number; oneCheckMs: () => Promise<number> } {
   const real = createPasswordHasher(14)
   let verified = 0
   return {
@@ -21,6 +21,13 @@ function countingHasher(): { hasher: PasswordHasher; verified: () => number } {
       },
     },
     verified: () => verified,
+    /** How long one check takes on this machine at this moment, load included. */
+    oneCheckMs: async () => {
+      const stored = await real.hash('measure-1')
+      const started = Date.now()
+      await real.verify('measure-1', stored)
+      return Date.now() - started
+    },
   }
 }
 
@@ -42,6 +49,7 @@ describe.each(dialects)('password guesses in parallel on %s', (dialect) => {
 
   it('tries at most 10 for one phone, and another user signs in meanwhile', { timeout: 60_000 }, async () => {
     const { counting, victim, other, send } = await start()
+    const checkMs = await counting.oneCheckMs()
     const guesses = Array.from({ length: burst }, (_, i) =>
       postJson(send, '/api/v1/auth/login', { phone: victim.phone, password: `guess-${i}` }, attacker),
     )
@@ -53,8 +61,9 @@ describe.each(dialects)('password guesses in parallel on %s', (dialect) => {
     const answers = await Promise.all(guesses)
 
     expect(legitimate.status, legitimate.body).toBe(200)
-    // A bound a loaded machine meets with room to spare: ten hashes wait ahead of it at the most.
-    expect(legitimateMs).toBeLessThan(2000)
+    // Ten checks wait ahead of it at the most, two at a time; 300 unchecked ones would be 150 rounds. The bound is
+    // in checks of this machine as loaded now, so a busy machine moves both sides.
+    expect(legitimateMs).toBeLessThan(Math.max(2000, 30 * checkMs))
     expect(counting.verified()).toBeLessThanOrEqual(10 + 1)
     const counts = statusCounts(answers)
     expect(counts[400] ?? 0).toBeLessThanOrEqual(10)

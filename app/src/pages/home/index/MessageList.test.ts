@@ -43,7 +43,8 @@ beforeEach(() => {
 })
 
 describe('MessageList while a long reply streams', () => {
-  it('re-renders only the growing bubble, once per frame however many pieces came in it', async () => {
+  // Thousands of pieces and frames: past the usual bound when the machine is busy.
+  it('re-renders only the growing bubble, once per frame however many pieces came in it', { timeout: 60_000 }, async () => {
     const chat = useChatStore()
     chat.sessions = [{ id: 1, title: '晚餐', scenario: '饮食顾问', pinned: false, ...recordTimes }]
     chat.currentSessionId = 1
@@ -68,16 +69,22 @@ describe('MessageList while a long reply streams', () => {
 
     const PIECES = 5000
     const PIECES_PER_FRAME = 5
+    const PIECES_PER_WINDOW = 1000
     frames.holdFrames()
-    const started = performance.now()
+    /** Time taken by each run of PIECES_PER_WINDOW pieces. */
+    const windowMs: number[] = []
+    let windowStart = performance.now()
     for (let piece = 0; piece < PIECES; piece++) {
       handlers.onChunk?.('番茄')
       if ((piece + 1) % PIECES_PER_FRAME === 0) {
         frames.runFrames()
         await nextTick()
       }
+      if ((piece + 1) % PIECES_PER_WINDOW === 0) {
+        windowMs.push(performance.now() - windowStart)
+        windowStart = performance.now()
+      }
     }
-    const elapsed = performance.now() - started
     const bubbleUpdates = [...counter.bubbleUpdates.values()]
     const rowUpdates = counter.byName.get('MessageRow')
     const listUpdates = counter.byName.get('MessageList') ?? 0
@@ -92,8 +99,10 @@ describe('MessageList while a long reply streams', () => {
     expect(bubbleUpdates).toEqual([PIECES / PIECES_PER_FRAME])
     expect(rowUpdates).toBe(PIECES / PIECES_PER_FRAME)
     expect(listUpdates).toBe(0)
-    // Generous bound for a slow test machine: well under a millisecond per piece on average.
-    expect(elapsed / PIECES).toBeLessThan(2)
+    // A piece late in a long reply costs about what an early one did (the first window also warms up): work that
+    // grew with the text so far would make the last window many times the first. Measured within the run, so a
+    // loaded machine slows both.
+    expect(windowMs.at(-1) ?? 0).toBeLessThan(4 * (windowMs[0] ?? 0))
     wrapper.unmount()
     frames.reset()
   })
