@@ -156,3 +156,44 @@ export const MemberParams = Type.Object({
   userId: RecordId('成员编号'),
 })
 export type MemberParams = Static<typeof MemberParams>
+
+/** A meal a member recorded today, as the group sees it. */
+export const MemberMeal = Type.Object({
+  id: Type.Integer(),
+  meal_type: Type.String(),
+  content: Type.String(),
+  calories: Type.Number(),
+})
+export type MemberMeal = Static<typeof MemberMeal>
+
+/** A diet tag a member shares with their groups. */
+export const SharedTag = Type.Object({
+  category: Type.String(),
+  label: Type.String(),
+  value: Type.String(),
+})
+export type SharedTag = Static<typeof SharedTag>
+
+/** One member's day as their group may see it: today's recorded meals and the tags they share. */
+export const MemberDay = Type.Object({
+  user_id: Type.Integer(),
+  nickname: Type.String(),
+  relation: Type.String(),
+  /** Today, China calendar (YYYY-MM-DD). */
+  date: Type.String(),
+  meals: Type.Array(MemberMeal),
+  shared_tags: Type.Array(SharedTag),
+})
+export type MemberDay = Static<typeof MemberDay>
+
+export const CareSuggestionQuery = Type.Object({
+  care_type: Type.Enum(careTypes, { title: '关怀类型', type: 'string' }),
+})
+export type CareSuggestionQuery = Static<typeof CareSuggestionQuery>
+
+/** A care text made from the member's day, for the sender to edit. */
+export const CareSuggestion = Type.Object({
+  care_type: Type.String(),
+  content: Type.String(),
+})
+export type CareSuggestion = Static<typeof CareSuggestion>

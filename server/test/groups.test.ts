@@ -421,6 +421,8 @@ describe.each(dialects)('groups on %s', (dialect) => {
       'POST /api/v1/groups/:id/votes/:voteId/cast': (vote) => ({ option: vote.option }),
       'POST /api/v1/groups/:id/group-orders': () => ({ poi_name: '阿英饭店' }),
       'POST /api/v1/groups/:id/leave': () => undefined,
+      'GET /api/v1/groups/:id/members/:userId/day': () => undefined,
+      'GET /api/v1/groups/:id/members/:userId/care-suggestion': () => undefined,
       'POST /api/v1/groups/:id/members/:userId/remove': () => undefined,
       'POST /api/v1/groups/:id/dissolve': () => undefined,
     }

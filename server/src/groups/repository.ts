@@ -338,3 +338,34 @@ export async function makeOwner(db: Db, groupId: number, userId: number): Promis
 export async function deleteGroup(db: Db, groupId: number): Promise<void> {
   await db.deleteFrom('groups').where('id', '=', groupId).execute()
 }
+
+export interface DayMealRow {
+  id: number
+  meal_type: string
+  content: string
+  calories: number
+}
+
+/** The user's diet records of `date`, in the order they were made. */
+export async function mealsOfDay(db: Db, userId: number, date: string): Promise<DayMealRow[]> {
+  return db
+    .selectFrom('diet_records')
+    .select(['id', 'meal_type', 'content', 'calories'])
+    .where('user_id', '=', userId)
+    .where('record_date', '=', date)
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+}
+
+/** The tags the user shares with their groups; the ones kept private never leave here. */
+export async function sharedTagsOf(db: Db, userId: number): Promise<{ category: string; label: string; value: string }[]> {
+  return db
+    .selectFrom('memory_tags')
+    .select(['category', 'label', 'value'])
+    .where('user_id', '=', userId)
+    .where('shared_in_groups', '=', 1)
+    .orderBy('priority', 'desc')
+    .orderBy('id', 'asc')
+    .execute()
+}

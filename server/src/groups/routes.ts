@@ -4,6 +4,8 @@ import { maxId, Ok } from '@quibo/contract/common'
 import {
   CareInput,
   CareSent,
+  CareSuggestion,
+  CareSuggestionQuery,
   CastVoteInput,
   Group,
   GroupFeedList,
@@ -15,6 +17,7 @@ import {
   GroupVote,
   GroupVoteList,
   JoinGroupInput,
+  MemberDay,
   MemberMealStatusList,
   MemberParams,
   NewGroup,
@@ -51,6 +54,16 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ groups: GroupService }> = async 
     '/votes/:voteId/cast',
     { schema: { params: VoteParams, body: CastVoteInput, response: { 200: GroupVote } } },
     async (request) => groups.castVote(request.user.id, request.params.id, request.params.voteId, request.body.option),
+  )
+
+  app.get('/members/:userId/day', { schema: { params: MemberParams, response: { 200: MemberDay } } }, async (request) =>
+    groups.memberDay(request.params.id, request.params.userId),
+  )
+
+  app.get(
+    '/members/:userId/care-suggestion',
+    { schema: { params: MemberParams, querystring: CareSuggestionQuery, response: { 200: CareSuggestion } } },
+    async (request) => groups.careSuggestion(request.params.id, request.params.userId, request.query.care_type),
   )
 
   app.post('/leave', { schema: { params: GroupParams, response: { 200: GroupLeft } } }, async (request) =>

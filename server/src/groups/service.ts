@@ -6,17 +6,21 @@ import type {
   GroupLeft,
   GroupMember,
   GroupOrder,
+  CareSuggestion,
+  CareType,
   GroupVote,
   JoinGroupInput,
+  MemberDay,
   MemberMealStatus,
   NewGroup,
 } from '@quibo/contract/groups'
 import type { Limit, RateLimiter } from '../auth/rate-limits.ts'
-import { serviceToday } from '../calendar.ts'
+import { serviceHour, serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { HttpError, invalidField, notFound } from '../http/errors.ts'
+import { suggestCare } from './care-suggestion.ts'
 import { groupMissing, leaveGroup, removeMember, dissolveGroup, type LeaveOutcome } from './membership.ts'
 import { inviteLifetimeMs, newInviteCode, normaliseInviteCode } from './invite-codes.ts'
 import {
@@ -36,6 +40,8 @@ import {
   listGroupsOfUser,
   listMembers,
   listVotes,
+  mealsOfDay,
+  sharedTagsOf,
   liveInvites,
   mealTypesRecorded,
   saveCast,
@@ -185,6 +191,15 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
     })
   }
 
+  /** A fellow member's meals recorded today and the tags they share; 404 for someone not in the group. */
+  async function memberDay(groupId: number, memberId: number): Promise<MemberDay> {
+    const member = (await listMembers(db, [groupId])).find((entry) => entry.user_id === memberId)
+    if (!member) throw notFound('该成员不在群组里')
+    const date = serviceToday(clock.now())
+    const [meals, sharedTags] = await Promise.all([mealsOfDay(db, memberId, date), sharedTagsOf(db, memberId)])
+    return { user_id: memberId, nickname: member.nickname, relation: member.relation, date, meals, shared_tags: sharedTags }
+  }
+
   return {
     async listGroups(userId: number): Promise<Group[]> {
       return describe(userId, await listGroupsOfUser(db, userId))
@@ -275,6 +290,13 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
         }
         return status
       })
+    },
+
+    memberDay,
+
+    async careSuggestion(groupId: number, memberId: number, careType: CareType): Promise<CareSuggestion> {
+      const day = await memberDay(groupId, memberId)
+      return { care_type: careType, content: suggestCare(careType, day, serviceHour(clock.now())) }
     },
 
     async feeds(groupId: number): Promise<GroupFeed[]> {

@@ -366,6 +366,24 @@ export const exchanges: Exchange[] = [
     },
   },
   {
+    route: 'GET /api/v1/groups/:id/members/:userId/day',
+    request: async (context) => {
+      const fellow = await fellowMember(context)
+      const [group] = (await context.send({ method: 'GET', url: '/api/v1/groups' })).json<{ id: number; members: { user_id: number }[] }[]>()
+        .filter((entry) => entry.members.some((member) => member.user_id === fellow.id))
+      return { method: 'GET', url: `/api/v1/groups/${group.id}/members/${fellow.id}/day` }
+    },
+  },
+  {
+    route: 'GET /api/v1/groups/:id/members/:userId/care-suggestion',
+    request: async (context) => {
+      const fellow = await fellowMember(context)
+      const [group] = (await context.send({ method: 'GET', url: '/api/v1/groups' })).json<{ id: number; members: { user_id: number }[] }[]>()
+        .filter((entry) => entry.members.some((member) => member.user_id === fellow.id))
+      return { method: 'GET', url: `/api/v1/groups/${group.id}/members/${fellow.id}/care-suggestion?care_type=%E8%90%A5%E5%85%BB%E6%8F%90%E9%86%92` }
+    },
+  },
+  {
     route: 'POST /api/v1/groups/:id/dissolve',
     request: async (context) => ({ method: 'POST', url: `/api/v1/groups/${(await createdGroup(context, 'couple')).id}/dissolve` }),
   },

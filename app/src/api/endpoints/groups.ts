@@ -2,8 +2,10 @@
 import type {
   CareInput,
   CareSent,
+  CareSuggestion,
   CareType,
   GroupLeft,
+  MemberDay,
   GroupType,
   MemberMealStatus,
   Group as ServiceGroup,
@@ -16,7 +18,7 @@ import { request } from '../client'
 import { pathId } from '../path'
 import type { Received } from '../received'
 
-export type { CareInput, CareSent, CareType, GroupLeft, GroupType, MemberMealStatus }
+export type { CareInput, CareSent, CareSuggestion, CareType, GroupLeft, GroupType, MemberDay, MemberMealStatus }
 export type GroupMember = Received<ServiceMember, 'role' | 'joined_at'>
 /** A group without `members` shows none. */
 export type Group = Received<
@@ -53,6 +55,18 @@ export function removeGroupMember(groupId: number, userId: number): Promise<Grou
 /** "解散群组", for the owner. */
 export function dissolveGroup(groupId: number): Promise<void> {
   return request(`/groups/${pathId(groupId)}/dissolve`, { method: 'POST' }).then(() => undefined)
+}
+
+/** A fellow member's meals of today and the tags they share with the group. */
+export function getMemberDay(groupId: number, userId: number): Promise<MemberDay> {
+  return request(`/groups/${pathId(groupId)}/members/${pathId(userId)}/day`)
+}
+
+/** A care text for the member, written from their day. */
+export function getCareSuggestion(groupId: number, userId: number, careType: CareType): Promise<CareSuggestion> {
+  return request(
+    `/groups/${pathId(groupId)}/members/${pathId(userId)}/care-suggestion?care_type=${encodeURIComponent(careType)}`,
+  )
 }
 
 export function getGroupStatus(groupId: number | string): Promise<MemberMealStatus[]> {

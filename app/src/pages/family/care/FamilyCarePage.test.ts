@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, sendCare, type CareSent } from '@/api'
+import { ApiError, getCareSuggestion, sendCare, type CareSent } from '@/api'
 import { pageStack, showToast } from '@/platform'
 import { screenFor, tapButton } from '@/testing/screen'
 import FamilyCarePage from './FamilyCarePage.vue'
-import { suggestedCare } from './useFamilyCare'
+import { plainCare } from './useFamilyCare'
 
 const { fakePageStack, pageLoadFrom, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 const page = vi.hoisted(() => ({ query: {} as Record<string, string> }))
@@ -13,9 +13,10 @@ const page = vi.hoisted(() => ({ query: {} as Record<string, string> }))
 vi.mock(import('@/platform'), (original) =>
   stubbed(original, ['showToast'], { pageStack: fakePageStack(2), onPageLoad: pageLoadFrom(page) }),
 )
-vi.mock(import('@/api'), (original) => stubbed(original, ['sendCare']))
+vi.mock(import('@/api'), (original) => stubbed(original, ['sendCare', 'getCareSuggestion']))
 
 const send = vi.mocked(sendCare)
+const suggestion = vi.mocked(getCareSuggestion)
 const toast = vi.mocked(showToast)
 const stack = vi.mocked(pageStack)
 
@@ -37,6 +38,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.useRealTimers()
   send.mockResolvedValue(sent)
+  suggestion.mockImplementation(async (_group, _id, care_type) => ({ care_type, content: `写给王阿姨的${care_type}` }))
 })
 
 describe('FamilyCarePage', () => {
@@ -46,7 +48,8 @@ describe('FamilyCarePage', () => {
     expect(care.get('.care__sync').text()).toBe('关怀将同步到家庭群组动态')
     expect(care.findAll('.care__type').map((type) => type.text())).toEqual(['吃饭提醒', '营养提醒', '节日祝福'])
     expect(selectedType(care)).toEqual(['吃饭提醒'])
-    expect(messageField(care).element.value).toBe(suggestedCare)
+    expect(messageField(care).element.value).toBe('妈妈，到饭点了，记得按时吃饭，照顾好自己。')
+    expect(suggestion).not.toHaveBeenCalled()
     expect(messageField(care).attributes('maxlength')).toBe('300')
     await tapButton(care, '发送关怀')
     expect(toast).toHaveBeenCalledWith('请选择关怀对象')
@@ -65,9 +68,12 @@ describe('FamilyCarePage', () => {
     vi.useFakeTimers()
     const care = await openCare({ id: '3', name: encodeURIComponent('王阿姨'), group: '7' })
     expect(care.get('.care__name').text()).toBe('王阿姨')
+    expect(messageField(care).element.value).toBe('写给王阿姨的吃饭提醒')
     await care.findAll('.care__type')[2].trigger('click')
+    await flushPromises()
     expect(selectedType(care)).toEqual(['节日祝福'])
-    expect(messageField(care).element.value).toBe(suggestedCare)
+    expect(suggestion).toHaveBeenLastCalledWith(7, 3, '节日祝福')
+    expect(messageField(care).element.value).toBe('写给王阿姨的节日祝福')
     await messageField(care).setValue('  节日快乐 ')
     await tapButton(care, '发送关怀')
     expect(send).toHaveBeenCalledWith(3, '节日祝福', '  节日快乐 ')
@@ -128,5 +134,28 @@ describe('FamilyCarePage', () => {
     care.unmount()
     vi.advanceTimersByTime(1000)
     expect(stack.back).not.toHaveBeenCalled()
+  })
+
+  describe('the suggested text', () => {
+    it("is the service's, written for the member and the kind of care; one the user has changed stays", async () => {
+      const care = await openCare({ id: '3', name: encodeURIComponent('王阿姨'), group: '7' })
+      expect(suggestion).toHaveBeenCalledWith(7, 3, '吃饭提醒')
+      expect(messageField(care).element.value).toBe('写给王阿姨的吃饭提醒')
+      await messageField(care).setValue('我自己写的')
+      await care.findAll('.care__type')[1].trigger('click')
+      await flushPromises()
+      expect(messageField(care).element.value).toBe('我自己写的')
+    })
+
+    it('is a plain text naming the member, of the chosen kind, when the service gives none', async () => {
+      suggestion.mockRejectedValue(new ApiError('网络连接失败'))
+      const care = await openCare({ id: '3', name: encodeURIComponent('小张'), group: '7' })
+      expect(messageField(care).element.value).toBe(plainCare('小张', '吃饭提醒'))
+      expect(messageField(care).element.value).not.toContain('妈')
+      await care.findAll('.care__type')[1].trigger('click')
+      await flushPromises()
+      expect(messageField(care).element.value).toBe('小张，记得荤素搭配，多吃点蔬菜水果，少油少盐。')
+      expect(toast).not.toHaveBeenCalled()
+    })
   })
 })

@@ -1,12 +1,18 @@
-// The care screen's state: whom it goes to, which kind of care, the editable text, and the send.
-import { onBeforeUnmount, ref } from 'vue'
-import { messageOf, sendCare, type CareType } from '@/api'
+// The care screen's state: whom it goes to, which kind of care, the editable text, and the send. The text is
+// written by the service from the recipient's day (what they have eaten, a tag they share) for the kind chosen.
+import { onBeforeUnmount, ref, watch } from 'vue'
+import { getCareSuggestion, messageOf, sendCare, type CareType } from '@/api'
 import { showToast, timers } from '@/platform'
 import { decodeQueryValue, popPage } from '@/utils/nav'
 
 export const careTypes: readonly CareType[] = ['吃饭提醒', '营养提醒', '节日祝福']
 
-export const suggestedCare = '妈，午饭时间啦，记得按时吃饭。今天推荐清淡的清蒸鱼，要帮你看看附近有什么合适的吗？'
+/** What the field holds until the service's text arrives, or when it cannot be had: right for anyone. */
+export function plainCare(name: string, careType: CareType): string {
+  if (careType === '营养提醒') return `${name}，记得荤素搭配，多吃点蔬菜水果，少油少盐。`
+  if (careType === '节日祝福') return `${name}，节日快乐！愿你天天吃得开心、身体健康。`
+  return `${name}，到饭点了，记得按时吃饭，照顾好自己。`
+}
 
 /** Pause between the success toast and going back, so the toast is seen. */
 const RETURN_DELAY_MS = 800
@@ -14,21 +20,52 @@ const RETURN_DELAY_MS = 800
 export function useFamilyCare() {
   const recipientId = ref(0)
   const recipientName = ref('妈妈')
+  const groupId = ref(0)
   const careType = ref<CareType>(careTypes[0])
-  const message = ref(suggestedCare)
+  const message = ref(plainCare(recipientName.value, careType.value))
   const sending = ref(false)
   /** Sent and about to go back: a hurried second tap must not put the same care in the feed twice. */
   const sent = ref(false)
   let returnTimer: number | null = null
+  // The last text the screen put in the field; once the user has changed it, a new suggestion leaves it alone.
+  let suggested = message.value
+  let latestAsk = 0
 
-  /** The recipient from the page's query: `id` a number, `name` URI-encoded; anything else keeps the defaults. */
+  const untouched = () => message.value === suggested
+
+  function offer(text: string): void {
+    if (!untouched()) return
+    message.value = text
+    suggested = text
+  }
+
+  /** Asks the service for a text of the chosen kind; without a recipient and group, the plain text stays. */
+  async function suggest(): Promise<void> {
+    const ask = ++latestAsk
+    const type = careType.value
+    offer(plainCare(recipientName.value, type))
+    if (!recipientId.value || !groupId.value) return
+    try {
+      const suggestion = await getCareSuggestion(groupId.value, recipientId.value, type)
+      if (ask === latestAsk) offer(suggestion.content)
+    } catch {
+      // The plain text stays; the user can still write their own.
+    }
+  }
+
+  /** The recipient from the page's query: `id` and `group` numbers, `name` URI-encoded; else the defaults. */
   function readQuery(query: Record<string, string>): void {
     if (query.id) {
       const id = Number(query.id)
       recipientId.value = Number.isFinite(id) ? id : 0
     }
     if (query.name) recipientName.value = decodeQueryValue(query.name)
+    const group = Number(query.group ?? 0)
+    groupId.value = Number.isSafeInteger(group) && group > 0 ? group : 0
+    void suggest()
   }
+
+  watch(careType, () => void suggest())
 
   async function send(): Promise<void> {
     if (sent.value) return

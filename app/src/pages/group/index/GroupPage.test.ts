@@ -301,10 +301,10 @@ describe('GroupPage votes', () => {
 })
 
 describe('GroupPage hand-overs', () => {
-  it('opens the meal plan for a tapped member, and care for its "关怀" instead', async () => {
+  it('opens the day of a tapped member, and care for its "关怀" instead', async () => {
     const page = await openGroups()
     await cardOf(page, '王阿姨').trigger('click')
-    expect(push).toHaveBeenCalledWith('/pages/meal/plan?member=2&name=%E7%8E%8B%E9%98%BF%E5%A7%A8&group=7')
+    expect(push).toHaveBeenCalledWith('/pages/group/member?member=2&name=%E7%8E%8B%E9%98%BF%E5%A7%A8&group=7')
     push.mockClear()
     await tapButton(cardOf(page, '小张'), '关怀')
     expect(push.mock.calls).toEqual([['/pages/family/care?id=3&name=%E5%B0%8F%E5%BC%A0&group=7']])

@@ -1,13 +1,14 @@
 // Where the group home sends the user, with the query each screen expects (names and prompts encoded).
-import { familyCarePath, groupManagePath, homePath, mealPlanPath } from '@/pages/routes'
+import { familyCarePath, groupManagePath, homePath, memberDayPath } from '@/pages/routes'
 import type { MemberRecord } from './groupWall'
 
 export function carePath(member: MemberRecord, groupId: number): string {
   return `${familyCarePath}?id=${member.id}&name=${encodeURIComponent(member.name)}&group=${groupId}`
 }
 
-export function memberMealPlanPath(member: MemberRecord, groupId: number): string {
-  return `${mealPlanPath}?member=${member.id}&name=${encodeURIComponent(member.name)}&group=${groupId}`
+/** The member's day as the group sees it. */
+export function memberDayLink(member: MemberRecord, groupId: number): string {
+  return `${memberDayPath}?member=${member.id}&name=${encodeURIComponent(member.name)}&group=${groupId}`
 }
 
 export function advisorPath(prompt: string): string {

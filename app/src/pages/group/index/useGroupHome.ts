@@ -16,7 +16,7 @@ import {
 import { useInFlight } from '@/composables/useInFlight'
 import { setClipboard, showActionSheet, showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
-import { advisorPath, carePath, managePath, memberMealPlanPath } from './groupLinks'
+import { advisorPath, carePath, managePath, memberDayLink } from './groupLinks'
 import { groupTypeInfo, groupTypeOf } from './groupTypes'
 import {
   careTarget,
@@ -210,8 +210,8 @@ export function useGroupHome() {
     pushPage(carePath(member, selectedId.value))
   }
 
-  function openMealPlan(member: MemberRecord): void {
-    pushPage(memberMealPlanPath(member, selectedId.value))
+  function openMemberDay(member: MemberRecord): void {
+    pushPage(memberDayLink(member, selectedId.value))
   }
 
   function planTogether(): void {
@@ -272,7 +272,7 @@ export function useGroupHome() {
     copyInviteCode,
     cast,
     openCare,
-    openMealPlan,
+    openMemberDay,
     planTogether,
     careForFamily,
     startGroupOrder,
