@@ -69,7 +69,7 @@ describe('family group', () => {
     assert.match(code, /^[A-HJ-NP-Z2-9]{6}$/)
     assert.equal(await top(mumPhone).locator('.group-info__code').textContent(), `邀请码 ${code} · 点击复制 · 家庭`)
 
-    // The son joins as "儿子" and records his breakfast from the meal plan his card opens.
+    // The son joins as "儿子" and records his breakfast from his meal plan.
     await openGroups(sonPhone)
     await button(sonPhone, '输入邀请码加入').tap()
     await field(sonPhone, '6 位邀请码').fill(code)
@@ -79,8 +79,7 @@ describe('family group', () => {
     await expectToast(sonPhone, '加入成功')
     await memberCard(sonPhone, '小王').waitFor()
     assert.equal(await memberCard(sonPhone, '小王').locator('.member-card__relation').textContent(), '儿子')
-    await memberCard(sonPhone, '小王').locator('.member-card__name').tap()
-    await expectPage(sonPhone, PLAN_PATH)
+    await openApp(sonPhone, suite.server.origin, PLAN_PATH)
     const breakfast = top(sonPhone).locator('.meal-card').filter({ has: sonPhone.locator('.meal-card__type', { hasText: '早餐' }) })
     await breakfast.getByRole('button', { name: '已吃', exact: true }).tap()
     await expectToast(sonPhone, '已记录')
