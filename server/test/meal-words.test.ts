@@ -132,5 +132,6 @@ describe.each(dialects)('meals said in words on %s', (dialect) => {
     expect(regenerated?.role).toBe('assistant')
     expect(regenerated?.content).not.toBe(replied?.content)
     expect(advisor.contexts.at(-1)?.replacing).toBe(replied?.content)
+    expect(systemPrompt(advisor.contexts.at(-1) as AdvisorContext)).toContain('不要重复上一条回答')
   })
 })

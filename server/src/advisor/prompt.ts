@@ -61,6 +61,7 @@ export function systemPrompt(context: AdvisorContext): string {
       : '',
     companionsPromptLine(context),
     ...dayLines(context),
+    context.replacing !== undefined ? '用户要求重新回答上一个问题：换不同的菜和说法，不要重复上一条回答。' : '',
     '回答要求：用简体中文；给出具体菜名和一份的大致热量（千卡）、蛋白质（克）及推荐理由；纯文本，不用 Markdown 符号（不用 **、#、- 列表），列表每行以「•」开头；段落简短，一般150到400字。',
     '用户发来图片时，先说清图里看到了什么，再给建议；看不清就直说，并请用户补充菜名。',
   ]
