@@ -4,6 +4,7 @@ import assert from 'node:assert/strict'
 import { after, describe, it } from 'node:test'
 import type { BrowserContext, Page } from 'playwright-core'
 import { callApi, registerThroughApi, signedInContext } from '../lib/accounts.ts'
+import { snap } from '../lib/browser.ts'
 import { button, openApp, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
@@ -58,10 +59,12 @@ describe('a meal said in words', () => {
     assert.match(reply, /已记录到今天的午餐/)
     assert.match(reply, /兰州牛肉面，约500千卡/)
     assert.match(reply, /说"撤销"即可/)
+    await snap(page, 'meal-words-recorded')
   })
 
   it('shows the meal in the plan\'s progress and in the health report', async () => {
     assert.deepEqual(await planFigures(), ['500 / 1500 kcal', '22 / 75 g'])
+    await snap(page, 'meal-words-plan-progress')
     const rows = await reportRecords()
     assert.equal(rows.length, 1)
     assert.match(rows[0], /午餐.*500 kcal.*兰州牛肉面/)

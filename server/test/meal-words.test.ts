@@ -99,6 +99,17 @@ describe.each(dialects)('meals said in words on %s', (dialect) => {
     expect((await plan()).diet_records.map((record) => record.content)).toEqual(['豆浆'])
   })
 
+  it('takes back nothing more when the answer to "撤销" is regenerated', async () => {
+    await say('记一下，早饭吃了一个包子')
+    await say('记一下，我中午吃了一碗牛肉面')
+    const session = (await callAs(t.app, user, 'POST', '/chat/sessions', {})).json().id as number
+    await callAs(t.app, user, 'POST', `/chat/sessions/${session}/messages/sync`, { content: '撤销' })
+    const reply = ((await callAs(t.app, user, 'GET', `/chat/sessions/${session}/messages`)).json() as { id: number }[]).at(-1)
+    const again = await callAs(t.app, user, 'POST', `/chat/sessions/${session}/messages/${reply?.id}/regenerate`)
+    expect(again.body).toContain('这次没有再撤销')
+    expect((await plan()).diet_records.map((record) => record.content)).toEqual(['包子'])
+  })
+
   it('gives the advisor today\'s plan and records, and a chat model\'s prompt holds them', async () => {
     await say('记一下，我中午吃了一碗牛肉面')
     const today = await plan()

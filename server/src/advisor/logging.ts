@@ -69,7 +69,11 @@ async function diaryReply(context: AdvisorContext): Promise<string | null> {
   if (!day || !diary || context.imageUrl !== null) return null
   const request = readMealLog(context.message)
   if (!request) return null
-  if (request.kind === 'undo') return undoneReply(await diary.undoLast())
+  if (request.kind === 'undo') {
+    // Answering "撤销" anew ("重新生成") must not take back one more saying.
+    if (context.replacing !== undefined) return '刚才已经撤销过了，这次没有再撤销别的记录。'
+    return undoneReply(await diary.undoLast())
+  }
   const items = request.items.map(estimateItem).filter((item): item is EatenItem => item !== null)
   if (items.length === 0) return null
   const mealType = request.meal ?? day.mealNow
