@@ -147,6 +147,8 @@ const cases: [question: string, kind: string, facts: Facts][] = [
   ],
   ['我刚吃了半份宫保鸡丁', 'log', recorded({ mealType: '午餐', content: '半份宫保鸡丁', calories: 215 })],
   ['记一下 晚饭 米饭两碗', 'log', recorded({ mealType: '晚餐', content: '两碗米饭', calories: 350 })],
+  ['中午吃的兰州牛肉面', 'log', recorded({ mealType: '午餐', content: '兰州牛肉面', calories: 500 })],
+  ['附近有什么好吃的', 'restaurant', nothingRecorded],
   ['中午吃了一大碗螺蛳粉', 'log', recorded({ mealType: '午餐', content: '一大碗螺蛳粉', calories: 900 })],
   [
     '昨晚吃了炒河粉',

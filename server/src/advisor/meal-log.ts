@@ -24,7 +24,7 @@ const undoPattern = /^\s*(撤销|撤回|撤销记录|取消记录|删掉刚才�
 
 // Saying what one ate: a recording word, or an eating verb in the past tense.
 const recordWords = /记一下|记一笔|记录一下|帮我记|记上|记下/
-const eatenVerb = /(吃了|喝了|吃的是|吃过了)/
+const eatenVerb = /(吃了|喝了|吃的是|喝的是|吃过了|吃的|喝的)/
 // Questions and plans about eating are not records: "吃了会胖吗", "吃了什么好".
 const notARecord = /吗|？|\?|会不会|能不能|可以吗|怎么|什么|多少|是否|要不要|打算|准备|想吃|过敏|不吃|不能吃|忌口|讨厌|喜欢|吃了会|吃了就|吃了以后|吃了后/
 
