@@ -19,8 +19,11 @@ export const ChatSessionList = Type.Array(ChatSession)
 export const MessageRole = Type.Enum(['user', 'assistant'] as const, { type: 'string' })
 export type MessageRole = Static<typeof MessageRole>
 
-/** Where a reply stands: still being written, complete, stopped by the user, or given up by the advisor. */
-export const ReplyStatus = Type.Enum(['streaming', 'done', 'stopped', 'failed'] as const, { type: 'string' })
+/**
+ * Where a reply stands: still being written, complete, stopped by the user, given up by the advisor, or cut off
+ * when the service writing it went away (its text kept as far as it got).
+ */
+export const ReplyStatus = Type.Enum(['streaming', 'done', 'stopped', 'failed', 'interrupted'] as const, { type: 'string' })
 export type ReplyStatus = Static<typeof ReplyStatus>
 
 export const ChatMessage = Type.Object({

@@ -204,8 +204,10 @@ describe.each(dialects)('replies that outlive their stream on %s', (dialect) => 
     ])
     expect(frames.id).not.toBe(first.id)
     expect(advisor.contexts[0]).toMatchObject({ message: '推荐晚餐', history: [] })
-    // Only the last reply, and only once it exists.
-    expect((await post(sessionId, `messages/${first.id}/regenerate`)).statusCode).toBe(404)
+    // Only the last reply: the one it replaced is gone, as for a second regenerate that lost the race.
+    const late = await post(sessionId, `messages/${first.id}/regenerate`)
+    expect(late.statusCode).toBe(409)
+    expect(late.json()).toEqual({ detail: '只能重新生成最后一条回复' })
     await post(sessionId, 'messages', { content: '再推荐一个' })
     expect((await post(sessionId, `messages/${frames.id}/regenerate`)).statusCode).toBe(409)
   })
@@ -265,7 +267,7 @@ describe.each(dialects)('replies that outlive their stream on %s', (dialect) => 
     expect(readFrames((await followed).body)).toMatchObject({ text: '早餐：燕麦粥', done: false, error: 'AI 服务请求过多，请稍后再试' })
   })
 
-  it('tells a follower when the writer went away without a word, and lets the question be answered anew', async () => {
+  it('tells a follower when the writer went away without a word, keeps its text and lets the question be answered anew', async () => {
     // What a service process that died mid-reply leaves behind: a reply still marked as being written, silent
     // for longer than a live writer ever is.
     const sessionId = await newSession()
@@ -282,11 +284,13 @@ describe.each(dialects)('replies that outlive their stream on %s', (dialect) => 
     expect((await messages(sessionId)).at(-1)).toMatchObject({ id: orphan.id, status: 'streaming' })
     const res = await resume(sessionId, orphan.id, 0, sibling)
     expect(readFrames(res.body)).toMatchObject({ text: '早餐：', done: false, error: 'AI 服务暂时不可用，请稍后重试' })
-    expect((await messages(sessionId)).map((m) => m.role)).toEqual(['user'])
+    expect((await messages(sessionId)).at(-1)).toMatchObject({ id: orphan.id, content: '早餐：', status: 'interrupted' })
+    expect(readFrames((await resume(sessionId, orphan.id, 0)).body)).toMatchObject({ text: '早餐：', error: 'AI 服务暂时不可用，请稍后重试' })
+    // The app's fallback asks again: the cut-off text is no answer, so it is answered anew in its place.
     siblingAdvisor.finish()
     const again = await post(sessionId, 'messages/sync', { content: '安排三餐' }, sibling)
     expect(again.json()).toEqual({ content: '另一边的回答' })
-    expect((await messages(sessionId)).map((m) => m.role)).toEqual(['user', 'assistant'])
+    expect((await messages(sessionId)).map((m) => [m.role, m.status])).toEqual([['user', undefined], ['assistant', 'done']])
   })
 })
 

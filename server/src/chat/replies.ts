@@ -7,6 +7,7 @@ import {
   deleteUnfinishedReply,
   endReply,
   insertMessage,
+  interruptAbandonedReplies,
   replyProgress,
   storeStoppedText,
   updateSession,
@@ -18,6 +19,8 @@ import { ReplyWriter, type ReplyStoreTiming } from './reply-writer.ts'
 // An advisor reply from its first moment to its end, with the database as its one record: the row is made before
 // the first piece, grows while the advisor writes, and ends done or stopped, or goes away when the reply fails. Any service process can follow
 // it from there or stop it; the map below only lets the writing process stop at once rather than at its next write.
+// A reply whose writer died (its process was killed) is marked interrupted with the text it had, at the next start
+// and by any process that finds it silent for too long.
 
 export interface ReplyTiming extends ReplyStoreTiming {
   /** How often a follower looks for more of a reply another process (or request) is writing. */
@@ -29,6 +32,9 @@ export interface ReplyTiming extends ReplyStoreTiming {
 export const defaultReplyTiming: ReplyTiming = { flushMs: 250, heartbeatMs: 5_000, pollMs: 100, staleMs: 30_000 }
 
 export type EndedStatus = 'done' | 'stopped'
+
+/** A reply whose writer went away mid-way (its process died): its text stays, and it may be asked for anew. */
+export const interruptedStatus = 'interrupted'
 
 export interface WrittenReply {
   text: string
@@ -184,6 +190,17 @@ export function createReplies(deps: { db: Db; clock: Clock; advisor: Advisor; ti
   }
 
   /**
+   * Marks the replies whose writers went away as interrupted, keeping their text: those silent for longer than a
+   * live writer ever is, or at `start` those that missed two signs of life, which a process draining on its way
+   * out still gives while a killed one's replies have long missed them.
+   */
+  async function interruptAbandoned(start = false): Promise<number> {
+    const silentMs = start ? 2 * timing.heartbeatMs : timing.staleMs
+    const silentSince = new Date(clock.now().getTime() - silentMs).toISOString()
+    return interruptAbandonedReplies(db, silentSince, [...writing.keys()], now())
+  }
+
+  /**
    * Hands a reply on from `offset` (characters the client has): what is stored now, then more as it is stored,
    * then done, or an error when the reply failed or its writer went away. Stops early when `gone` says so.
    */
@@ -197,9 +214,10 @@ export function createReplies(deps: { db: Db; clock: Clock; advisor: Advisor; ti
         frames.content(row.content.slice(sent))
         sent = row.content.length
       }
+      if (row.status === interruptedStatus) return frames.error(advisorUnavailable)
       if (row.status !== 'streaming') return frames.done()
       if (abandoned(row)) {
-        await deleteUnfinishedReply(db, replyId)
+        await interruptAbandoned()
         return frames.error(advisorUnavailable)
       }
       await sleep(timing.pollMs)
@@ -230,7 +248,7 @@ export function createReplies(deps: { db: Db; clock: Clock; advisor: Advisor; ti
     await Promise.all([...writing.keys()].map((replyId) => stop(replyId)))
   }
 
-  return { open, write, stop, stopAll, follow, waitFor }
+  return { open, write, stop, stopAll, follow, waitFor, abandoned, interruptAbandoned }
 }
 
 export type Replies = ReturnType<typeof createReplies>

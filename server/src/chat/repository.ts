@@ -121,3 +121,23 @@ export async function deleteUnfinishedReply(db: Db, id: number): Promise<boolean
   const result = await db.deleteFrom('chat_messages').where('id', '=', id).where('status', '=', 'streaming').executeTakeFirst()
   return result.numDeletedRows > 0n
 }
+
+/**
+ * Marks as interrupted, keeping their text, the replies still marked as being written whose writer has been
+ * silent since `silentSince`, except those this process is writing. Answers how many.
+ */
+export async function interruptAbandonedReplies(
+  db: Db,
+  silentSince: string,
+  writingHere: readonly number[],
+  now: string,
+): Promise<number> {
+  let query = db
+    .updateTable('chat_messages')
+    .set({ status: 'interrupted', updated_at: now })
+    .where('status', '=', 'streaming')
+    .where('updated_at', '<', silentSince)
+  if (writingHere.length > 0) query = query.where('id', 'not in', writingHere)
+  const result = await query.executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}

@@ -52,6 +52,24 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (a
   const { timing } = options
   // A stop that has waited long enough keeps what each running reply has, and their streams end with it.
   app.onStopDeadline(() => chat.stopWritingReplies())
+  // Replies left half-written by a process that died (this one before a restart, or another): at start, and
+  // from time to time for other processes' writers.
+  const sweepAbandoned = (start: boolean) =>
+    chat.interruptAbandonedReplies(start).catch((error: unknown) => app.log.warn({ err: error }, 'marking interrupted replies failed'))
+  let sweeper: NodeJS.Timeout | undefined
+  let startSweep: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    await sweepAbandoned(true)
+    // Replies cut off just before this start looked alive a moment ago; two signs of life later they do not.
+    startSweep = setTimeout(() => void sweepAbandoned(true), 2 * timing.heartbeatMs + 1)
+    startSweep.unref()
+    sweeper = setInterval(() => void sweepAbandoned(false), timing.staleMs)
+    sweeper.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearTimeout(startSweep)
+    clearInterval(sweeper)
+  })
 
   const countFailure = (error: unknown) =>
     app.metrics.modelFailures.inc({ kind: error instanceof AdvisorError ? error.kind : 'unavailable' })

@@ -29,7 +29,14 @@ import {
   type SessionRow,
 } from './repository.ts'
 import { FailureMemory } from './failure-memory.ts'
-import { createReplies, defaultReplyTiming, type ReplyFrames, type ReplyTiming, type WrittenReply } from './replies.ts'
+import {
+  createReplies,
+  defaultReplyTiming,
+  interruptedStatus,
+  type ReplyFrames,
+  type ReplyTiming,
+  type WrittenReply,
+} from './replies.ts'
 import { placeholderTitles, titleFromQuestion } from './title.ts'
 
 /** The user's remembered diet tags for the advisor, once what the new message tells is remembered. */
@@ -85,7 +92,7 @@ function toSession(row: SessionRow): ChatSession {
   }
 }
 
-const replyStatuses: readonly ReplyStatus[] = ['streaming', 'done', 'stopped', 'failed']
+const replyStatuses: readonly ReplyStatus[] = ['streaming', 'done', 'stopped', 'failed', 'interrupted']
 
 function toMessage(row: MessageRow): ChatMessage {
   const message: ChatMessage = {
@@ -119,6 +126,17 @@ function historyOf(rows: readonly MessageRow[]): AdvisorTurn[] {
 }
 
 const conflict = (detail: string): HttpError => new HttpError(409, detail)
+
+/**
+ * Whether a reply no longer stored was the answer to the session's last question, replaced by a regenerate: its
+ * new reply stands after the question ('stored') or is about to ('coming'). False for any other id.
+ */
+function replacedReply(recent: readonly MessageRow[], messageId: number): 'stored' | 'coming' | false {
+  const last = recent.at(-1)
+  if (last?.role === 'user') return last.id < messageId ? 'coming' : false
+  const question = recent.at(-2)
+  return last !== undefined && last.id > messageId && question?.role === 'user' && question.id < messageId ? 'stored' : false
+}
 
 function emptyContext(session: SessionRow): AdvisorContext {
   return { scenario: session.scenario, preferences: null, memoryTags: [], history: [], message: '', imageUrl: null }
@@ -223,6 +241,16 @@ export function createChatService(deps: ChatServiceDeps) {
       const sameQuestion = (row: MessageRow | undefined): row is MessageRow =>
         row !== undefined && row.role === 'user' && row.content === content && row.image_url === imageUrl
       const previous = recent.at(-2)
+      // A reply cut off when its writer went away is no answer to hand back: the question is answered anew.
+      if (reuseAnswer && last?.status === interruptedStatus && sameQuestion(previous) && (await deleteEndedReply(db, last.id))) {
+        return {
+          userMessageId: previous.id,
+          sessionId: session.id,
+          context: await contextFor(userId, session, previous, recent.slice(0, -2)),
+          answered: null,
+          pendingReplyId: null,
+        }
+      }
       if (reuseAnswer && last?.role === 'assistant' && sameQuestion(previous)) {
         const running = last.status === 'streaming'
         return {
@@ -255,12 +283,21 @@ export function createChatService(deps: ChatServiceDeps) {
      * and only one such request at a time: the others hear 409.
      */
     async regenerateTurn(userId: number, sessionId: number, messageId: number): Promise<Turn> {
-      const reply = await ownReply(userId, sessionId, messageId)
       const session = await ownSession(userId, sessionId)
+      // The reply before the rest: a regenerate that wins meanwhile then shows in the rest as its replacement.
+      const reply = await findMessage(db, session.id, messageId)
       const recent = await recentMessages(db, session.id, historyLength + 2)
+      if (!reply || reply.role !== 'assistant') {
+        // Taken away by a regenerate that came first: this one lost the race, as it would have on the row.
+        const answering = replacedReply(recent, messageId)
+        if (answering) throw conflict(answering === 'coming' ? '回复还在生成，请稍候' : '只能重新生成最后一条回复')
+        throw notFound('消息不存在')
+      }
       if (recent.at(-1)?.id !== reply.id) throw conflict('只能重新生成最后一条回复')
       const question = recent.at(-2)
       if (question?.role !== 'user') throw conflict('这条回复没有对应的问题')
+      // A writer that went away leaves its reply marked as being written; it is over, so it may be asked anew.
+      if (reply.status === 'streaming' && replies.abandoned(reply)) await replies.interruptAbandoned()
       if (!(await deleteEndedReply(db, reply.id))) throw conflict('回复还在生成，请稍候')
       return {
         userMessageId: question.id,
@@ -321,6 +358,11 @@ export function createChatService(deps: ChatServiceDeps) {
     /** Hands a reply on from `offset`; see the reply lifecycle. */
     followReply(replyId: number, offset: number, frames: ReplyFrames, gone: () => boolean): Promise<void> {
       return replies.follow(replyId, offset, frames, gone)
+    },
+
+    /** Marks replies whose writers went away as interrupted, keeping their text; `start` when the process starts. */
+    interruptAbandonedReplies(start: boolean): Promise<number> {
+      return replies.interruptAbandoned(start)
     },
 
     /** Stops the replies this process is writing, keeping what each has. */

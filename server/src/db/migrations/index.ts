@@ -13,6 +13,7 @@ import * as changeNotices from './0011_change_notices.ts'
 import * as spokenDietRecords from './0012_spoken_diet_records.ts'
 import * as knownDevices from './0013_known_devices.ts'
 import * as careOutlivesAccounts from './0014_care_outlives_accounts.ts'
+import * as streamingReplies from './0015_streaming_replies.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0012_spoken_diet_records': spokenDietRecords,
   '0013_known_devices': knownDevices,
   '0014_care_outlives_accounts': careOutlivesAccounts,
+  '0015_streaming_replies': streamingReplies,
 }

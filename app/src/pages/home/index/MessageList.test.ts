@@ -113,6 +113,22 @@ function reactiveList(messages: ChatMessage[]): ChatMessage[] {
   return reactive(messages) as ChatMessage[]
 }
 
+describe('MessageList with a reply cut off by the service', () => {
+  it('keeps its text, says it was cut off and offers to ask again', async () => {
+    const chat = useChatStore()
+    chat.messages = [
+      { id: 1, role: 'user', content: '安排三餐', created_at: '2025-01-01T08:00:00.000Z' },
+      { id: 2, role: 'assistant', content: '早餐：燕麦粥', created_at: '2025-01-01T08:00:01.000Z', status: 'interrupted' },
+    ]
+    const wrapper = mount(MessageList, { props: { messages: chat.messages, busy: false } })
+    frames.runFrames()
+    await flushPromises()
+    expect(wrapper.text()).toContain('早餐：燕麦粥')
+    expect(wrapper.find('.message-row__note').text()).toBe('回复中断')
+    expect(wrapper.findAll('.message-row__tool').map((tool) => tool.text())).toEqual(['复制', '重新生成'])
+  })
+})
+
 describe('MessageList scrolling', () => {
   const line = (id: number, role: 'user' | 'assistant', content: string): ChatMessage => ({
     id,
