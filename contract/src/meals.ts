@@ -35,6 +35,8 @@ export const MealPlan = Type.Object({
   diet_records: Type.Array(DietRecord),
   /** Recorded energy and protein of `date`; an older service leaves it out. */
   progress: Type.Optional(DayProgress),
+  /** Said when a meal is left out because nothing the user may eat fits it. */
+  notice: Type.Optional(Type.String()),
 })
 export type MealPlan = Static<typeof MealPlan>
 

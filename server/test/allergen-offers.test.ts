@@ -125,6 +125,20 @@ describe.each(dialects)('offers for users who must avoid something, on %s', (dia
     return user
   }
 
+  it('leaves a meal empty and says so when nothing the user may eat fits it, also for a plan made before', async () => {
+    const user = await registerUser(t.app)
+    const before = await call<{ date: string; meals: Meal[] }>(user, 'GET', '/meal-plan/today')
+    expect(before.body.meals.map((meal) => meal.type)).toEqual([...mealTypes])
+    // Every breakfast staple of the catalogue is a porridge, a steamed root, or made of wheat.
+    await call(user, 'PATCH', '/users/preferences', { allergies: '麸质过敏，不吃粥、玉米、红薯、紫薯' })
+    const after = await call<{ meals: Meal[]; notice?: string }>(user, 'GET', `/meal-plan/today?plan_date=${before.body.date}`)
+    expect(after.body.meals.map((meal) => meal.type)).toEqual(['午餐', '晚餐'])
+    expect(after.body.notice).toBe('按你的过敏原和忌口，菜品库里暂时没有合适的早餐，这一餐先空着；告诉我还能吃什么，我再帮你找。')
+    const swap = await call<{ detail: string }>(user, 'POST', '/meal-plan/refresh', { meal_type: '早餐', plan_date: before.body.date })
+    expect(swap).toEqual({ status: 404, body: { detail: '没有其他合适的菜品了' } })
+    expect((await call<{ notice?: string }>(await registerUser(t.app), 'GET', '/meal-plan/today')).body).not.toHaveProperty('notice')
+  })
+
   it.each(wordings)('%s: no plan, swap or reply offers what it names', async (_text, source, classes) => {
     const user = await userWith(source)
     const offered: string[] = []

@@ -34,6 +34,11 @@ const plansKept = 10_000
 /** A bound only: a kept plan goes as soon as anything it was made from changes. */
 const planKeepMs = 10 * 60_000
 
+/** Why meals are missing: nothing the user may eat fits them, and the rule is not broken to fill them. */
+function emptyMealsNotice(meals: readonly string[]): string {
+  return `按你的过敏原和忌口，菜品库里暂时没有合适的${meals.join('、')}，${meals.length > 1 ? '这几餐' : '这一餐'}先空着；告诉我还能吃什么，我再帮你找。`
+}
+
 /** Days before a plan whose dishes it avoids repeating. */
 const recentDays = 3
 
@@ -140,10 +145,14 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
   function toPlan(date: string, rows: PlanMealRow[], records: DietRecordRow[], profile: DietProfile): MealPlan {
     const meals: Meal[] = []
     for (const row of rows) {
-      const dish = findDish(row.dish_id)
+      // A stored meal the user may no longer eat, with nothing to take its place, is left out, never shown.
+      const dish = validDish(row, profile)
       if (dish) meals.push(toPlannedMeal(row, dish))
     }
-    return { date, meals, diet_records: records.map(toDietRecord), progress: progressOf(records, profile) }
+    const plan: MealPlan = { date, meals, diet_records: records.map(toDietRecord), progress: progressOf(records, profile) }
+    const empty = mealTypes.filter((meal) => !meals.some((planned) => planned.type === meal))
+    if (empty.length > 0) plan.notice = emptyMealsNotice(empty)
+    return plan
   }
 
 

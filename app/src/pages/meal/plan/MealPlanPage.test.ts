@@ -87,6 +87,16 @@ describe('meal plan: loading', () => {
     ])
   })
 
+  it('says why a meal is missing when the service tells, and nothing when it does not', async () => {
+    const notice = '按你的过敏原和忌口，菜品库里暂时没有合适的早餐，这一餐先空着；告诉我还能吃什么，我再帮你找。'
+    loadPlan.mockResolvedValue({ ...plan('2025-05-10', [lunch, dinner]), notice })
+    const wrapper = await openPlan()
+    expect(wrapper.get('.meal-plan__notice').text()).toBe(notice)
+    expect(cards(wrapper)).toHaveLength(2)
+    loadPlan.mockResolvedValue(plan('2025-05-10'))
+    expect((await openPlan()).find('.meal-plan__notice').exists()).toBe(false)
+  })
+
   it('empties the list silently when the plan fails, keeping toolbar and footer', async () => {
     loadPlan.mockRejectedValue(new ApiError('网络连接失败'))
     const wrapper = await openPlan()

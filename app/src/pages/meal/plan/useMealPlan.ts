@@ -34,6 +34,8 @@ export function useMealPlan() {
   const eaten = ref<EatenMeal[]>([])
   /** The day's recorded energy and protein against the targets; null when the service sends none. */
   const progress = ref<DayProgress | null>(null)
+  /** Why a meal is missing from the plan (nothing the user may eat fits it); '' when none is. */
+  const notice = ref('')
   const inFlight = useInFlight<string>()
 
   /** Without a date the service decides which day is today. A failure empties the list silently. */
@@ -45,10 +47,12 @@ export function useMealPlan() {
       meals.value = plan.meals.map(toPlanMeal)
       eaten.value = plan.diet_records ?? []
       progress.value = plan.progress ?? null
+      notice.value = plan.notice ?? ''
       return true
     } catch {
       meals.value = []
       eaten.value = []
+      notice.value = ''
       progress.value = null
       return false
     } finally {
@@ -137,6 +141,7 @@ export function useMealPlan() {
     planDate,
     meals,
     loading,
+    notice,
     progress,
     mealState,
     loadPlan,
