@@ -91,8 +91,10 @@ describe('ordering', () => {
     await assertNoSideways(page)
     await lookWithoutToast('order-list-paid')
 
-    // The courier's steps, one tap each, until the rider is near.
+    // The courier's steps, one tap each, until the rider is near; the pill says each step in Chinese.
+    const pills = new Set<string>()
     for (let step = 0; !(await statusLine()).includes('附近'); step += 1) {
+      pills.add((await orderCard().locator('.order-card__status').textContent()) ?? '')
       assert.ok(step < 6, `still "${await statusLine()}" after ${step} steps`)
       const before = await statusLine()
       await actionRow().getByRole('button', { name: '推进配送', exact: true }).tap()
@@ -104,6 +106,10 @@ describe('ordering', () => {
         before,
       )
     }
+    pills.add((await orderCard().locator('.order-card__status').textContent()) ?? '')
+    assert.deepEqual([...pills], ['配送中', '备餐中', '即将送达'])
+    // Near the door, only the user's receipt is left on the order's card.
+    assert.deepEqual(await orderCard().locator('.order-row').getByRole('button').allTextContents(), ['确认签收'])
     await lookWithoutToast('order-list-nearby')
 
     await actionRow().getByRole('button', { name: '确认签收', exact: true }).tap()
@@ -138,9 +144,10 @@ describe('ordering', () => {
     await cards.nth(1).waitFor()
     assert.deepEqual(await top(page).locator('.order-card__status').allTextContents(), ['待付款', '配送中'])
     assert.deepEqual(await top(page).locator('.order-card__price').allTextContents(), ['¥31.00', '¥28.50'])
-    const rows = top(page).locator('.order-row')
-    assert.deepEqual(await rows.nth(0).getByRole('button').allTextContents(), ['去支付'])
-    assert.deepEqual(await rows.nth(1).getByRole('button').allTextContents(), ['推进配送', '确认签收'])
+    // Each order's buttons stand on its own card.
+    assert.equal(await top(page).locator('.order-list__body > .order-row').count(), 0)
+    assert.deepEqual(await cards.nth(0).getByRole('button').allTextContents(), ['去支付', '再来一单'])
+    assert.deepEqual(await cards.nth(1).getByRole('button').allTextContents(), ['再来一单', '推进配送', '确认签收'])
     await assertNoSideways(page)
     await look(page, 'order-list-two')
 

@@ -70,35 +70,37 @@ describe('order list cards', () => {
   })
 
   it.each([
-    ['pending', '待付款', 'warning', ['去支付', '再来一单'], ['去支付']],
+    ['pending', '待付款', 'warning', ['去支付', '再来一单'], []],
     ['paid', '配送中', 'info', ['再来一单'], ['推进配送', '确认签收']],
     ['confirmed', '配送中', 'info', ['再来一单'], ['推进配送', '确认签收']],
-    ['preparing', 'preparing', 'neutral', ['再来一单'], ['推进配送', '确认签收']],
+    ['preparing', '备餐中', 'info', ['再来一单'], ['推进配送', '确认签收']],
     ['delivering', '配送中', 'info', ['再来一单'], ['推进配送', '确认签收']],
-    ['nearby', 'nearby', 'neutral', ['再来一单'], ['推进配送', '确认签收']],
+    ['nearby', '即将送达', 'info', ['再来一单'], ['确认签收']],
     ['completed', '已完成', 'success', ['再来一单'], []],
     ['refunded', 'refunded', 'neutral', ['再来一单'], ['确认签收']],
-  ])('a %s order reads %s in the %s tone; card %j, action row %j', async (status, label, tone, cardButtons, rowButtons) => {
+  ])('a %s order reads %s in the %s tone; card %j, its delivery row %j', async (status, label, tone, cardButtons, rowButtons) => {
     list.mockResolvedValue([order(1, status)])
     const wrapper = await openList()
     const [card] = cards(wrapper)
     expect(pill(card).text()).toBe(label)
     expect(pill(card).classes()).toContain(`qb-pill--${tone}`)
-    expect(buttonsOf(card)).toEqual(cardButtons)
-    expect(buttonsOf(rows(wrapper)[0])).toEqual(rowButtons)
+    expect(buttonsOf(card.get('.order-card__actions'))).toEqual(cardButtons)
+    expect(buttonsOf(card.get('.order-row'))).toEqual(rowButtons)
   })
 
-  it('puts one action row per card after all the cards, with the status line', async () => {
+  it("puts each order's delivery controls and status line on its own card", async () => {
     list.mockResolvedValue([
       order(2, 'delivering', { status_message: '骑手正在配送' }),
-      order(1, 'completed', { status_message: '' }),
+      order(1, 'nearby', { status_message: '' }),
     ])
     const wrapper = await openList()
-    const blocks = wrapper.findAll('.order-card, .order-row').map((block) => block.classes()[0])
-    expect(blocks).toEqual(['order-card', 'order-card', 'order-row', 'order-row'])
-    expect(rows(wrapper).map((row) => row.attributes('aria-label'))).toEqual(['QB00000002', 'QB00000001'])
-    expect(rows(wrapper)[0].get('.order-row__message').text()).toBe('骑手正在配送')
-    expect(rows(wrapper)[1].text()).toBe('')
+    expect(wrapper.findAll('.order-list__body > .order-row')).toHaveLength(0)
+    const [first, second] = cards(wrapper)
+    expect(first.get('.order-row').attributes('aria-label')).toBe('QB00000002')
+    expect(first.get('.order-row__message').text()).toBe('骑手正在配送')
+    expect(buttonsOf(first.get('.order-row'))).toEqual(['推进配送', '确认签收'])
+    expect(second.get('.order-row').attributes('aria-label')).toBe('QB00000001')
+    expect(buttonsOf(second.get('.order-row'))).toEqual(['确认签收'])
   })
 
   it('shows an order that carries only the fields every service answers', async () => {
@@ -117,7 +119,7 @@ describe('order list tabs and loading', () => {
   it.each([
     ['全部', [5, 4, 3, 2, 1]],
     ['待付款', [5]],
-    ['配送中', [4, 2]],
+    ['配送中', [4, 3, 2]],
     ['已完成', [1]],
   ])('under "%s" lists the orders %j', async (label, ids) => {
     list.mockResolvedValue(mixed)
@@ -155,13 +157,10 @@ describe('order list tabs and loading', () => {
 })
 
 describe('order list actions', () => {
-  it.each([
-    ['the card', (wrapper: VueWrapper) => cards(wrapper)[0]],
-    ['the action row', (wrapper: VueWrapper) => rows(wrapper)[0]],
-  ])('"去支付" on %s pays the order, toasts and reloads', async (_where, scope) => {
+  it('"去支付" on the card pays the order, toasts and reloads', async () => {
     list.mockResolvedValueOnce([order(9, 'pending')]).mockResolvedValueOnce([order(9, 'paid')])
     const wrapper = await openList()
-    await tapButton(scope(wrapper), '去支付')
+    await tapButton(cards(wrapper)[0], '去支付')
     expect(payOrder).toHaveBeenCalledExactlyOnceWith(9)
     expect(toast).toHaveBeenCalledExactlyOnceWith({ title: '支付成功', icon: 'success' })
     expect(list).toHaveBeenCalledTimes(2)
@@ -188,23 +187,23 @@ describe('order list actions', () => {
     list.mockResolvedValue([order(9, status)])
     const wrapper = await openList()
     vi.mocked(operation).mockRejectedValueOnce(new ApiError('订单状态已变化，请刷新后重试', 409))
-    await tapButton(rows(wrapper)[0], label)
+    await tapButton(cards(wrapper)[0], label)
     expect(toast).toHaveBeenLastCalledWith('订单状态已变化，请刷新后重试')
     vi.mocked(operation).mockRejectedValueOnce(new Error(''))
-    await tapButton(rows(wrapper)[0], label)
+    await tapButton(cards(wrapper)[0], label)
     expect(toast).toHaveBeenLastCalledWith(fallback)
     expect(list).toHaveBeenCalledOnce()
   })
 
-  it('keeps both "去支付" of an order loading while it pays, and sends it once', async () => {
+  it('keeps an order\'s "去支付" loading while it pays, and sends it once', async () => {
     let answer: (paid: Order) => void = () => undefined
     vi.mocked(payOrder).mockReturnValue(new Promise((resolve) => { answer = resolve }))
     list.mockResolvedValue([order(9, 'pending'), order(8, 'pending')])
     const wrapper = await openList()
     await tapButton(cards(wrapper)[0], '去支付')
     const payButtons = () => wrapper.findAll('button').filter((button) => button.text() === '去支付')
-    expect(payButtons().map((button) => button.classes().includes('is-loading'))).toEqual([true, false, true, false])
-    await tapButton(rows(wrapper)[0], '去支付')
+    expect(payButtons().map((button) => button.classes().includes('is-loading'))).toEqual([true, false])
+    await tapButton(cards(wrapper)[0], '去支付')
     expect(payOrder).toHaveBeenCalledOnce()
     answer(order(9, 'paid'))
     await flushPromises()

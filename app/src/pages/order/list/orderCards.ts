@@ -20,15 +20,19 @@ export interface OrderCardRecord {
 export const ORDER_TABS = ['全部', '待付款', '配送中', '已完成'] as const
 export type OrderTab = (typeof ORDER_TABS)[number]
 
-const statusLooks: Readonly<Record<string, { label: string; tone: PillTone }>> = {
-  pending: { label: '待付款', tone: 'warning' },
-  paid: { label: '配送中', tone: 'info' },
-  confirmed: { label: '配送中', tone: 'info' },
-  delivering: { label: '配送中', tone: 'info' },
-  completed: { label: '已完成', tone: 'success' },
+// Each state of the delivery flow in words, with the filter tab it falls under; the codes stay in the data.
+const statusLooks: Readonly<Record<string, { label: string; tone: PillTone; tab: OrderTab }>> = {
+  pending: { label: '待付款', tone: 'warning', tab: '待付款' },
+  paid: { label: '配送中', tone: 'info', tab: '配送中' },
+  confirmed: { label: '配送中', tone: 'info', tab: '配送中' },
+  preparing: { label: '备餐中', tone: 'info', tab: '配送中' },
+  delivering: { label: '配送中', tone: 'info', tab: '配送中' },
+  nearby: { label: '即将送达', tone: 'info', tab: '配送中' },
+  completed: { label: '已完成', tone: 'success', tab: '已完成' },
 }
 
-const ADVANCING = new Set(['paid', 'confirmed', 'preparing', 'delivering', 'nearby'])
+// "推进配送" moves an order one step on; at nearby only the user's "确认签收" is left.
+const ADVANCING = new Set(['paid', 'confirmed', 'preparing', 'delivering'])
 
 export function statusLabel(status: string): string {
   return Object.hasOwn(statusLooks, status) ? statusLooks[status].label : status
@@ -49,15 +53,18 @@ export function toCardRecord(order: Order): OrderCardRecord {
   }
 }
 
-/** "全部" shows every order; another tab those whose label is the tab's text. */
-export function filterCards(cards: readonly OrderCardRecord[], tab: OrderTab): OrderCardRecord[] {
-  return tab === '全部' ? [...cards] : cards.filter((card) => card.status === tab)
+function tabOf(status: string): OrderTab | undefined {
+  return Object.hasOwn(statusLooks, status) ? statusLooks[status].tab : undefined
 }
 
-/** Which buttons an order's action row holds. */
-export function rowActions(status: string): { pay: boolean; advance: boolean; complete: boolean } {
+/** "全部" shows every order; another tab the orders whose state falls under it. */
+export function filterCards(cards: readonly OrderCardRecord[], tab: OrderTab): OrderCardRecord[] {
+  return tab === '全部' ? [...cards] : cards.filter((card) => tabOf(card.raw.status) === tab)
+}
+
+/** Which delivery buttons an order's card holds besides "去支付". */
+export function rowActions(status: string): { advance: boolean; complete: boolean } {
   return {
-    pay: status === 'pending',
     advance: ADVANCING.has(status),
     complete: status !== 'completed' && status !== 'pending',
   }
