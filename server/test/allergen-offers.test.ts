@@ -77,6 +77,9 @@ const questions = [
   '最近胃口不好',
   '你好',
   '每天需要多少热量',
+  '帮我安排一周的午餐',
+  '今天还能吃多少',
+  '火锅能吃吗',
 ]
 
 const byNameLength = [...dishes].sort((a, b) => b.name.length - a.name.length)
@@ -173,12 +176,12 @@ describe.each(dialects)('offers for users who must avoid something, on %s', (dia
 
     // Asked about a dish of the class by name: told not to eat it, offered only dishes without it.
     const forbidden = dishes.find((dish) => holds(dish, classes))
-    if (forbidden) {
-      const reply = await call<{ content: string }>(user, 'POST', `/chat/sessions/${session.body.id}/messages/sync`, { content: `${forbidden.name}热量高吗`, image_url: null })
-      expect(reply.body.content).toContain('不建议吃')
+    for (const content of forbidden ? [`${forbidden.name}热量高吗`, `能吃${forbidden.name}吗`] : []) {
+      const reply = await call<{ content: string }>(user, 'POST', `/chat/sessions/${session.body.id}/messages/sync`, { content, image_url: null })
+      expect(reply.body.content, content).toContain('不建议吃')
       // Its own description may name another dish ("蜜汁叉烧馅"): that is no offer.
-      const others = dishesNamed(reply.body.content.replace(forbidden.description, '')).filter((dish) => dish.name !== forbidden.name)
-      expect(offending(others.map((dish) => dish.name), classes)).toEqual([])
+      const others = dishesNamed(reply.body.content.replace(forbidden?.description ?? '', '')).filter((dish) => dish.name !== forbidden?.name)
+      expect(offending(others.map((dish) => dish.name), classes), `${content}\n${reply.body.content}`).toEqual([])
     }
 
     expect(offending(offered, classes)).toEqual([])
