@@ -3,7 +3,7 @@
 // nothing true about what was avoided.
 import type { Dish } from '../dishes/catalogue.ts'
 import { allergenClass } from './allergens.ts'
-import { dishConflicts, hasExclusions, type Conflict, type DietExclusions } from './exclusions.ts'
+import { conflictText, dishConflicts, hasExclusions, type Conflict, type DietExclusions } from './exclusions.ts'
 
 /** The applied exclusions in plain words: "虾蟹等甲壳类、鱼类、贝类、香菜"; '' when there are none. */
 export function avoidedList(exclusions: DietExclusions): string {
@@ -37,7 +37,7 @@ function warningOf(conflict: Conflict): string {
       return `⚠️ 含${conflict.word}（${what}你已标注${conflict.as === 'allergy' ? '过敏' : '忌口'}）`
     }
     case 'tag':
-      return `⚠️ 含${conflict.tag}（你已标注忌口）`
+      return `⚠️ 含${conflictText(conflict)}（你已标注忌口）`
     case 'word':
       return `⚠️ 含${conflict.word}（你已标注避开）`
     case 'meat':
@@ -58,6 +58,6 @@ export function mentionWarning(dish: Dish, conflicts: readonly Conflict[]): stri
       ? `含${first.word}，你已标注${first.as === 'allergy' ? '过敏' : '忌口'}`
       : first.kind === 'meat'
         ? '是荤菜，你已标注吃素'
-        : `含${first.kind === 'tag' ? first.tag : first.word}，你已标注忌口`
+        : `含${conflictText(first)}，你已标注忌口`
   return `⚠️ 回复中提到的${dish.name}${what}，请勿食用`
 }
