@@ -38,7 +38,7 @@ const openList = screenFor(OrderListPage).openSettled
 
 const cards = (wrapper: VueWrapper) => wrapper.findAll('.order-card')
 const rows = (wrapper: VueWrapper) => wrapper.findAll('.order-row')
-const buttonsOf = (scope: DOMWrapper<Element>) => scope.findAll('button').map((button) => button.text())
+const buttonsOf = (scope: Pick<DOMWrapper<Element>, 'findAll'>) => scope.findAll('button').map((button) => button.text())
 const pill = (card: DOMWrapper<Element>) => card.get('.order-card__status')
 
 async function selectTab(wrapper: VueWrapper, label: string): Promise<void> {
