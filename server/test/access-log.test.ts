@@ -1,6 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, describe, expect, it } from 'vitest'
-import { bearer, buildTestApp, registerUser, type TestApp } from './helper.ts'
+import { createPasswordHasher } from '../src/auth/passwords.ts'
+import { bearer, buildTestApp, registerUser, uniquePhone, type TestApp } from './helper.ts'
+import { listenOnLoopback, postJson, statusCounts } from './loopback.ts'
 
 interface LogLine {
   level: number
@@ -9,7 +11,8 @@ interface LogLine {
   url?: string
   statusCode?: number
   responseTime?: number
-  err?: { message: string }
+  err?: { message: string; stack?: string }
+  refused?: number
 }
 
 const warn = 40
@@ -86,5 +89,35 @@ describe('access log', () => {
     })
     expect(streamed.body).toContain('"done": true')
     expect(lines().slice(before).filter((line) => line.msg === 'slow request')).toEqual([])
+  })
+})
+
+describe('refusals for load', () => {
+  it('are counted in a few warn lines without a stack, not logged one by one', { timeout: 60_000 }, async () => {
+    const written: string[] = []
+    t = await buildTestApp({
+      config: { logLevel: 'info' },
+      deps: { passwordHasher: createPasswordHasher(14), logStream: { write: (line: string) => void written.push(line) } },
+    })
+    const send = await listenOnLoopback(t.app)
+    const started = Date.now()
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        postJson(send, '/api/v1/auth/login', { phone: uniquePhone(), password: `guess-${i}` }, `127.2.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`),
+      ),
+    )
+    const refused = statusCounts(answers)[503] ?? 0
+    expect(refused).toBeGreaterThan(100)
+    // The count of the last second comes when that second is over.
+    await sleep(1100)
+    const seconds = (Date.now() - started) / 1000
+    const lines = written.map((line) => JSON.parse(line) as LogLine).filter((line) => line.msg === 'refused for load')
+    expect(lines.length).toBeLessThanOrEqual(Math.ceil(seconds) + 1)
+    expect(lines.reduce((sum, line) => sum + (line.refused ?? 0), 0)).toBe(refused)
+    for (const line of lines) {
+      expect(line.level).toBe(warn)
+      expect(line.err).toBeUndefined()
+    }
+    expect(written.filter((line) => line.includes('服务繁忙') || line.includes('"stack"'))).toEqual([])
   })
 })

@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors.ts'
+import { busy } from '../http/errors.ts'
 import type { PasswordHasher } from './passwords.ts'
 
 export interface HashQueueSize {
@@ -14,9 +14,6 @@ export interface HashQueueSize {
  */
 export const defaultHashQueueSize: HashQueueSize = { running: 2, waiting: 32 }
 
-const busy = '服务繁忙，请稍后再试'
-
-const busyError = () => new HttpError(503, busy, { 'retry-after': '1' })
 
 /**
  * A device that signed in to the account before gets a line of its own, so a crowd of new addresses cannot
@@ -40,7 +37,7 @@ function createLane(size: HashQueueSize): Lane {
       running += 1
       return
     }
-    if (waiting.length >= size.waiting) throw busyError()
+    if (waiting.length >= size.waiting) throw busy()
     // The finishing hash hands its place over, so `running` stays counted.
     await new Promise<void>((resolve) => waiting.push(resolve))
   }
@@ -103,7 +100,7 @@ export function createAddressShare(perAddress: number) {
   const inFlight = new Map<string, number>()
   return async function shared<T>(address: string, work: () => Promise<T>): Promise<T> {
     const count = inFlight.get(address) ?? 0
-    if (count >= perAddress) throw busyError()
+    if (count >= perAddress) throw busy()
     inFlight.set(address, count + 1)
     try {
       return await work()

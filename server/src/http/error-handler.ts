@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { HttpError, type ValidationIssue } from './errors.ts'
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { HttpError, LoadRefusal, type ValidationIssue } from './errors.ts'
 import { toValidationIssues, type SchemaError } from './validation-messages.ts'
 
 const fastifyErrorTexts: Record<string, string> = {
@@ -46,12 +46,39 @@ function answerFor(error: FastifyError): Answer {
   return { status: 500, detail: '服务器内部错误，请稍后重试', headers: {} }
 }
 
+/**
+ * Counts refusals for load and logs them at warn, one line a second at most: the first of a second at once with
+ * its request, the rest of that second as a count when it is over. A burst of hundreds is a few lines.
+ */
+export function refusalLog(log: FastifyBaseLogger, now: () => number = Date.now) {
+  let lastLineAt = Number.NEGATIVE_INFINITY
+  let counted = 0
+  let pending: NodeJS.Timeout | undefined
+  return (method: string, url: string): void => {
+    const at = now()
+    if (at - lastLineAt >= 1000 && pending === undefined) {
+      lastLineAt = at
+      log.warn({ refused: 1, method, url }, 'refused for load')
+      return
+    }
+    counted += 1
+    pending ??= setTimeout(() => {
+      log.warn({ refused: counted }, 'refused for load')
+      lastLineAt = now()
+      counted = 0
+      pending = undefined
+    }, Math.max(0, lastLineAt + 1000 - at)).unref()
+  }
+}
+
 /** Shapes every failure as `{"detail": …}`; stacks and internal messages stay in the log. */
 export function registerErrorHandler(app: FastifyInstance): void {
+  const refused = refusalLog(app.log)
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = answerFor(error)
+    if (error instanceof LoadRefusal) refused(request.method, request.url)
     // With per-request lines off by default, this one line must tell which request it was.
-    if (answer.status >= 500) request.log.error({ err: error, method: request.method, url: request.url }, 'request failed')
+    else if (answer.status >= 500) request.log.error({ err: error, method: request.method, url: request.url }, 'request failed')
     return reply.code(answer.status).headers(answer.headers).send({ detail: answer.detail })
   })
 }

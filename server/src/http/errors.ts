@@ -19,6 +19,13 @@ export class HttpError extends Error {
   }
 }
 
+/** Turned away because the service is full for the moment (not a fault): logged as a count, never one line each. */
+export class LoadRefusal extends HttpError {}
+
+export function busy(): LoadRefusal {
+  return new LoadRefusal(503, '服务繁忙，请稍后再试', { 'retry-after': '1' })
+}
+
 export function invalidField(loc: (string | number)[], msg: string, type = 'value_error'): HttpError {
   return new HttpError(422, [{ loc, msg, type }])
 }
