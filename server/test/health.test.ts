@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildExclusions } from '../src/diet/exclusions.ts'
+import { sumByDay } from '../src/health/day-sums.ts'
 import { buildHealthReport } from '../src/health/service.ts'
+import { removeDietRecords } from '../src/records/service.ts'
 import { findDishMentioned } from '../src/dishes/query.ts'
-import { bearer, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
+import { bearer, buildSiblingApp, buildTestApp, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
 
 const day = 24 * 60 * 60 * 1000
 
@@ -134,6 +136,66 @@ describe.each(dialects)('health report on %s', (dialect) => {
     expect(answer.advice).toContain('钠摄入偏高')
   })
 
+  /** Records as they were stored before the day sums existed: in the table only. */
+  async function storedBefore(records: typeof fixture): Promise<void> {
+    const createdAt = t.clock.now().toISOString()
+    await t.app.db
+      .insertInto('diet_records')
+      .values(records.map((record) => ({ ...record, user_id: user.id, created_at: createdAt })))
+      .execute()
+  }
+
+  it('builds the day sums from records stored before them, then keeps them up as records come', async () => {
+    await storedBefore(fixture)
+    const before = await report()
+    expect(before).toMatchObject({ record_count: 7, days_logged: 3, avg_daily_calories: 1147, score: 51 })
+    expect(before.trend.at(-2)).toEqual({ label: '5月', calories: 700 })
+
+    const payload = { meal_type: '晚餐', content: '家里做的饭', calories: 660, record_date: '2025-06-02' }
+    expect((await t.app.inject({ method: 'POST', url: '/api/v1/diet-records', headers: bearer(user.token), payload })).statusCode).toBe(200)
+    // The same meal again adds nothing.
+    expect((await t.app.inject({ method: 'POST', url: '/api/v1/diet-records', headers: bearer(user.token), payload })).statusCode).toBe(200)
+    // ΣE = 3440 + 660 = 4100 over 3 days: 1367; 2 June now holds all three main meals: 100 × 7 / 9 = 78.
+    expect(await report()).toMatchObject({ record_count: 8, days_logged: 3, avg_daily_calories: 1367 })
+    expect((await report()).metrics[0]).toEqual({ label: '三餐规律', value: 78 })
+  })
+
+  it('works the day out again when records are taken back', async () => {
+    await storedBefore(fixture)
+    await report()
+    const recorded = await t.app.db.selectFrom('diet_records').select(['id', 'content']).where('user_id', '=', user.id).execute()
+    // 2 June keeps only 白粥 (140 kcal, 早餐); 4 June loses 外卖沙拉 and keeps 水果, a 加餐.
+    const takenBack = recorded.filter((record) => ['食堂套餐', '外卖沙拉'].includes(record.content)).map((record) => record.id)
+    expect(await removeDietRecords(t.app.db, user.id, takenBack)).toBe(2)
+    // ΣE = 1800 + 140 + 100 = 2040 over 3 days: 680; main meals 3 + 1 + 0 of 9: 44.
+    expect(await report()).toMatchObject({ record_count: 5, days_logged: 3, avg_daily_calories: 680 })
+    expect((await report()).metrics[0]).toEqual({ label: '三餐规律', value: 44 })
+  })
+
+  it('counts every record written on two processes while the sums are first built', async () => {
+    const second = await buildSiblingApp(t)
+    try {
+      await storedBefore(fixture)
+      const meals = Array.from({ length: 12 }, (_, index) => ({
+        meal_type: '加餐',
+        content: `坚果${index}`,
+        calories: 100,
+        record_date: '2025-06-03',
+      }))
+      const answers = await Promise.all([
+        ...meals.map((payload, index) =>
+          (index % 2 === 0 ? t.app : second).inject({ method: 'POST', url: '/api/v1/diet-records', headers: bearer(user.token), payload }),
+        ),
+        ...[t.app, second].map((app) => app.inject({ url: '/api/v1/health/report', headers: bearer(user.token) })),
+      ])
+      expect(answers.map((answer) => answer.statusCode)).toEqual(Array(answers.length).fill(200))
+      // 7 + 12 records on 4 days; ΣE = 3440 + 1200 = 4640: 1160 a day.
+      expect(await report()).toMatchObject({ record_count: 19, days_logged: 4, avg_daily_calories: 1160 })
+    } finally {
+      await second.close()
+    }
+  })
+
   it("judges energy against the user's goal and scores a full month well", async () => {
     await t.app.inject({
       method: 'POST',
@@ -189,7 +251,8 @@ describe('protein advice and what the user cannot eat', () => {
     ['虾蟹过敏，鸡蛋过敏', '可以多吃豆腐、瘦肉、鸡胸肉和牛奶。'],
     ['吃素，大豆过敏，鸡蛋过敏，乳制品过敏', '按你的过敏原和忌口，常见的高蛋白食物都要避开，可以问问QuiboAi还能吃哪些。'],
   ])('with allergies %j advises %s', (allergies, advice) => {
-    const report = buildHealthReport(lowProtein, '2025-06-03', null, buildExclusions([allergies]))
+    const sums = { days: sumByDay(lowProtein), mealTypes: new Map([['午餐', 3]]), newest: lowProtein }
+    const report = buildHealthReport(sums, '2025-06-03', null, buildExclusions([allergies]))
     expect(report.advice).toContain(`低于建议的65克，${advice}`)
   })
 })

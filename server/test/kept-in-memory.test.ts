@@ -191,3 +191,52 @@ describe.each(dialects)("the day's plan kept in memory, seen from a second proce
     expect(dinner?.name).toBe(swapped.json().name)
   })
 })
+
+describe.each(dialects)('the health report kept in memory, seen from a second process (%s)', (dialect) => {
+  let t: TestApp
+  let second: FastifyInstance
+  let user: RegisteredUser
+
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect })
+    second = await buildSiblingApp(t)
+    while (changesOf(second.db).mark(['users']) === null) await sleep(10)
+    user = await registerUser(t.app)
+  })
+  afterAll(async () => {
+    await second?.close()
+    await t?.close()
+  })
+
+  interface Report {
+    record_count: number
+    advice: string
+  }
+
+  /** Loaded twice, so `app` holds the report in memory. */
+  async function keptReport(app: FastifyInstance): Promise<Report> {
+    await callAs(app, user, 'GET', '/health/report')
+    const res = await callAs(app, user, 'GET', '/health/report')
+    expect(res.statusCode).toBe(200)
+    return res.json()
+  }
+  const readers: [string, () => FastifyInstance][] = [
+    ['the same process', () => t.app],
+    ['a second process', () => second],
+  ]
+
+  it.each(readers)('counts a meal recorded at once, read on %s', async (_reader, reader) => {
+    const before = (await keptReport(reader())).record_count
+    const recorded = await callAs(t.app, user, 'POST', '/diet-records', { meal_type: '午餐', content: `番茄炒蛋${Math.random()}`, calories: 500 })
+    expect(recorded.statusCode).toBe(200)
+    expect((await keptReport(reader())).record_count).toBe(before + 1)
+  })
+
+  it.each(readers)('judges by a goal changed at once, read on %s', async (_reader, reader) => {
+    await callAs(t.app, user, 'POST', '/diet-records', { meal_type: '早餐', content: '燕麦', calories: 300 })
+    const goal = (await keptReport(reader())).advice.includes('增肌') ? '减脂' : '增肌'
+    const saved = await callAs(t.app, user, 'PATCH', '/users/preferences', { diet_goal: goal, onboarding_done: true })
+    expect(saved.statusCode).toBe(200)
+    expect((await keptReport(reader())).advice).toContain(goal)
+  })
+})

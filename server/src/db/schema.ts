@@ -140,6 +140,27 @@ export interface SpokenDietRecordsTable {
   created_at: string
 }
 
+/** Sums of a user's diet records of one day; nutrients estimated, meals 0/1. */
+export interface DietDaySumsTable {
+  user_id: number
+  record_date: string
+  records: number
+  kcal: number
+  protein: number
+  carbs: number
+  fat: number
+  fiber: number
+  sodium: number
+  breakfast: number
+  lunch: number
+  dinner: number
+}
+
+export interface DietSumsBuiltTable {
+  user_id: number
+  built_at: string
+}
+
 export interface MemoryTagsTable {
   id: Generated<number>
   user_id: number
@@ -287,6 +308,8 @@ export interface Database {
   meal_plan_meals: MealPlanMealsTable
   diet_records: DietRecordsTable
   spoken_diet_records: SpokenDietRecordsTable
+  diet_day_sums: DietDaySumsTable
+  diet_sums_built: DietSumsBuiltTable
   memory_tags: MemoryTagsTable
   memory_history: MemoryHistoryTable
   memory_preference_syncs: MemoryPreferenceSyncsTable

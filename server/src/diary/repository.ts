@@ -50,14 +50,3 @@ export async function lastSpokenRecords(db: Db, userId: number): Promise<DietRec
     .orderBy('diet_records.id', 'asc')
     .execute()
 }
-
-/** Removes the user's records of these ids; their spoken rows go with them. Answers how many went. */
-export async function deleteDietRecords(db: Db, userId: number, ids: readonly number[]): Promise<number> {
-  if (ids.length === 0) return 0
-  const result = await db
-    .deleteFrom('diet_records')
-    .where('user_id', '=', userId)
-    .where('id', 'in', ids)
-    .executeTakeFirst()
-  return Number(result.numDeletedRows)
-}

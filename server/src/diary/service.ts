@@ -5,8 +5,8 @@ import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import type { MealPlanService } from '../meals/service.ts'
 import { mealOfPayment } from '../orders/diet-entry.ts'
-import { recordMeal } from '../records/service.ts'
-import { deleteDietRecords, findDietRecord, insertSpokenRecords, lastSpokenRecords } from './repository.ts'
+import { recordMeal, removeDietRecords } from '../records/service.ts'
+import { findDietRecord, insertSpokenRecords, lastSpokenRecords } from './repository.ts'
 import { proteinOfRecord } from './estimate.ts'
 
 // The user's day for the advisor, and the diary behind a meal said in words: each item becomes a diet record
@@ -59,7 +59,7 @@ export function createDiaryService(deps: { db: Db; clock: Clock; plans: MealPlan
 
         async undoLast(): Promise<DiaryEntry[]> {
           const records = await lastSpokenRecords(db, userId)
-          await deleteDietRecords(
+          await removeDietRecords(
             db,
             userId,
             records.map((record) => record.id),

@@ -15,6 +15,7 @@
 // there is nothing to grade, which is not the same as a bad month.
 // The trend shows the average daily energy of each of the last six months (0 for a month without
 // records); the nutrition block the daily averages of the estimated nutrients over the logged days.
+// Everything is read from the day sums kept as records are written (day-sums.ts), not from the records.
 
 import type { HealthReport } from '@quibo/contract/health'
 import type { DietRecord } from '@quibo/contract/records'
@@ -22,16 +23,25 @@ import { noExclusions, type DietExclusions } from '../diet/exclusions.ts'
 import { judgeFood } from '../diet/food-check.ts'
 import { readDietProfile } from '../diet/profile.ts'
 import { addMonths, daysBetween, monthOf, serviceToday } from '../calendar.ts'
+import { KeptValues } from '../cache/kept.ts'
 import type { Clock } from '../clock.ts'
-import type { Db } from '../db/database.ts'
+import { changesOf, type Db } from '../db/database.ts'
 import { dailyTargets, type Goal } from '../meals/targets.ts'
 import { listMemoryTags } from '../memory/service.ts'
-import { listDietRecords } from '../records/repository.ts'
 import { toDietRecord } from '../records/service.ts'
 import { getPreferences } from '../users/service.ts'
-import { addNutrients, noNutrients, recordNutrients, type Nutrients } from './nutrition.ts'
+import { mainMeals, sumByDay, type DaySum } from './day-sums.ts'
+import { addNutrients, noNutrients, type Nutrients } from './nutrition.ts'
+import {
+  allDietRecords,
+  countMealTypes,
+  daySumsBuilt,
+  listDaySums,
+  listNewestRecords,
+  lockDaySums,
+  replaceDaySums,
+} from './repository.ts'
 
-const mainMeals = ['早餐', '午餐', '晚餐']
 const trendMonths = 6
 const recentCount = 10
 
@@ -57,17 +67,9 @@ function longestRun(dates: readonly string[]): number {
   return longest
 }
 
-function averageDailyEnergy(records: readonly DietRecord[]): number {
-  const days = new Set(records.map((record) => record.record_date)).size
-  if (days === 0) return 0
-  const total = records.reduce((sum, record) => sum + recordNutrients(record).kcal, 0)
-  return Math.round(total / days)
-}
-
-function mealBreakdown(records: readonly DietRecord[]): HealthReport['meal_breakdown'] {
-  const counts = new Map<string, number>()
-  for (const record of records) counts.set(record.meal_type, (counts.get(record.meal_type) ?? 0) + 1)
-  const rank = (meal: string) => (mainMeals.includes(meal) ? mainMeals.indexOf(meal) : mainMeals.length)
+function mealBreakdown(counts: ReadonlyMap<string, number>): HealthReport['meal_breakdown'] {
+  const meals: readonly string[] = mainMeals
+  const rank = (meal: string) => (meals.includes(meal) ? meals.indexOf(meal) : meals.length)
   return [...counts]
     .sort(([a, countA], [b, countB]) => rank(a) - rank(b) || countB - countA || a.localeCompare(b))
     .map(([meal_type, count]) => ({ meal_type, count }))
@@ -139,29 +141,36 @@ function writeAdvice(figures: Figures, recordCount: number, exclusions: DietExcl
 
 const grams = (value: number): string => `${Math.round(value)}g`
 
-/** The report for the month of `today`, from the user's records of the last six months. */
+/** What a month's report is made from. */
+export interface ReportSums {
+  /** The day sums of the trend's months, up to the month of the report. */
+  days: readonly DaySum[]
+  /** Records of the month per meal type. */
+  mealTypes: ReadonlyMap<string, number>
+  /** The month's newest records, newest first. */
+  newest: readonly DietRecord[]
+}
+
+/** The report for the month of `today`. */
 export function buildHealthReport(
-  records: readonly DietRecord[],
+  sums: ReportSums,
   today: string,
   goal: Goal,
   exclusions: DietExclusions = noExclusions,
 ): HealthReport {
   const month = monthOf(today)
-  const monthRecords = records
-    .filter((record) => monthOf(record.record_date) === month)
-    .sort((a, b) => b.record_date.localeCompare(a.record_date) || b.id - a.id)
-  const dates = [...new Set(monthRecords.map((record) => record.record_date))].sort()
+  const monthDays = sums.days.filter((day) => monthOf(day.record_date) === month).sort((a, b) => a.record_date.localeCompare(b.record_date))
+  const dates = monthDays.map((day) => day.record_date)
   const days = dates.length
+  const recordCount = monthDays.reduce((count, day) => count + day.records, 0)
   const targets = dailyTargets(goal)
 
-  const total = monthRecords.reduce<Nutrients>((sum, record) => addNutrients(sum, recordNutrients(record)), noNutrients)
+  const total = monthDays.reduce<Nutrients>((sum, day) => addNutrients(sum, day), noNutrients)
   const daily = (value: number) => (days === 0 ? 0 : value / days)
   const avgCalories = Math.round(daily(total.kcal))
   const avgProtein = Math.round(daily(total.protein))
 
-  const mealsPerDay = dates.map(
-    (date) => new Set(monthRecords.filter((r) => r.record_date === date && mainMeals.includes(r.meal_type)).map((r) => r.meal_type)).size,
-  )
+  const mealsPerDay = monthDays.map((day) => day.breakfast + day.lunch + day.dinner)
   const dayOfMonth = Number(today.slice(8, 10))
   const longestStreak = longestRun(dates)
   const metrics =
@@ -190,10 +199,9 @@ export function buildHealthReport(
 
   const trend = Array.from({ length: trendMonths }, (_, index) => {
     const trendMonth = addMonths(month, index - (trendMonths - 1))
-    return {
-      label: `${Number(trendMonth.slice(5, 7))}月`,
-      calories: averageDailyEnergy(records.filter((record) => monthOf(record.record_date) === trendMonth)),
-    }
+    const logged = sums.days.filter((day) => monthOf(day.record_date) === trendMonth)
+    const energy = logged.reduce((sum, day) => sum + day.kcal, 0)
+    return { label: `${Number(trendMonth.slice(5, 7))}月`, calories: logged.length > 0 ? Math.round(energy / logged.length) : 0 }
   })
 
   return {
@@ -204,13 +212,13 @@ export function buildHealthReport(
       label: metricLabels[key],
       value: metrics[key],
     })),
-    advice: writeAdvice(figures, monthRecords.length, exclusions),
+    advice: writeAdvice(figures, recordCount, exclusions),
     trend,
-    record_count: monthRecords.length,
+    record_count: recordCount,
     days_logged: days,
     avg_daily_calories: avgCalories,
-    meal_breakdown: mealBreakdown(monthRecords),
-    recent_records: monthRecords.slice(0, recentCount),
+    meal_breakdown: mealBreakdown(sums.mealTypes),
+    recent_records: [...sums.newest],
     nutrition: {
       kcal: avgCalories,
       protein: grams(daily(total.protein)),
@@ -222,19 +230,54 @@ export function buildHealthReport(
   }
 }
 
+/** Everything a report is read from; it is kept in memory until one of them changes. */
+const reportTables = ['diet_day_sums', 'diet_records', 'user_preferences', 'memory_tags'] as const
+const reportsKept = 10_000
+/** A bound only: a kept report goes as soon as anything it was read from changes. */
+const reportKeepMs = 10 * 60_000
+
 export function createHealthService(deps: { db: Db; clock: Clock }) {
   const { db, clock } = deps
+  const keptReports = new KeptValues<string, HealthReport>(changesOf(db), reportTables, {
+    keepMs: reportKeepMs,
+    capacity: reportsKept,
+    nowMs: () => clock.now().getTime(),
+  })
+  // Once built, a user's sums are kept up as records are written: asked once per user and process.
+  const built = new Set<number>()
+
+  /** Builds the user's day sums from the records, the first time they are needed (records from before sums). */
+  async function ensureDaySums(userId: number): Promise<void> {
+    if (built.has(userId)) return
+    if (!(await daySumsBuilt(db, userId))) {
+      await db.transaction().execute(async (trx) => {
+        await lockDaySums(trx, userId)
+        if (await daySumsBuilt(trx, userId)) return
+        const sums = sumByDay(await allDietRecords(trx, userId))
+        await replaceDaySums(trx, userId, sums, clock.now().toISOString())
+      })
+    }
+    built.add(userId)
+  }
+
   return {
     async report(userId: number): Promise<HealthReport> {
       const today = serviceToday(clock.now())
-      const month = monthOf(today)
-      const [rows, preferences, tags] = await Promise.all([
-        listDietRecords(db, userId, `${addMonths(month, 1 - trendMonths)}-01`, `${month}-31`),
-        getPreferences(db, userId),
-        listMemoryTags(db, userId),
-      ])
-      const profile = readDietProfile(preferences, tags)
-      return buildHealthReport(rows.map(toDietRecord), today, profile.goal, profile.exclusions)
+      return keptReports.get(`${userId}|${today}`, async () => {
+        const month = monthOf(today)
+        const [monthFrom, monthTo] = [`${month}-01`, `${month}-31`]
+        await ensureDaySums(userId)
+        const [days, mealTypes, newest, preferences, tags] = await Promise.all([
+          listDaySums(db, userId, `${addMonths(month, 1 - trendMonths)}-01`, monthTo),
+          countMealTypes(db, userId, monthFrom, monthTo),
+          listNewestRecords(db, userId, monthFrom, monthTo, recentCount),
+          getPreferences(db, userId),
+          listMemoryTags(db, userId),
+        ])
+        const sums = { days, mealTypes, newest: newest.map(toDietRecord) }
+        const profile = readDietProfile(preferences, tags)
+        return buildHealthReport(sums, today, profile.goal, profile.exclusions)
+      })
     },
   }
 }

@@ -8,17 +8,18 @@ export type NewDietRecord = Insertable<DietRecordsTable>
 
 /**
  * Stores the record unless the user already has this meal (type and content) on this date, and answers the
- * stored one either way. The unique key decides, so two requests at the same moment still store one.
+ * stored one either way, and whether it is new. The unique key decides, so two requests at the same moment
+ * still store one.
  */
-export async function insertDietRecordOnce(db: Db, row: NewDietRecord): Promise<DietRecordRow> {
+export async function insertDietRecordOnce(db: Db, row: NewDietRecord): Promise<{ row: DietRecordRow; inserted: boolean }> {
   const inserted = await db
     .insertInto('diet_records')
     .values(row)
     .onConflict((oc) => oc.columns(['user_id', 'record_date', 'meal_type', 'content']).doNothing())
     .returningAll()
     .executeTakeFirst()
-  if (inserted) return inserted
-  return db
+  if (inserted) return { row: inserted, inserted: true }
+  const stored = await db
     .selectFrom('diet_records')
     .selectAll()
     .where('user_id', '=', row.user_id)
@@ -26,6 +27,7 @@ export async function insertDietRecordOnce(db: Db, row: NewDietRecord): Promise<
     .where('meal_type', '=', row.meal_type)
     .where('content', '=', row.content)
     .executeTakeFirstOrThrow()
+  return { row: stored, inserted: false }
 }
 
 /** Records dated from `from` to `to` (both included), newest first. */
@@ -41,3 +43,8 @@ export const listDietRecords: (db: Db, userId: number, from: string, to: string)
       .orderBy('record_date', 'desc')
       .orderBy('id', 'desc'),
   )
+
+/** Removes the user's records of these ids (their spoken rows go with them); answers the removed ones. */
+export async function deleteDietRecords(db: Db, userId: number, ids: readonly number[]): Promise<DietRecordRow[]> {
+  return db.deleteFrom('diet_records').where('user_id', '=', userId).where('id', 'in', ids).returningAll().execute()
+}

@@ -2,8 +2,10 @@ import type { DietRecord, DietRecordInput } from '@quibo/contract/records'
 import { isCalendarDate, serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
+import { recordSum, sumByDay } from '../health/day-sums.ts'
+import { addToDaySum, dietRecordsOfDays, lockDaySums, replaceDaysOfSums } from '../health/repository.ts'
 import { invalidField } from '../http/errors.ts'
-import { insertDietRecordOnce, type DietRecordRow } from './repository.ts'
+import { deleteDietRecords, insertDietRecordOnce, type DietRecordRow } from './repository.ts'
 
 export function toDietRecord(row: DietRecordRow): DietRecord {
   const { user_id: _userId, ...record } = row
@@ -17,19 +19,43 @@ function required(text: string, field: string, message: string): string {
 }
 
 /**
- * Records one eaten meal. The same meal on the same date again (a second tap, a retry) adds nothing and
- * answers the record already there, so the health report counts it once.
+ * Records one eaten meal, and adds it to its day's sums in the same step. The same meal on the same date again
+ * (a second tap, a retry) adds nothing and answers the record already there, so the health report counts it once.
  */
 export async function recordMeal(db: Db, clock: Clock, userId: number, input: DietRecordInput): Promise<DietRecord> {
   const recordDate = input.record_date?.trim() || serviceToday(clock.now())
   if (!isCalendarDate(recordDate)) throw invalidField(['body', 'record_date'], '记录日期不是有效的日期')
-  const row = await insertDietRecordOnce(db, {
+  const record = {
     user_id: userId,
     meal_type: required(input.meal_type, 'meal_type', '请填写餐次'),
     content: required(input.content, 'content', '请填写吃了什么'),
     calories: Math.round(input.calories ?? 0),
     record_date: recordDate,
     created_at: clock.now().toISOString(),
-  })
+  }
+  const store = async (trx: Db) => {
+    await lockDaySums(trx, userId)
+    const stored = await insertDietRecordOnce(trx, record)
+    if (stored.inserted) await addToDaySum(trx, userId, recordSum(stored.row))
+    return stored.row
+  }
+  // An order records its meal inside its own transaction.
+  const row = db.isTransaction ? await store(db) : await db.transaction().execute(store)
   return toDietRecord(row)
+}
+
+/**
+ * Removes the user's records of these ids and works their days' sums out again from the records left (a day
+ * holds a meal as long as any of its records is one, which no subtraction can tell). Answers how many went.
+ */
+export async function removeDietRecords(db: Db, userId: number, ids: readonly number[]): Promise<number> {
+  if (ids.length === 0) return 0
+  const remove = async (trx: Db) => {
+    await lockDaySums(trx, userId)
+    const removed = await deleteDietRecords(trx, userId, ids)
+    const dates = [...new Set(removed.map((record) => record.record_date))]
+    await replaceDaysOfSums(trx, userId, dates, sumByDay(await dietRecordsOfDays(trx, userId, dates)))
+    return removed.length
+  }
+  return db.isTransaction ? remove(db) : db.transaction().execute(remove)
 }

@@ -14,6 +14,7 @@ import * as spokenDietRecords from './0012_spoken_diet_records.ts'
 import * as knownDevices from './0013_known_devices.ts'
 import * as careOutlivesAccounts from './0014_care_outlives_accounts.ts'
 import * as streamingReplies from './0015_streaming_replies.ts'
+import * as dietDaySums from './0016_diet_day_sums.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0013_known_devices': knownDevices,
   '0014_care_outlives_accounts': careOutlivesAccounts,
   '0015_streaming_replies': streamingReplies,
+  '0016_diet_day_sums': dietDaySums,
 }
