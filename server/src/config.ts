@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ConfigError, text, type Env } from './env.ts'
@@ -68,6 +69,8 @@ export interface AppConfig {
   corsOrigins: string[]
   /** Strict-Transport-Security on every answer, also those that arrived over plain http (TLS ends before us). */
   hsts: boolean
+  /** Processes answering on the port; 1 is the service alone, more start that many workers under a first process. */
+  workers: number
   /**
    * Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); absent: none, the connection's
    * own address is the client's. Per-address limits count by that address.
@@ -76,6 +79,16 @@ export interface AppConfig {
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** QUIBO_WORKERS: a count, or `auto` for as many as the machine has processors to give. */
+function workersSetting(env: Env): number {
+  const raw = text(env, 'QUIBO_WORKERS')
+  if (raw === null) return 1
+  if (raw === 'auto') return availableParallelism()
+  const count = /^\d+$/.test(raw) ? Number(raw) : NaN
+  if (!(count >= 1 && count <= 256)) throw new ConfigError(`QUIBO_WORKERS must be auto or a whole number from 1 to 256, got "${raw}"`)
+  return count
+}
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name)
@@ -216,6 +229,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     },
     corsOrigins: origins(env, 'QUIBO_CORS_ORIGINS'),
     hsts: flag(env, 'QUIBO_HSTS'),
+    workers: workersSetting(env),
     trustProxy: trustProxySetting(env),
   }
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.ts'
 
@@ -82,8 +83,21 @@ describe('settings', () => {
     { QUIBO_CORS_ORIGINS: 'https://app.example.com/path' },
     { QUIBO_CORS_ORIGINS: 'https://app.example.com,*' },
     { QUIBO_HSTS: 'yes' },
+    { QUIBO_WORKERS: '0' },
+    { QUIBO_WORKERS: '2.5' },
+    { QUIBO_WORKERS: 'all' },
   ])('refuses %j at start', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
+  })
+})
+
+describe('the worker count', () => {
+  it.each([
+    [{}, 1],
+    [{ QUIBO_WORKERS: '4' }, 4],
+    [{ QUIBO_WORKERS: 'auto' }, availableParallelism()],
+  ])('reads %j as %i', (env, workers) => {
+    expect(loadConfig(env).workers).toBe(workers)
   })
 })
 

@@ -115,6 +115,7 @@ export function testConfig(dataDir: string, database: DatabaseConfig, overrides:
     uploads: { perHour: 1000, totalBytes: 1024 * 1024 * 1024 },
     corsOrigins: [],
     hsts: false,
+    workers: 1,
     ...overrides,
   }
 }

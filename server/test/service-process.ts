@@ -7,6 +7,7 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
 export interface ServiceProcess {
   origin: string
+  pid: number
   /** Resolves with the exit code once the process has ended. */
   exited: Promise<number | null>
   output(): string
@@ -45,6 +46,7 @@ export async function startService(env: Record<string, string>): Promise<Service
   })
   return {
     origin,
+    pid: child.pid!,
     exited,
     output: () => output,
     signal: (signal) => child.kill(signal),

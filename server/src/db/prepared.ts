@@ -28,9 +28,13 @@ export function reusingStatements(sqlite: SqliteDatabase.Database, onStatement: 
       return sqlite.inTransaction
     },
     close: () => sqlite.close(),
-    prepare(sql: string): SqliteStatement {
+    prepare(text: string): SqliteStatement {
       // Kysely runs the statement right after preparing it, in the same turn.
-      onStatement(sql)
+      onStatement(text)
+      // A transaction takes the write lock as it begins, waiting its turn (busy_timeout). Begun deferred, one
+      // that read first could find another process's commit in between when it comes to write, and SQLite
+      // refuses that at once (SQLITE_BUSY_SNAPSHOT) instead of waiting.
+      const sql = text === 'begin' ? 'begin immediate' : text
       const kept = statements.get(sql)
       if (kept) return kept
       const statement = sqlite.prepare(sql)
