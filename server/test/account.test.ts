@@ -44,6 +44,8 @@ const deletionRules: Record<string, DeletionRule> = {
   meal_plan_meals: { rule: 'removed', rowsOf: byColumn('meal_plan_meals', 'user_id') },
   diet_records: { rule: 'removed', rowsOf: byColumn('diet_records', 'user_id') },
   spoken_diet_records: { rule: 'removed', rowsOf: byColumn('spoken_diet_records', 'user_id') },
+  diet_day_sums: { rule: 'removed', rowsOf: byColumn('diet_day_sums', 'user_id') },
+  diet_sums_built: { rule: 'removed', rowsOf: byColumn('diet_sums_built', 'user_id') },
   memory_tags: { rule: 'removed', rowsOf: byColumn('memory_tags', 'user_id') },
   memory_history: { rule: 'removed', rowsOf: byColumn('memory_history', 'user_id') },
   memory_preference_syncs: { rule: 'removed', rowsOf: byColumn('memory_preference_syncs', 'user_id') },
@@ -119,6 +121,7 @@ async function fullAccount(t: TestApp) {
   await call('POST', '/memory/tags', { category: 'custom', label: '早餐', value: '牛奶' })
   await call('GET', '/meal-plan/today')
   await call('POST', '/diet-records', { meal_type: '午餐', content: '鸡胸肉沙拉', calories: 420 })
+  await call('GET', '/health/report')
   const order = (await call('POST', '/orders', { order_type: 'takeaway', poi_name: '轻食店', items: '沙拉', amount: 25, delivery_fee: 3 })).json<{ id: number }>()
   await call('POST', `/orders/${order.id}/pay`)
   // A deletion code asked for, and a code of another purpose: both go with the phone.

@@ -42,7 +42,7 @@ describe.each(dialects)('care messages outliving their accounts, migrated on %s'
       await db.deleteFrom('users').where('id', '=', sender.id).execute()
       expect(await db.selectFrom('care_messages').select(['from_user_id', 'to_user_id']).execute()).toEqual([{ from_user_id: null, to_user_id: recipient.id }])
       // Going back drops what no longer has both its accounts, feed entry included.
-      expect((await migrator.migrateDown()).error).toBeUndefined()
+      expect((await migrator.migrateTo('0013_known_devices')).error).toBeUndefined()
       expect(await db.selectFrom('care_messages').selectAll().execute()).toEqual([])
       expect(await db.selectFrom('group_feed_entries').selectAll().execute()).toEqual([])
       await expect(
