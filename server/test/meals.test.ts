@@ -214,16 +214,25 @@ describe.each(dialects)('meal plan on %s', (dialect) => {
     ['/meal-plan/today?plan_date=2025-13-01', '计划日期不是有效的日期'],
     ['/meal-plan/today?plan_date=2025-02-30', '计划日期不是有效的日期'],
     ['/meal-plan/today?plan_date=tomorrow', '计划日期格式不正确'],
+    ['/meal-plan/today?plan_date=0000-01-01', '计划日期须在今天前后一年之内'],
+    ['/meal-plan/today?plan_date=2024-05-30', '计划日期须在今天前后一年之内'],
+    ['/meal-plan/today?plan_date=2026-06-03', '计划日期须在今天前后一年之内'],
   ])('answers %s with 422', async (url, msg) => {
     const res = await call('GET', url)
     expect(res.statusCode).toBe(422)
     expect(res.json().detail).toEqual([expect.objectContaining({ loc: ['query', 'plan_date'], msg })])
   })
 
+  it.each(['2024-05-31', '2026-06-02'])('plans %s, a year from today', async (date) => {
+    const res = await call('GET', `/meal-plan/today?plan_date=${date}`)
+    expect(res.statusCode).toBe(200)
+  })
+
   it.each([
     [{ meal_type: '夜宵', exclude_names: [] }, ['body', 'meal_type'], '餐次取值无效'],
     [{ meal_type: '午餐', plan_date: '2025-6-1' }, ['body', 'plan_date'], '计划日期格式不正确'],
     [{ meal_type: '午餐', plan_date: '2025-04-31' }, ['body', 'plan_date'], '计划日期不是有效的日期'],
+    [{ meal_type: '午餐', plan_date: '9999-12-31' }, ['body', 'plan_date'], '计划日期须在今天前后一年之内'],
   ])('refuses the swap %j with 422', async (payload, loc, msg) => {
     const res = await call('POST', '/meal-plan/refresh', payload)
     expect(res.statusCode).toBe(422)

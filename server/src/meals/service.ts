@@ -1,5 +1,5 @@
 import { mealTypes, type DayProgress, type MealPlan, type MealRefresh, type Meal } from '@quibo/contract/meals'
-import { addDays, isCalendarDate, serviceToday } from '../calendar.ts'
+import { addDays, daysBetween, isCalendarDate, serviceToday } from '../calendar.ts'
 import { KeptValues } from '../cache/kept.ts'
 import type { Clock } from '../clock.ts'
 import { changesOf, type Db } from '../db/database.ts'
@@ -81,6 +81,9 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
     nowMs: () => clock.now().getTime(),
   })
 
+  // A leap year's worth, so the same day next year is always in.
+  const daysInAYear = 366
+
   const profileOf = (userId: number): Promise<DietProfile> => userDietProfile(db, userId)
 
   /** What the days just before brought, so the plan does not repeat itself. */
@@ -88,10 +91,12 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
     return new Set(await listPlannedDishIds(db, userId, addDays(date, -recentDays), addDays(date, -1)))
   }
 
-  /** The asked date, or the service's today when none is given. */
+  /** The asked date, or the service's today when none is given; a plan is kept within a year either side of today. */
   function planDateOf(text: string | null | undefined, where: 'query' | 'body'): string {
-    const date = text?.trim() || serviceToday(clock.now())
+    const today = serviceToday(clock.now())
+    const date = text?.trim() || today
     if (!isCalendarDate(date)) throw invalidField([where, 'plan_date'], '计划日期不是有效的日期')
+    if (Math.abs(daysBetween(today, date)) > daysInAYear) throw invalidField([where, 'plan_date'], '计划日期须在今天前后一年之内')
     return date
   }
 
