@@ -104,9 +104,10 @@ describe.each(dialects)('the once-a-day record migration on %s', (dialect) => {
   it('drops the repeats recorded before it, keeping the first of each', async () => {
     const names = Object.keys(migrations).sort()
     const before = names[names.indexOf('0008_diet_record_once') - 1]
+    // Signed up first: signing up now writes tables the older schema lacks.
+    const user = await registerUser(t.app)
     const migrator = new Migrator({ db: t.app.db, provider: { getMigrations: async () => migrations } })
     expect((await migrator.migrateTo(before)).error).toBeUndefined()
-    const user = await registerUser(t.app)
     const row = (id: number, content: string) => ({
       id,
       user_id: user.id,

@@ -53,6 +53,8 @@ function message(error: SchemaError, field: string): string {
     case 'minItems':
     case 'maxItems':
       return `${field}数量不正确`
+    case 'controlCharacter':
+      return `${field}不能包含控制字符`
     case 'additionalProperties':
       return `不支持的字段：${String(params.additionalProperty)}`
     default:
