@@ -102,6 +102,8 @@ describe.each(dialects)('the once-a-day record migration on %s', (dialect) => {
   afterAll(() => t.close())
 
   it('drops the repeats recorded before it, keeping the first of each', async () => {
+    // Registered first: signing up writes to tables of later migrations.
+    const user = await registerUser(t.app)
     const names = Object.keys(migrations).sort()
     const before = names[names.indexOf('0008_diet_record_once') - 1]
     // Signed up first: signing up now writes tables the older schema lacks.
