@@ -1,8 +1,11 @@
-// Reply rendering bench: a 20,000-character reply streamed into the home screen in headless Chromium at 4× CPU
-// throttle, 4,000 pieces of 5 characters at one every 4 ms, as the slowest phones see a fast model. It prints how
-// often the growing bubble is written per animation frame, the longest task, and how long after the service's
-// last byte the bubble shows the whole reply.
-// Goals: at most 1 update per frame, no task over 50 ms, under 100 ms from the last byte to the whole reply.
+// Reply rendering bench: a reply streamed into the home screen in headless Chromium at 4× CPU throttle, pieces of
+// 5 characters at one every 4 ms, as the slowest phones see a fast model. Two kinds of reply, each at 20,000 and
+// 100,000 characters: paragraphs with blank lines between them, and one block with no blank line at all (a long
+// list and its lines). It prints how often the growing bubble is written per animation frame, the longest task,
+// the page's busy time in the stream's last fifth against its first, and how long after the service's last byte
+// the bubble shows the whole reply.
+// Goals: at most 1 update per frame, no task over 50 ms, last fifth at most 1.5× as busy as the first, under
+// 100 ms from the last byte to the whole reply.
 // The app is built into a temporary folder; app/dist is never touched. QUIBO_BENCH_APP_DIR names another app
 // folder to build and measure instead, such as an older checkout's.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -14,11 +17,13 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { build } from 'vite'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
-const PIECES = 4_000
 const PIECE_CHARS = 5
 const PIECE_EVERY_MS = 4
 const CPU_SLOWDOWN = 4
-const GOALS = { updatesPerFrame: 1, longestTaskMs: 50, lagMs: 100 }
+const GOALS = { updatesPerFrame: 1, longestTaskMs: 50, busyRatio: 1.5, lagMs: 100 }
+const SIZES = [20_000, 100_000]
+// The long replies take 80 s a run: fewer runs of them.
+const RUNS_BY_SIZE: Record<number, number> = { 20_000: 2, 100_000: 1 }
 
 // A model's kind of reply: short headings in bold, lists and paragraphs, cut to the length wanted.
 const PARAGRAPHS = [
@@ -29,11 +34,12 @@ const PARAGRAPHS = [
   '**晚餐**：番茄豆腐汤配一小份糙米饭，清淡好消化，约 450 千卡。\n\n',
 ]
 
-// Whole paragraphs, then plain words to the exact length, so the reply does not end inside a markdown mark.
-function replyText(length: number): string {
+// Whole paragraphs, then plain words to the exact length, so the reply does not end inside a markdown mark. With
+// `oneBlock`, the paragraphs follow each other without a blank line.
+function replyText(length: number, oneBlock: boolean): string {
   let text = ''
   for (let index = 0; ; index++) {
-    const paragraph = PARAGRAPHS[index % PARAGRAPHS.length]
+    const paragraph = PARAGRAPHS[index % PARAGRAPHS.length].replace(/\n+$/, oneBlock ? '\n' : '\n\n')
     if (text.length + paragraph.length > length - 20) break
     text += paragraph
   }
@@ -41,11 +47,29 @@ function replyText(length: number): string {
   return text.slice(0, length)
 }
 
-const reply = replyText(PIECES * PIECE_CHARS)
-// What the bubble shows of it, blanks aside: the text without the marks markdown turns into bold and lists, or
-// (an app that shows replies as plain text) the text as it came.
-const wholeTexts = [reply.replace(/\*\*/g, '').replace(/^(?:- |\d+\. )/gm, ''), reply].map((text) => text.replace(/\s/g, ''))
-const pieces = Array.from({ length: PIECES }, (_, index) => reply.slice(index * PIECE_CHARS, (index + 1) * PIECE_CHARS))
+interface ReplyCase {
+  name: string
+  reply: string
+  pieces: string[]
+  /** What the bubble shows of it, blanks aside: the text without the marks markdown turns into bold and lists, or
+   * (an app that shows replies as plain text) the text as it came. */
+  wholeTexts: string[]
+}
+
+function replyCase(name: string, reply: string): ReplyCase {
+  const count = Math.ceil(reply.length / PIECE_CHARS)
+  return {
+    name,
+    reply,
+    pieces: Array.from({ length: count }, (_, index) => reply.slice(index * PIECE_CHARS, (index + 1) * PIECE_CHARS)),
+    wholeTexts: [reply.replace(/\*\*/g, '').replace(/^(?:- |\d+\. )/gm, ''), reply].map((text) => text.replace(/\s/g, '')),
+  }
+}
+
+const cases: ReplyCase[] = SIZES.flatMap((size) => [
+  replyCase(`paragraphs, ${size} characters`, replyText(size, false)),
+  replyCase(`one block, ${size} characters`, replyText(size, true)),
+])
 
 // Counts, in the page, the writes to the growing bubble per frame (a mutation record batch is one write: Vue
 // patches a component in one go), the long tasks, and when the bubble first shows the whole reply.
@@ -101,22 +125,36 @@ interface PageResult {
 
 interface RunFigures extends PageResult {
   lag: number
+  /** The page's busy time while the stream's last fifth was sent, over that of its first fifth. */
+  busyRatio: number
 }
 
-async function streamReply(response: ServerResponse, done: (lastByteAt: number) => void): Promise<void> {
+/** Where the stream stands: after the first fifth of its pieces, before the last fifth, and at its end. */
+type StreamMark = 'start' | 'firstFifth' | 'lastFifth' | 'end'
+
+async function streamReply(
+  response: ServerResponse,
+  pieces: readonly string[],
+  mark: (at: StreamMark) => void,
+  done: (lastByteAt: number) => void,
+): Promise<void> {
   response.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' })
   response.write('id: 2\n\n')
+  const fifth = Math.floor(pieces.length / 5)
   let next = performance.now()
-  for (const piece of pieces) {
+  mark('start')
+  for (const [index, piece] of pieces.entries()) {
+    if (index === fifth) mark('firstFifth')
+    if (index === pieces.length - fifth) mark('lastFifth')
     response.write(`data: ${JSON.stringify({ content: piece })}\n\n`)
     next += PIECE_EVERY_MS
     const wait = next - performance.now()
     if (wait > 0) await sleep(wait)
   }
+  mark('end')
   response.end('data: {"done": true}\n\n', () => done(Date.now()))
 }
 
-const RUNS = 3
 // Another checkout's app folder to measure instead (an older version, for comparison).
 const appDir = process.env.QUIBO_BENCH_APP_DIR || join(repoRoot, 'app')
 
@@ -130,17 +168,21 @@ async function main(): Promise<void> {
     const { launchBrowser, newPhoneContext } = await import('../../e2e/lib/browser.ts')
 
     let lastByteAt = 0
+    let current = cases[0]
+    let onMark: (at: StreamMark) => void = () => undefined
     const fake = await startFakeService({
       'GET /chat/sessions': (_request, response) =>
         json(response, 200, [{ id: 1, title: '一周食谱', scenario: '饮食顾问', pinned: false, created_at: '', updated_at: '' }]),
       'GET /chat/sessions/1/messages': (_request, response) => json(response, 200, []),
-      'POST /chat/sessions/1/messages': (_request, response) => streamReply(response, (at) => (lastByteAt = at)),
+      'POST /chat/sessions/1/messages': (_request, response) =>
+        streamReply(response, current.pieces, (at) => onMark(at), (at) => (lastByteAt = at)),
       'PATCH /users/location': (_request, response) => json(response, 200, {}),
     })
     const browser = await launchBrowser()
 
     /** One reply on a fresh phone: the figures of that run. */
-    async function runOnce(): Promise<RunFigures> {
+    async function runOnce(replyCase: ReplyCase): Promise<RunFigures> {
+      current = replyCase
       const context = await newPhoneContext(browser)
       try {
         await context.addInitScript({
@@ -154,44 +196,63 @@ async function main(): Promise<void> {
         await page.locator('.home .message-list__empty').waitFor()
         const cdp = await context.newCDPSession(page)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-        await page.evaluate(`window.__bench.watch(${JSON.stringify(wholeTexts)})`)
+        await cdp.send('Performance.enable')
+        // The renderer's main-thread task time, read as the stream passes each mark.
+        const busy = new Map<StreamMark, Promise<number>>()
+        onMark = (at) =>
+          busy.set(
+            at,
+            cdp
+              .send('Performance.getMetrics')
+              .then(({ metrics }) => metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0),
+          )
+        await page.evaluate(`window.__bench.watch(${JSON.stringify(replyCase.wholeTexts)})`)
         await page.getByRole('textbox', { name: '发消息' }).fill('给我一份一周食谱')
         await page.locator('.chat-input-bar__send').tap()
-        await page.waitForFunction('window.__bench.wholeAt > 0', null, { timeout: 120_000, polling: 250 }).catch(async (error: unknown) => {
+        await page.waitForFunction('window.__bench.wholeAt > 0', null, { timeout: 600_000, polling: 250 }).catch(async (error: unknown) => {
           const state = await page.evaluate(
             `JSON.stringify({ busy: document.querySelector('.message-list')?.getAttribute('aria-busy'), bubbles: document.querySelectorAll('.chat-bubble__text').length, end: document.querySelector('.chat-bubble--ai .chat-bubble__text')?.textContent.replace(/\\s/g, '').slice(-40) })`,
           )
           throw new Error(`the whole reply never showed: ${String(state)}`, { cause: error })
         })
         const result = (await page.evaluate('window.__bench.result()')) as PageResult
-        return { ...result, lag: result.wholeAt - lastByteAt }
+        const [start, firstFifth, lastFifth, end] = await Promise.all(
+          (['start', 'firstFifth', 'lastFifth', 'end'] as const).map((at) => busy.get(at) ?? Promise.resolve(0)),
+        )
+        const busyRatio = (end - lastFifth) / Math.max(1e-6, firstFifth - start)
+        return { ...result, lag: result.wholeAt - lastByteAt, busyRatio }
       } finally {
         await context.close()
       }
     }
 
     try {
-      console.log(`reply: ${reply.length} characters in ${PIECES} pieces, one every ${PIECE_EVERY_MS} ms, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs`)
-      const runs: RunFigures[] = []
-      for (let run = 1; run <= RUNS; run++) {
-        const figures = await runOnce()
-        runs.push(figures)
-        console.log(
-          `  run ${run}: writes per frame at most ${figures.most} (${(figures.writes / Math.max(1, figures.frames)).toFixed(2)} on average ` +
-            `over ${figures.frames} frames, ${figures.overThree} with more than 3); ` +
-            `${figures.over50 === 0 ? 'no task over 50 ms' : `longest task ${figures.longest.toFixed(0)} ms (${figures.over50} over 50 ms)`}; ` +
-            `last byte to whole reply ${figures.lag} ms`,
-        )
+      for (const replyCase of cases) {
+        const runs = RUNS_BY_SIZE[replyCase.reply.length] ?? 1
+        console.log(`${replyCase.name}: ${replyCase.pieces.length} pieces, one every ${PIECE_EVERY_MS} ms, CPU ${CPU_SLOWDOWN}× slower, ${runs} run(s)`)
+        const figures: RunFigures[] = []
+        for (let run = 1; run <= runs; run++) {
+          const one = await runOnce(replyCase)
+          figures.push(one)
+          console.log(
+            `  run ${run}: writes per frame at most ${one.most} (${(one.writes / Math.max(1, one.frames)).toFixed(2)} on average ` +
+              `over ${one.frames} frames, ${one.overThree} with more than 3); ` +
+              `${one.over50 === 0 ? 'no task over 50 ms' : `longest task ${one.longest.toFixed(0)} ms (${one.over50} over 50 ms)`}; ` +
+              `last fifth ${one.busyRatio.toFixed(2)}× as busy as the first; last byte to whole reply ${one.lag} ms`,
+          )
+        }
+        const worst = (pick: (run: RunFigures) => number): number => Math.max(...figures.map(pick))
+        const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISSED')
+        const most = worst((run) => run.most)
+        const longest = worst((run) => run.longest)
+        const ratio = worst((run) => run.busyRatio)
+        const lag = worst((run) => run.lag)
+        console.log(`  worst run: writes per frame ${most} [goal ≤ ${GOALS.updatesPerFrame}: ${verdict(most <= GOALS.updatesPerFrame)}]; ` +
+          // The browser reports only tasks over 50 ms: none at all reads as 0.
+          `longest task over 50 ms ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none'} [goal: none: ${verdict(longest <= GOALS.longestTaskMs)}]; ` +
+          `last fifth ${ratio.toFixed(2)}× the first [goal ≤ ${GOALS.busyRatio}: ${verdict(ratio <= GOALS.busyRatio)}]; ` +
+          `last byte to whole reply ${lag} ms [goal < ${GOALS.lagMs}: ${verdict(lag < GOALS.lagMs)}]`)
       }
-      const worst = (pick: (figures: RunFigures) => number): number => Math.max(...runs.map(pick))
-      const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISSED')
-      const most = worst((figures) => figures.most)
-      const longest = worst((figures) => figures.longest)
-      const lag = worst((figures) => figures.lag)
-      console.log(`bubble writes per frame, worst run: ${most}  [goal ≤ ${GOALS.updatesPerFrame}: ${verdict(most <= GOALS.updatesPerFrame)}]`)
-      // The browser reports only tasks over 50 ms: none at all reads as 0.
-      console.log(`longest task over 50 ms, worst run: ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none'}  [goal: none: ${verdict(longest <= GOALS.longestTaskMs)}]`)
-      console.log(`last byte to whole reply, worst run: ${lag} ms  [goal < ${GOALS.lagMs}: ${verdict(lag < GOALS.lagMs)}]`)
     } finally {
       await browser.close()
       await fake.close()

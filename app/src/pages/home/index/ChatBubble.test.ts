@@ -26,22 +26,23 @@ describe('ChatBubble', () => {
     expect(bubble.find('strong').exists()).toBe(false)
   })
 
-  it('draws the advisor’s markdown: bold, lists, headings as bold lines, line breaks', () => {
+  it('draws the advisor’s markdown: bold, lists, headings as bold lines, each line on its own', () => {
     const text = '## 今日建议\n**少油**少盐\n第二行\n\n1. 燕麦粥\n2. 水煮蛋\n\n- 苹果\n- 香蕉'
     const bubble = mount(ChatBubble, { props: { role: 'ai', text } }).find('.chat-bubble__text')
     expect(bubble.find('h2').exists()).toBe(false)
     expect(bubble.findAll('strong').map((node) => node.text())).toEqual(['今日建议', '少油'])
-    expect(bubble.findAll('br')).toHaveLength(1)
+    expect(bubble.findAll('p').map((node) => node.text())).toEqual(['今日建议', '少油少盐', '第二行'])
     expect(bubble.findAll('ol li').map((node) => node.text())).toEqual(['燕麦粥', '水煮蛋'])
+    expect(bubble.findAll('ol').map((node) => node.attributes('start'))).toEqual([undefined, '2'])
     expect(bubble.findAll('ul li').map((node) => node.text())).toEqual(['苹果', '香蕉'])
   })
 
   it('keeps a plain reply’s lines and paragraphs as they were', () => {
     const text = '明天的三餐这样安排：\n早餐：燕麦粥\n午餐：清蒸鱼\n\n• 少油少盐'
     const bubble = mount(ChatBubble, { props: { role: 'ai', text } }).find('.chat-bubble__text')
-    expect(bubble.element.textContent?.replace(/\n/g, '')).toBe('明天的三餐这样安排：早餐：燕麦粥午餐：清蒸鱼• 少油少盐')
-    expect(bubble.findAll('br')).toHaveLength(2)
-    expect(bubble.findAll('p')).toHaveLength(2)
+    expect(bubble.findAll('p').map((node) => node.text())).toEqual(['明天的三餐这样安排：', '早餐：燕麦粥', '午餐：清蒸鱼', '• 少油少盐'])
+    const gaps = bubble.findAll('.chat-bubble__part').map((part) => part.classes().find((name) => name.includes('--gap-')))
+    expect(gaps).toEqual(['chat-bubble__part--gap-none', 'chat-bubble__part--gap-none', 'chat-bubble__part--gap-none', 'chat-bubble__part--gap-block'])
   })
 
   it.each([

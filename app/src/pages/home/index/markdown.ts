@@ -49,37 +49,3 @@ export function renderMarkdown(text: string): string {
 export function renderThroughMarkdown(text: string): string {
   return DOMPurify.sanitize(markdown.render(text), { ALLOWED_TAGS, ALLOWED_ATTR }).trim()
 }
-
-const FENCE = /^ {0,3}(?:```|~~~)/
-const INDENTED = /^[ \t]/
-
-/**
- * Cuts a reply into blocks at blank lines outside code fences, so a growing reply re-renders only its last block:
- * the blocks before it are finished and keep their HTML. A blank line followed by an indented line stays inside
- * its block (the rest of a list item, an indented code block).
- */
-export function splitBlocks(text: string): string[] {
-  const blocks: string[] = []
-  let start = 0
-  let inFence = false
-  let blankAt = -1 // start of the first blank line after the block's last text line
-  let at = 0
-  while (at < text.length) {
-    const newline = text.indexOf('\n', at)
-    const end = newline === -1 ? text.length : newline
-    const line = text.slice(at, end)
-    if (line.trim() === '') {
-      if (!inFence && blankAt === -1 && at > start) blankAt = at
-    } else {
-      if (blankAt !== -1 && !INDENTED.test(line)) {
-        blocks.push(text.slice(start, blankAt))
-        start = at
-      }
-      blankAt = -1
-      if (FENCE.test(line)) inFence = !inFence
-    }
-    at = end + 1
-  }
-  if (start < text.length) blocks.push(text.slice(start))
-  return blocks
-}

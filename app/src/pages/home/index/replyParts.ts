@@ -1,0 +1,173 @@
+// A growing reply cut into parts that can no longer change, each rendered once, and the open tail, the only part
+// redrawn as pieces arrive. Parts end at line ends: a paragraph's line, a list item with the lines that continue
+// it, a heading, a quote, a table, a code block. Text that arrives is scanned once, so a frame costs the same at
+// the end of a long reply as at its start.
+import { renderMarkdown } from './markdown'
+
+/** How far a part stands from the one before: a blank line, a change of kind (a list after a paragraph), none. */
+export type PartGap = 'block' | 'kind' | 'none'
+
+export interface ReplyPart {
+  /** Where the part starts in the reply: stable while the reply grows. */
+  key: number
+  html: string
+  gap: PartGap
+}
+
+export interface ReplyLayout {
+  /** Parts that can no longer change; the same array, grown in place, until the reply is replaced. */
+  finished: readonly ReplyPart[]
+  /** Everything after them: the part still open and, when the line being written starts another, that line. */
+  tail: ReplyPart[]
+  /** Counts the changes of `finished`, for a render to see that it grew. */
+  version: number
+}
+
+type LineKind = 'blank' | 'fence' | 'item' | 'indented' | 'quote' | 'table' | 'heading' | 'underline' | 'rule' | 'plain'
+
+const FENCE = /^ {0,3}(?:```|~~~)/
+const ITEM = /^ {0,3}(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$)/
+const UNDERLINE = /^ {0,3}(?:=+|-+)[ \t]*$/
+const RULE = /^ {0,3}(?:(?:\*[ \t]*){3,}|(?:-[ \t]*){3,}|(?:_[ \t]*){3,})$/
+
+function kindOf(line: string): LineKind {
+  if (line.trim() === '') return 'blank'
+  if (FENCE.test(line)) return 'fence'
+  if (UNDERLINE.test(line)) return 'underline'
+  if (RULE.test(line)) return 'rule'
+  if (ITEM.test(line)) return 'item'
+  if (/^[ \t]/.test(line)) return 'indented'
+  if (line.startsWith('>')) return 'quote'
+  if (line.startsWith('|')) return 'table'
+  if (/^#{1,6}(?:[ \t]|$)/.test(line)) return 'heading'
+  return 'plain'
+}
+
+/** Whether a complete line belongs to the part before it rather than starting one of its own. */
+function continues(open: LineKind, line: LineKind): boolean {
+  switch (line) {
+    case 'indented':
+      return true
+    case 'quote':
+    case 'table':
+      return open === line
+    // A list item's text may go on without indenting; a line of "===" or "---" under a paragraph line heads it.
+    case 'plain':
+      return open === 'item'
+    case 'underline':
+      return open === 'plain'
+    default:
+      return false
+  }
+}
+
+// Replies only grow while they stream; these last characters must still match for the text to count as grown.
+const GROWTH_CHECK = 64
+
+/** Follows one reply as it grows; `update` with a text that is not the last one grown starts over. */
+export class ReplyPartition {
+  private text = ''
+  private parts: ReplyPart[] = []
+  private version = 0
+  /** Start of the part still open, and its kind ('blank' while no line of it is complete). */
+  private openAt = 0
+  private openKind: LineKind = 'blank'
+  private openGap: PartGap = 'none'
+  private previousKind: LineKind = 'blank'
+  /** Start of the first line not yet complete. */
+  private lineAt = 0
+  private inFence = false
+  private blankAfterOpen = false
+
+  update(text: string): ReplyLayout {
+    if (!this.grownFrom(text)) this.reset()
+    this.text = text
+    this.scanCompleteLines()
+    return { finished: this.parts, tail: this.tail(), version: this.version }
+  }
+
+  /** The open part, and the line being written as a part of its own when it would start one once complete. */
+  private tail(): ReplyPart[] {
+    const { text } = this
+    const line = text.slice(this.lineAt)
+    const kind = kindOf(line)
+    if (this.openKind === 'blank') return kind === 'blank' ? [] : [this.draft(this.openAt, text.length, this.gapBefore(kind))]
+    const joins = kind === 'blank' || this.inFence || (this.blankAfterOpen ? kind === 'indented' : continues(this.openKind, kind))
+    if (joins) return [this.draft(this.openAt, text.length, this.openGap)]
+    const gap: PartGap = this.blankAfterOpen ? 'block' : kind === this.openKind ? 'none' : 'kind'
+    return [this.draft(this.openAt, this.lineAt, this.openGap), this.draft(this.lineAt, text.length, gap)]
+  }
+
+  private draft(start: number, end: number, gap: PartGap): ReplyPart {
+    return { key: start, html: renderMarkdown(this.text.slice(start, end)), gap }
+  }
+
+  private grownFrom(text: string): boolean {
+    const known = this.text.length
+    if (text.length < known) return false
+    const from = Math.max(0, known - GROWTH_CHECK)
+    return text.slice(from, known) === this.text.slice(from)
+  }
+
+  private reset(): void {
+    this.parts = []
+    this.version++
+    this.openAt = 0
+    this.openKind = 'blank'
+    this.openGap = 'none'
+    this.previousKind = 'blank'
+    this.lineAt = 0
+    this.inFence = false
+    this.blankAfterOpen = false
+  }
+
+  private gapBefore(kind: LineKind): PartGap {
+    if (this.previousKind === 'blank') return 'none'
+    if (this.blankAfterOpen) return 'block'
+    return kind === this.previousKind ? 'none' : 'kind'
+  }
+
+  private scanCompleteLines(): void {
+    const { text } = this
+    for (let end = text.indexOf('\n', this.lineAt); end !== -1; end = text.indexOf('\n', this.lineAt)) {
+      const at = this.lineAt
+      this.lineAt = end + 1
+      this.takeLine(at, kindOf(text.slice(at, end)))
+    }
+  }
+
+  private takeLine(at: number, kind: LineKind): void {
+    if (this.inFence) {
+      if (kind === 'fence') this.inFence = false
+      return
+    }
+    if (kind === 'blank') {
+      if (this.openKind !== 'blank') this.blankAfterOpen = true
+      return
+    }
+    if (this.openKind === 'blank') {
+      this.open(at, kind)
+    } else if (this.blankAfterOpen ? kind === 'indented' : continues(this.openKind, kind)) {
+      this.blankAfterOpen = false
+      // The paragraph line above it is a heading now.
+      if (kind === 'underline') this.openKind = 'heading'
+    } else {
+      this.finishOpen(at)
+      this.open(at, kind)
+    }
+    if (kind === 'fence') this.inFence = true
+  }
+
+  private open(at: number, kind: LineKind): void {
+    this.openGap = this.gapBefore(kind)
+    this.blankAfterOpen = false
+    this.openAt = at
+    this.openKind = kind
+  }
+
+  private finishOpen(end: number): void {
+    this.parts.push({ key: this.openAt, html: renderMarkdown(this.text.slice(this.openAt, end)), gap: this.openGap })
+    this.version++
+    this.previousKind = this.openKind
+  }
+}
