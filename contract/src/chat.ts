@@ -40,6 +40,20 @@ export type ChatMessage = Static<typeof ChatMessage>
 
 export const ChatMessageList = Type.Array(ChatMessage)
 
+/** The longest page of messages one request may ask for. */
+export const MESSAGE_PAGE_MAX = 200
+
+/**
+ * One page of a session's messages, oldest first within the page: with `limit` the newest `limit` messages, with
+ * `before` as well those just older than that message. Without either, every message (as older clients expect).
+ * A page shorter than its limit is the oldest one.
+ */
+export const ChatMessagePageQuery = Type.Object({
+  before: Type.Optional(RecordId('更早于')),
+  limit: Type.Optional(Type.Integer({ title: '条数', minimum: 1, maximum: MESSAGE_PAGE_MAX })),
+})
+export type ChatMessagePageQuery = Static<typeof ChatMessagePageQuery>
+
 /** Both fields have defaults, so no body at all is a valid request too. */
 export const NewChatSession = Type.Object({
   title: Type.Optional(Type.String({ title: '标题', maxLength: 100 })),

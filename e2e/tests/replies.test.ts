@@ -87,11 +87,11 @@ describe('replies that are never lost', () => {
     line.cut()
     // The stream breaks and the first try to pick it up fails while there is no network.
     await resumeFailed
-    const cutAt = (await lastBubble(page)).length
+    const shownAtCut = await lastBubble(page)
     assert.ok(await busy(page), 'the reply should still be in flight')
     await snap(page, 'replies-offline')
     await context.setOffline(false)
-    await replyLongerThan(page, cutAt + 10)
+    await replyLongerThan(page, shownAtCut.length + 10)
     await snap(page, 'replies-resumed')
     await idle(page)
 
@@ -107,7 +107,10 @@ describe('replies that are never lost', () => {
     assert.equal(question, '帮我安排一下明天吃什么')
     assert.equal(reply.replace(/\n/g, ''), messages[1].content.replace(/\n/g, ''))
     assert.ok(resumes.length >= 2, `resumed ${resumes.length} times`)
-    assert.match(resumes.at(-1) ?? '', new RegExp(`offset=${cutAt}$`))
+    // The last try asked for the rest after exactly what was on screen (line breaks are drawn, not written).
+    const offset = Number(/offset=(\d+)$/.exec(resumes.at(-1) ?? '')?.[1])
+    const blanksGone = (text: string): string => text.replace(/\s/g, '')
+    assert.equal(blanksGone(messages[1].content.slice(0, offset)), blanksGone(shownAtCut))
 
     await page.reload()
     await page.locator('.home').waitFor()

@@ -127,6 +127,44 @@ describe.each(dialects)('conversation on %s', (dialect) => {
     })
   })
 
+  describe('message pages', () => {
+    async function sessionOf(count: number): Promise<{ id: number; ids: number[] }> {
+      const session = await newSession()
+      const at = new Date().toISOString()
+      const rows = Array.from({ length: count }, (_, index) => ({
+        session_id: session.id,
+        role: index % 2 === 0 ? 'user' : 'assistant',
+        content: `第${index}条`,
+        image_url: null,
+        created_at: at,
+        ...(index % 2 === 0 ? {} : { status: 'done', updated_at: at }),
+      }))
+      const inserted = await t.app.db.insertInto('chat_messages').values(rows).returning('id').execute()
+      return { id: session.id, ids: inserted.map((row) => row.id) }
+    }
+
+    const page = async (sessionId: number, query: string) => {
+      const res = await t.app.inject({ url: `/api/v1/chat/sessions/${sessionId}/messages?${query}`, headers: bearer(user.token) })
+      return { status: res.statusCode, contents: res.statusCode === 200 ? (res.json() as { content: string }[]).map((m) => m.content) : res.json() }
+    }
+
+    it('answers the newest page first, then the ones before a message, oldest first within a page', async () => {
+      const { id, ids } = await sessionOf(7)
+      expect(await page(id, 'limit=3')).toEqual({ status: 200, contents: ['第4条', '第5条', '第6条'] })
+      expect(await page(id, `before=${ids[4]}&limit=3`)).toEqual({ status: 200, contents: ['第1条', '第2条', '第3条'] })
+      expect(await page(id, `before=${ids[1]}&limit=3`)).toEqual({ status: 200, contents: ['第0条'] })
+      expect(await page(id, `before=${ids[0]}&limit=3`)).toEqual({ status: 200, contents: [] })
+      expect((await messages(id)).map((m) => m.content)).toEqual(ids.map((_, index) => `第${index}条`))
+    })
+
+    it.each(['limit=0', 'limit=201', 'limit=abc', 'before=0'])('refuses %s with a Chinese reason', async (query) => {
+      const { id } = await sessionOf(1)
+      const answer = await page(id, query)
+      expect(answer.status).toBe(422)
+      expect(JSON.stringify(answer.contents)).toMatch(/[\u4e00-\u9fff]/)
+    })
+  })
+
   describe('streamed reply', () => {
     it('answers exactly the frames, then stores both messages', async () => {
       const session = await newSession()

@@ -164,7 +164,7 @@ describe('sessions', () => {
     await chat.loadSessions()
     expect(chat.currentSessionId).toBe(7)
     expect(chat.currentScenario).toBe('家庭营养师')
-    expect(listMessages).toHaveBeenCalledWith(7)
+    expect(listMessages).toHaveBeenCalledWith(7, { limit: 30 })
     expect(chat.messages).toEqual([message(1, 'hi')])
   })
 
@@ -614,6 +614,50 @@ describe('opening a session whose reply is still being written', () => {
     streams[0].handlers.onDone?.()
     await expect(reply).resolves.toBe('番茄炒蛋')
     expect(chat.messages.map((m) => m.content)).toEqual(['推荐晚餐', '番茄炒蛋'])
+  })
+})
+
+describe('pages of a long conversation', () => {
+  const page = (from: number, count: number): ChatMessage[] => Array.from({ length: count }, (_, index) => message(from + index, `第${from + index}条`))
+
+  it('opens on the newest page and puts earlier ones in front of the same list until the first message', async () => {
+    const chat = useChatStore()
+    chat.currentSessionId = 7
+    vi.mocked(listMessages).mockResolvedValueOnce(page(71, 30))
+    await chat.loadMessages()
+    expect(listMessages).toHaveBeenLastCalledWith(7, { limit: 30 })
+    expect(chat.hasEarlier).toBe(true)
+    const shown = chat.messages
+
+    vi.mocked(listMessages).mockResolvedValueOnce(page(41, 30))
+    await chat.loadEarlier()
+    expect(listMessages).toHaveBeenLastCalledWith(7, { before: 71, limit: 30 })
+    expect(chat.messages).toBe(shown)
+    expect(chat.messages.map((m) => m.id)).toEqual([...page(41, 30), ...page(71, 30)].map((m) => m.id))
+
+    vi.mocked(listMessages).mockResolvedValueOnce(page(40, 1))
+    await chat.loadEarlier()
+    expect(chat.messages[0].id).toBe(40)
+    expect(chat.hasEarlier).toBe(false)
+    vi.mocked(listMessages).mockClear()
+    await chat.loadEarlier()
+    expect(listMessages).not.toHaveBeenCalled()
+  })
+
+  it('drops an earlier page that arrives after another conversation opened', async () => {
+    const chat = useChatStore()
+    chat.currentSessionId = 7
+    vi.mocked(listMessages).mockResolvedValueOnce(page(71, 30))
+    await chat.loadMessages()
+    const late = deferred<ChatMessage[]>()
+    vi.mocked(listMessages).mockReturnValueOnce(late.promise).mockResolvedValueOnce([message(5, '另一个对话')])
+    const earlier = chat.loadEarlier()
+    expect(chat.loadingEarlier).toBe(true)
+    await chat.selectSession(8)
+    late.resolve(page(41, 30))
+    await earlier
+    expect(chat.messages.map((m) => m.content)).toEqual(['另一个对话'])
+    expect(chat.loadingEarlier).toBe(false)
   })
 })
 

@@ -46,6 +46,9 @@ export interface ConversationMessage extends ChatMessage {
   failureReason?: string
 }
 
+/** Messages fetched at a time: the newest page when a conversation opens, an earlier one on scrolling up. */
+export const MESSAGE_PAGE_LENGTH = 30
+
 /** Pauses before each try to pick a broken reply up again; a piece that arrives starts the count afresh. */
 export const RESUME_DELAYS_MS: readonly number[] = [400, 1000, 2000, 4000]
 
@@ -90,6 +93,9 @@ export const useChatStore = defineStore('chat', () => {
   const messages = ref<ConversationMessage[]>([])
   const streaming = ref(false)
   const streamBuffer = ref('')
+  /** The service holds messages older than the first one shown. */
+  const hasEarlier = ref(false)
+  const loadingEarlier = ref(false)
   // Set from the first line of send, so a second send is refused even before streaming starts.
   let sendInFlight = false
   let run: ReplyRun | null = null
@@ -124,13 +130,32 @@ export const useChatStore = defineStore('chat', () => {
   async function loadMessages(): Promise<void> {
     const sessionId = currentSessionId.value
     if (sessionId === null) return
-    const list = await listMessages(sessionId)
+    const list: ConversationMessage[] = await listMessages(sessionId, { limit: MESSAGE_PAGE_LENGTH })
     // The reply being received stays the record on screen, rather than the service's copy of a moment ago.
     const live = run?.sessionId === sessionId ? run : null
     const liveIndex = live ? list.findIndex((message) => message.id === live.replyId()) : -1
     if (live && liveIndex !== -1) list[liveIndex] = live.reply
     messages.value = list
+    hasEarlier.value = list.length === MESSAGE_PAGE_LENGTH
     resumeUnfinished()
+  }
+
+  /** Puts the page before the first message shown in front of the list, the same list, so it stays in place. */
+  async function loadEarlier(): Promise<void> {
+    const sessionId = currentSessionId.value
+    const first = messages.value[0]
+    if (sessionId === null || !first || !hasEarlier.value || loadingEarlier.value || !Number.isInteger(first.id)) return
+    const shown = messages.value
+    loadingEarlier.value = true
+    try {
+      const page = await listMessages(sessionId, { before: first.id, limit: MESSAGE_PAGE_LENGTH })
+      // Another conversation opened, or this one was loaded afresh, meanwhile.
+      if (messages.value !== shown || currentSessionId.value !== sessionId || shown[0] !== first) return
+      shown.unshift(...page)
+      hasEarlier.value = page.length === MESSAGE_PAGE_LENGTH
+    } finally {
+      loadingEarlier.value = false
+    }
   }
 
   async function loadSessions(): Promise<void> {
@@ -171,6 +196,7 @@ export const useChatStore = defineStore('chat', () => {
     sessions.value.unshift(created)
     makeCurrent(created, wanted)
     messages.value = []
+    hasEarlier.value = false
   }
 
   /** Switching the scenario always starts a fresh session. */
@@ -457,11 +483,14 @@ export const useChatStore = defineStore('chat', () => {
     messages,
     streaming,
     streamBuffer,
+    hasEarlier,
+    loadingEarlier,
     regenerableId,
     retryableId,
     loadSessions,
     ensureSession,
     loadMessages,
+    loadEarlier,
     selectSession,
     newSession,
     applyScenario,

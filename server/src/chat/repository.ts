@@ -25,6 +25,14 @@ export async function listMessages(db: Db, sessionId: number): Promise<MessageRo
   return db.selectFrom('chat_messages').selectAll().where('session_id', '=', sessionId).orderBy('id', 'asc').execute()
 }
 
+/** Up to `limit` messages of a session older than `before` (the newest ones without it), oldest first. */
+export async function messagePage(db: Db, sessionId: number, before: number | null, limit: number): Promise<MessageRow[]> {
+  let query = db.selectFrom('chat_messages').selectAll().where('session_id', '=', sessionId)
+  if (before !== null) query = query.where('id', '<', before)
+  const rows = await query.orderBy('id', 'desc').limit(limit).execute()
+  return rows.reverse()
+}
+
 /** The newest `limit` messages of a session, oldest first. */
 export async function recentMessages(db: Db, sessionId: number, limit: number): Promise<MessageRow[]> {
   const rows = await db

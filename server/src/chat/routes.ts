@@ -3,6 +3,7 @@ import { Ok } from '@quibo/contract/common'
 import {
   ChatMessage,
   ChatMessageList,
+  ChatMessagePageQuery,
   ChatMessageParams,
   ChatSession,
   ChatSessionList,
@@ -122,8 +123,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (a
 
   app.get(
     '/chat/sessions/:id/messages',
-    { schema: { params: ChatSessionParams, response: { 200: ChatMessageList } } },
-    async (request) => chat.listMessages(request.user.id, request.params.id),
+    { schema: { params: ChatSessionParams, querystring: ChatMessagePageQuery, response: { 200: ChatMessageList } } },
+    async (request) => chat.listMessages(request.user.id, request.params.id, request.query),
   )
 
   app.patch(

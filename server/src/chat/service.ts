@@ -22,6 +22,7 @@ import {
   insertSession,
   listMessages,
   listSessions,
+  messagePage,
   recentMessages,
   renameSession,
   updateSession,
@@ -80,6 +81,9 @@ export const defaultScenario = '饮食顾问'
 
 /** How much of the conversation the advisor reads back. */
 const historyLength = 20
+
+/** Messages in a page that names no limit. */
+const defaultPageLength = 50
 
 function toSession(row: SessionRow): ChatSession {
   return {
@@ -205,9 +209,14 @@ export function createChatService(deps: ChatServiceDeps) {
       return toSession(row)
     },
 
-    async listMessages(userId: number, sessionId: number): Promise<ChatMessage[]> {
+    /** Every message, or one page of them when the request names a limit or a message to go back from. */
+    async listMessages(userId: number, sessionId: number, page: { before?: number; limit?: number } = {}): Promise<ChatMessage[]> {
       const session = await ownSession(userId, sessionId)
-      return (await listMessages(db, session.id)).map(toMessage)
+      const paged = page.before !== undefined || page.limit !== undefined
+      const rows = paged
+        ? await messagePage(db, session.id, page.before ?? null, page.limit ?? defaultPageLength)
+        : await listMessages(db, session.id)
+      return rows.map(toMessage)
     },
 
     async renameSession(userId: number, sessionId: number, title: string): Promise<ChatSession> {

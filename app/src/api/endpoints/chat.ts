@@ -31,8 +31,16 @@ export function deleteSession(sessionId: number | string): Promise<Ok> {
   return request(`/chat/sessions/${pathId(sessionId)}`, { method: 'DELETE' })
 }
 
-export function listMessages(sessionId: number | string): Promise<ChatMessage[]> {
-  return request(`/chat/sessions/${pathId(sessionId)}/messages`)
+/** Which page of a session's messages: the newest `limit`, or those just before the message `before`. */
+export interface MessagePage {
+  limit: number
+  before?: number
+}
+
+/** Every message of the session, oldest first; with a page, only that page (still oldest first). */
+export function listMessages(sessionId: number | string, page?: MessagePage): Promise<ChatMessage[]> {
+  const query = page ? `?${page.before !== undefined ? `before=${pathId(page.before)}&` : ''}limit=${page.limit}` : ''
+  return request(`/chat/sessions/${pathId(sessionId)}/messages${query}`)
 }
 
 /** The whole reply at once; the fallback when the stream fails, so it may take long. */

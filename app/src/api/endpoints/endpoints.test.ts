@@ -46,6 +46,8 @@ const table: [string, Call, string, string, unknown][] = [
   ['createSession, defaults', () => api.createSession(), 'POST', '/chat/sessions', { title: '新对话', scenario: '饮食顾问' }],
   ['createSession', () => api.createSession('吃什么Quibo', '减脂教练'), 'POST', '/chat/sessions', { title: '吃什么Quibo', scenario: '减脂教练' }],
   ['listMessages', () => api.listMessages(3), 'GET', '/chat/sessions/3/messages', undefined],
+  ['listMessages, the newest page', () => api.listMessages(3, { limit: 30 }), 'GET', '/chat/sessions/3/messages?limit=30', undefined],
+  ['listMessages, an earlier page', () => api.listMessages(3, { before: 41, limit: 30 }), 'GET', '/chat/sessions/3/messages?before=41&limit=30', undefined],
   ['sendMessageSync, no picture', () => api.sendMessageSync(3, '你好'), 'POST', '/chat/sessions/3/messages/sync', { content: '你好', image_url: null }],
   ['sendMessageSync, picture', () => api.sendMessageSync(3, '看图', 'https://x/p.jpg'), 'POST', '/chat/sessions/3/messages/sync', { content: '看图', image_url: 'https://x/p.jpg' }],
   ['getTodayMealPlan, no date', () => api.getTodayMealPlan(), 'GET', '/meal-plan/today', undefined],

@@ -120,7 +120,7 @@ describe('ChatSidebar', () => {
     const { chat, wrapper } = mountOpen()
     await wrapper.findAll('.chat-sidebar__session')[0].trigger('click')
     await flushPromises()
-    expect(listMessages).toHaveBeenCalledWith(3)
+    expect(listMessages).toHaveBeenCalledWith(3, { limit: 30 })
     expect(chat.currentSessionId).toBe(3)
     expect(wrapper.emitted('update:open')).toEqual([[false]])
   })

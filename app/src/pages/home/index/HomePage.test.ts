@@ -178,7 +178,7 @@ describe('start-up', () => {
   it('loads the current conversation, shows its title and scenario, and reports the position', async () => {
     vi.mocked(listSessions).mockResolvedValue([session(7, '晚餐吃什么', '家庭营养师')])
     const wrapper = await mountHome()
-    expect(listMessages).toHaveBeenCalledWith(7)
+    expect(listMessages).toHaveBeenCalledWith(7, { limit: 30 })
     expect(bubbleTexts(wrapper)).toEqual(['你好', '你好，我是Quibo'])
     expect(wrapper.find('.home-header__title').text()).toBe('晚餐吃什么')
     expect(wrapper.find('.home__scenario-label').text()).toBe('家庭营养师')

@@ -158,6 +158,95 @@ describe('MessageList scrolling', () => {
     expect(scrolledIntoView).toEqual(['msg-bottom', 'msg-1.5'])
   })
 
+  /** A scrolling area with the given heights, and the growth of its content reported as a browser would. */
+  function geometry(wrapper: ReturnType<typeof mountList>['wrapper'], sizes: { content: number; view: number }) {
+    const area = wrapper.get('.message-list').element as HTMLElement
+    const content = area.firstElementChild as HTMLElement
+    let top = 0
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => sizes.content })
+    Object.defineProperty(area, 'clientHeight', { configurable: true, get: () => sizes.view })
+    Object.defineProperty(area, 'scrollTop', { configurable: true, get: () => top, set: (value: number) => (top = value) })
+    Object.defineProperty(content, 'offsetHeight', { configurable: true, get: () => sizes.content })
+    return {
+      area,
+      /** The reader drags the list to this position. */
+      async scrollTo(position: number) {
+        top = position
+        area.dispatchEvent(new Event('scroll'))
+        await flushPromises()
+      },
+      /** The content is this tall now, and the browser says so. */
+      async grow(height: number) {
+        sizes.content = height
+        for (const callback of resized) callback([], {} as ResizeObserver)
+        await flushPromises()
+      },
+    }
+  }
+
+  const resized: ResizeObserverCallback[] = []
+  beforeEach(() => {
+    resized.length = 0
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          resized.push(callback)
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+  })
+
+  it('follows a growing reply while the reader is at the bottom, and offers "新消息" once they scrolled up', async () => {
+    const { wrapper, scrollTo } = mountList(reactiveList([line(1, 'user', '你好'), line(2, 'assistant', '早')]))
+    const list = geometry(wrapper, { content: 1000, view: 400 })
+    await list.scrollTo(600)
+    await list.grow(1100)
+    expect(list.area.scrollTop).toBe(1100)
+    expect(wrapper.find('.message-list__new').exists()).toBe(false)
+
+    await list.scrollTo(300)
+    await list.grow(1300)
+    expect(list.area.scrollTop).toBe(300)
+    expect(wrapper.get('.message-list__new').text()).toBe('新消息 ↓')
+
+    // The end of the reply does not pull the reader down either.
+    const scrolledIntoView = vi.mocked(Element.prototype.scrollIntoView)
+    scrolledIntoView.mockClear()
+    await wrapper.setProps({ scrollTarget: 'msg-bottom' })
+    expect(scrolledIntoView).not.toHaveBeenCalled()
+
+    await wrapper.get('.message-list__new').trigger('click')
+    expect(scrollTo).toHaveBeenLastCalledWith({ top: 1300, behavior: 'smooth' })
+    expect(wrapper.find('.message-list__new').exists()).toBe(false)
+    await list.scrollTo(900)
+    await list.grow(1400)
+    expect(list.area.scrollTop).toBe(1400)
+  })
+
+  it('asks for earlier messages near the top and keeps the messages on screen in place when they come', async () => {
+    const messages = reactiveList([line(31, 'user', '第31条'), line(32, 'assistant', '第32条')])
+    const { wrapper } = mountList(messages)
+    await wrapper.setProps({ hasEarlier: true })
+    const list = geometry(wrapper, { content: 1000, view: 400 })
+    await list.scrollTo(500)
+    expect(wrapper.emitted('loadEarlier')).toBeUndefined()
+    await list.scrollTo(40)
+    expect(wrapper.emitted('loadEarlier')).toHaveLength(1)
+
+    // Each row drawn is 500 px tall, so the area is taller only once the earlier rows are on the page.
+    Object.defineProperty(list.area, 'scrollHeight', { configurable: true, get: () => list.area.querySelectorAll('.message-row').length * 500 })
+    const shown = wrapper.props('messages') as ChatMessage[]
+    shown.unshift(line(29, 'user', '第29条'), line(30, 'assistant', '第30条'))
+    await flushPromises()
+    expect(list.area.scrollTop).toBe(2000 - (1000 - 40))
+    await wrapper.setProps({ hasEarlier: false })
+    await list.scrollTo(10)
+    expect(wrapper.emitted('loadEarlier')).toHaveLength(1)
+  })
+
   it('opens a newly loaded list at its end and shows a new question, but stays put while a reply grows', async () => {
     const messages = reactiveList([line(1, 'user', '你好')])
     const { wrapper, scrollTo } = mountList(messages)
