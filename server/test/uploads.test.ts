@@ -73,14 +73,39 @@ describe.each(dialects)('picture upload on %s', (dialect) => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    // One user's picture: kept by that browser only, never by a cache shared between users.
+    expect(served.headers['cache-control']).toBe('private, max-age=31536000, immutable')
     expect(served.rawPayload.equals(pngBytes)).toBe(true)
   })
 
-  it('gives every upload a name of its own', async () => {
+  it('lets a question show only a picture its asker uploaded', async () => {
+    const { url } = (await upload(multipartFile('file', 'mine.png', 'image/png', pngBytes))).json() as { url: string }
+    const other = await registerUser(t.app)
+    const ask = async (who: RegisteredUser) => {
+      const session = await t.app.inject({ method: 'POST', url: '/api/v1/chat/sessions', headers: bearer(who.token), payload: {} })
+      return t.app.inject({
+        method: 'POST',
+        url: `/api/v1/chat/sessions/${session.json().id}/messages/sync`,
+        headers: bearer(who.token),
+        payload: { content: '这是什么菜', image_url: url },
+      })
+    }
+    const theirs = await ask(other)
+    expect(theirs.statusCode).toBe(422)
+    // The same answer as for a picture that does not exist: nothing says whose it is.
+    expect(theirs.json().detail).toEqual([expect.objectContaining({ loc: ['body', 'image_url'], msg: '图片不存在，请重新上传' })])
+    expect((await ask(user)).statusCode).toBe(200)
+  })
+
+  it('gives every upload a name of its own that nobody can guess', async () => {
     const form = () => multipartFile('file', 'same.png', 'image/png', pngBytes)
-    const first = (await upload(form())).json() as { url: string }
-    const second = (await upload(form())).json() as { url: string }
-    expect(first.url).not.toBe(second.url)
+    const names = await Promise.all(Array.from({ length: 20 }, async () => ((await upload(form())).json() as { url: string }).url))
+    expect(new Set(names).size).toBe(20)
+    // 128 random bits each: nothing of the file, the user or the moment, and no counter to step through.
+    for (const name of names) expect(name).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    const bits = names.map((name) => name.slice('/uploads/'.length, -'.png'.length))
+    const sharedPrefix = (a: string, b: string) => [...a].findIndex((char, i) => char !== b[i])
+    expect(Math.max(...bits.slice(1).map((name, i) => sharedPrefix(name, bits[i])))).toBeLessThan(8)
   })
 
   it.each([

@@ -11,6 +11,7 @@ import type { AdvisorDay, MealDiary } from '../advisor/day.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { HttpError, invalidField, notFound } from '../http/errors.ts'
+import { isOwnUpload } from '../uploads/repository.ts'
 import { storedImageExists, storedNameOfUrl, uploadsPrefix } from '../uploads/storage.ts'
 import { findPreferences } from '../users/repository.ts'
 import {
@@ -165,11 +166,13 @@ export function createChatService(deps: ChatServiceDeps) {
     return reply
   }
 
-  async function pictureAddress(imageUrl: string | null): Promise<string | null> {
+  /** Another account's picture reads as a missing one: the answer says nothing of whose it is. */
+  async function pictureAddress(userId: number, imageUrl: string | null): Promise<string | null> {
     if (imageUrl === null || imageUrl.trim() === '') return null
     const name = storedNameOfUrl(imageUrl.trim())
     if (!name) throw invalidField(['body', 'image_url'], '图片地址无效，请重新上传')
-    if (!(await storedImageExists(deps.uploadsDir, name))) throw invalidField(['body', 'image_url'], '图片不存在，请重新上传')
+    const available = (await isOwnUpload(db, userId, name)) && (await storedImageExists(deps.uploadsDir, name))
+    if (!available) throw invalidField(['body', 'image_url'], '图片不存在，请重新上传')
     return `${uploadsPrefix}${name}`
   }
 
@@ -242,7 +245,7 @@ export function createChatService(deps: ChatServiceDeps) {
     async startTurn(userId: number, sessionId: number, input: NewMessage, reuseAnswer = false): Promise<Turn> {
       const session = await ownSession(userId, sessionId)
       const content = input.content.trim()
-      const imageUrl = await pictureAddress(input.imageUrl)
+      const imageUrl = await pictureAddress(userId, input.imageUrl)
       if (content === '' && imageUrl === null) throw invalidField(['body', 'content'], '消息内容不能为空')
 
       const recent = await recentMessages(db, session.id, historyLength + 2)

@@ -58,3 +58,9 @@ export async function completeUpload(db: Db, id: number, name: string, bytes: nu
 export async function deleteUpload(db: Db, id: number): Promise<void> {
   await db.deleteFrom('uploads').where('id', '=', id).execute()
 }
+
+/** Whether `name` is a picture `userId` uploaded: a question may only show its asker's own pictures. */
+export async function isOwnUpload(db: Db, userId: number, name: string): Promise<boolean> {
+  const row = await db.selectFrom('uploads').select('id').where('user_id', '=', userId).where('name', '=', name).executeTakeFirst()
+  return row !== undefined
+}

@@ -56,8 +56,9 @@ export const uploadedFileRoutes: FastifyPluginAsync = async (app) => {
     return reply
       .type(type.contentType)
       .header('x-content-type-options', 'nosniff')
-      // Names are random and never reused, so a copy never goes stale.
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      // Names are random and never reused, so a copy never goes stale; but a picture is one user's own, so only
+      // that user's browser may keep it, no shared cache between.
+      .header('cache-control', 'private, max-age=31536000, immutable')
       .send(createReadStream(join(dir, name)))
   })
 }
