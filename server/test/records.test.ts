@@ -106,8 +106,6 @@ describe.each(dialects)('the once-a-day record migration on %s', (dialect) => {
     const user = await registerUser(t.app)
     const names = Object.keys(migrations).sort()
     const before = names[names.indexOf('0008_diet_record_once') - 1]
-    // Signed up first: signing up now writes tables the older schema lacks.
-    const user = await registerUser(t.app)
     const migrator = new Migrator({ db: t.app.db, provider: { getMigrations: async () => migrations } })
     expect((await migrator.migrateTo(before)).error).toBeUndefined()
     const row = (id: number, content: string) => ({
