@@ -139,6 +139,16 @@ describe('checking dishes and free text', () => {
     expect(judgeFood(name, shellfish).verdict).toBe(verdict)
   })
 
+  it.each([
+    ['不吃牛肉', '牛奶', 'unsure'],
+    ['不吃牛肉', '牛肉面', 'avoid'],
+    ['不吃鸡肉', '鸡蛋', 'unsure'],
+    ['吃素', '鸡蛋', 'unsure'],
+    ['吃素', '虾饼', 'avoid'],
+  ])('for %s judges %s as %s', (text, name, verdict) => {
+    expect(judgeFood(name, buildExclusions([text])).verdict).toBe(verdict)
+  })
+
   it('flags every forbidden catalogue dish a reply names, in order', () => {
     expect(replyWarnings('可以试试虾仁滑蛋，或者清蒸大闸蟹，再来一份白切鸡。', shellfish)).toEqual([
       '⚠️ 回复中提到的虾仁滑蛋含虾仁，你已标注过敏，请勿食用',

@@ -53,9 +53,24 @@ const tagSynonyms: [words: string[], tag: DishTag, plain: string][] = [
 const tagByWord = new Map(tagSynonyms.flatMap(([words, tag]) => words.map((word) => [word, tag] as const)))
 const tagPlain = new Map(tagSynonyms.map(([, tag, plain]) => [tag, plain]))
 
-/** The tags a food's name speaks of, by any of their words inside it: "牛肉面" → 牛肉. */
+// "牛奶", "鸡蛋", "鸡精", "羊奶粉": an animal's name before these is no meat.
+const notMeatAfter = /^[奶蛋精粉]/u
+
+function speaksOf(text: string, word: string): boolean {
+  for (let at = text.indexOf(word); at !== -1; at = text.indexOf(word, at + 1)) {
+    if (word.length > 1 || !notMeatAfter.test(text.slice(at + 1))) return true
+  }
+  return false
+}
+
+/** The tags a food's name speaks of, by any of their words inside it: "牛肉面" → 牛肉, "牛奶" → none. */
 export function tagsIn(text: string): DishTag[] {
-  return tagSynonyms.filter(([words]) => words.some((word) => text.includes(word))).map(([, tag]) => tag)
+  return tagSynonyms.filter(([words]) => words.some((word) => speaksOf(text, word))).map(([, tag]) => tag)
+}
+
+/** Whether a food's name speaks of meat, fish or seafood: "牛肉面", "虾饼"; not "牛奶" or "鸡蛋". */
+export function namesMeat(text: string): boolean {
+  return ['肉', '排骨', '鹅', '鱼', '虾', '蟹', '鸡', '鸭', '牛', '羊', '猪'].some((word) => speaksOf(text, word))
 }
 
 const vegetarianWords = new Set(['肉', '肉类', '荤', '荤菜', '荤腥', '素食', '吃素', '素'])

@@ -4,7 +4,7 @@
 import { dishes, type Dish } from '../dishes/catalogue.ts'
 import { findDishByName, findDishMentioned } from '../dishes/query.ts'
 import { allergensIn } from './allergens.ts'
-import { dishConflicts, hasExclusions, tagsIn, type Conflict, type DietExclusions } from './exclusions.ts'
+import { dishConflicts, hasExclusions, namesMeat, tagsIn, type Conflict, type DietExclusions } from './exclusions.ts'
 import { mentionWarning } from './statements.ts'
 
 export type FoodVerdict = 'avoid' | 'unsure' | 'ok'
@@ -25,7 +25,7 @@ function wordConflicts(name: string, exclusions: DietExclusions): Conflict[] {
   }
   for (const tag of tagsIn(name)) if (exclusions.tags.has(tag)) conflicts.push({ kind: 'tag', tag })
   for (const word of exclusions.words) if (name.includes(word)) conflicts.push({ kind: 'word', word })
-  if (exclusions.vegetarian && /肉|鸡|鸭|鹅|鱼|虾|蟹|排骨|牛|羊|猪/.test(name)) conflicts.push({ kind: 'meat' })
+  if (exclusions.vegetarian && namesMeat(name)) conflicts.push({ kind: 'meat' })
   return conflicts
 }
 
