@@ -19,18 +19,19 @@ const sorted = (ids: AllergenId[]) => [...ids].sort()
 
 describe('reading what users write', () => {
   it.each<[string, AllergenId[]]>([
-    ['虾蟹过敏', ['甲壳类']],
+    ['虾蟹过敏', ['甲壳类', '贝类']],
     ['海鲜过敏！', ['甲壳类', '鱼类', '贝类']],
     ['海鲜过敏!!', ['甲壳类', '鱼类', '贝类']],
     ['对海鲜过敏。', ['甲壳类', '鱼类', '贝类']],
-    ['虾、蟹都不能吃', ['甲壳类']],
+    ['虾、蟹都不能吃', ['甲壳类', '贝类']],
+    ['不吃虾', ['甲壳类']],
     ['我对花生和芒果过敏', ['花生', '芒果']],
     ['花生及坚果过敏', ['花生', '坚果']],
     ['乳制品过敏', ['乳']],
     ['乳糖不耐受', ['乳']],
     ['麸质过敏', ['麸质']],
     ['贝类过敏', ['贝类']],
-    ['鱼虾过敏', ['甲壳类', '鱼类']],
+    ['鱼虾过敏', ['甲壳类', '鱼类', '贝类']],
     ['不吃鸡蛋', ['蛋类']],
     ['芒果干过敏', ['芒果']],
     ['荞麦过敏', ['荞麦']],
@@ -53,11 +54,12 @@ describe('reading what users write', () => {
     expect(avoidStatement(exclusions)).toBe('已避开：花生、榴莲。「榴莲」我还认不出是哪种食物，已先按名字避开含它的菜，请到「记忆」里核对一下写法。')
   })
 
-  it('says once why crab goes with shrimp, and not when both were named', () => {
+  it('says once why crab and shellfish go with shrimp, and not for crab when both were named', () => {
     expect(avoidStatement(buildExclusions(['虾过敏', '我对虾过敏']))).toBe(
-      '已避开：虾蟹等甲壳类。虾和蟹同属甲壳类，对虾过敏常对蟹也过敏，已一并避开。',
+      '已避开：虾蟹等甲壳类、贝类。虾和蟹同属甲壳类，对虾过敏常对蟹也过敏，已一并避开；虾蟹和贝类（扇贝、生蚝、蚝油等）常有交叉过敏，已一并避开贝类。',
     )
-    expect(buildExclusions(['虾、蟹都不能吃']).crossNotes).toEqual([])
+    expect(buildExclusions(['虾和蟹过敏']).crossNotes).toEqual(['虾蟹和贝类（扇贝、生蚝、蚝油等）常有交叉过敏，已一并避开贝类'])
+    expect(buildExclusions([{ text: '不吃虾', kind: 'avoid' }]).crossNotes).toEqual([])
   })
 
   it('names the applied classes in plain words, never the raw text', () => {

@@ -43,7 +43,7 @@ describe('a model reply naming a dish the user must not eat', () => {
     fake.handler = streamOf(['好的'])
     await t.app.inject({ method: 'POST', url: `/api/v1/chat/sessions/${await session()}/messages`, headers: bearer(token), payload: { content: '晚饭吃什么', image_url: null } })
     const system = (fake.request().messages as { content: string }[])[0].content
-    expect(system).toContain('用户必须避开（过敏或忌口）：虾蟹等甲壳类。')
+    expect(system).toContain('用户必须避开（过敏或忌口）：虾蟹等甲壳类、贝类。')
   })
 
   it('flags it in the streamed and in the stored text', async () => {

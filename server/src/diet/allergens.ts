@@ -161,6 +161,14 @@ export function allergensIn(text: string): AllergenHit[] {
 }
 
 /**
+ * Classes an allergy to another class brings along: the muscle protein that makes shrimp and crab allergenic
+ * (tropomyosin) is also in clams, oysters and squid, so a crustacean allergy keeps shellfish away too.
+ */
+export const crossReactiveClasses: [allergy: AllergenId, also: AllergenId, note: string][] = [
+  ['甲壳类', '贝类', '虾蟹和贝类（扇贝、生蚝、蚝油等）常有交叉过敏，已一并避开贝类'],
+]
+
+/**
  * Foods so alike that an allergy to one is taken as an allergy to the others: who reacts to shrimp usually
  * reacts to crab, and one kind of fish to others. They lie in one class, so the class already covers them;
  * the note tells the user why more was left out than they named.

@@ -1,7 +1,7 @@
 import type { Dish, DishTag } from '../dishes/catalogue.ts'
 import { dishes } from '../dishes/catalogue.ts'
 import { ingredients } from '../dishes/ingredients.ts'
-import { allergenClass, allergenIds, allergensIn, crossReactiveNote, type AllergenId } from './allergens.ts'
+import { allergenClass, allergenIds, allergensIn, crossReactiveClasses, crossReactiveNote, type AllergenId } from './allergens.ts'
 
 // Turns what people write about allergies and dislikes ("海鲜过敏！", "虾、蟹都不能吃", "对花生和芒果过敏") into
 // rules a dish can be checked against. Allergen words become classes (diet/allergens.ts), other known foods
@@ -164,11 +164,19 @@ export function buildExclusions(texts: readonly (string | StatedText)[]): DietEx
       }
     }
   }
-  const named = allergenIds.filter((id) => allergens.has(id))
-  const crossNotes = named.flatMap((id) => {
+  // Cross-reactivity is about allergies; a food the user just does not eat brings nothing along.
+  const crossNotes: string[] = []
+  for (const id of allergenIds) {
+    if (allergens.get(id) !== 'allergy') continue
     const note = crossReactiveNote(termsByClass.get(id)?.join('、') ?? '', id)
-    return note ? [note] : []
-  })
+    if (note) crossNotes.push(note)
+  }
+  for (const [allergy, also, note] of crossReactiveClasses) {
+    if (allergens.get(allergy) !== 'allergy' || allergens.has(also)) continue
+    allergens.set(also, 'allergy')
+    crossNotes.push(note)
+  }
+  const named = allergenIds.filter((id) => allergens.has(id))
   const labels = [
     ...named.map((id) => allergenClass(id).plain),
     ...[...tags].map((tag) => tagPlain.get(tag) ?? tag),
