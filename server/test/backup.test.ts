@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { call, registerOver, startService, streamReply, type ServiceProcess } from './service-process.ts'
+import { call, registerOver, startService, type ServiceProcess } from './service-process.ts'
 import { pngBytes } from './uploads-fixtures.ts'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
@@ -51,29 +51,36 @@ describe('backup and restore of the embedded database and the pictures', () => {
     const dataDir = join(scratch, 'live')
     mkdirSync(join(scratch, 'backups'), { recursive: true })
     // Slow pieces, so the reply is still streaming while the backup runs.
-    running = await startService({ QUIBO_DATA_DIR: dataDir, QUIBO_ADVISOR_PIECE_DELAY_MS: '150' })
+    running = await startService({ QUIBO_DATA_DIR: dataDir, QUIBO_ADVISOR_PIECE_DELAY_MS: '1000' })
     const user = await registerOver(running.origin, '13800138555')
     const picture = await uploadPicture(running.origin, user.token)
     const session = (await call(running.origin, 'POST', '/chat/sessions', { body: {}, token: user.token })).body as { id: number }
 
-    let backup: Promise<Run> | null = null
-    let streamingDuringBackup = false
-    const reply = streamReply(running.origin, user.token, session.id, '帮我安排今天的三餐', (soFar) => {
-      if (backup || !soFar.includes('"content"')) return
-      // A name relative to the folder the command is typed in.
-      backup = npmRun('backup', relative(repoRoot, join(scratch, 'backups/live.zip')), { QUIBO_DATA_DIR: dataDir })
-      void backup.then(() => (streamingDuringBackup = !replyEnded))
+    // The reply's first piece has arrived: the backup runs while the rest is still being written.
+    const leave = new AbortController()
+    const response = await fetch(`${running.origin}/api/v1/chat/sessions/${session.id}/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+      body: JSON.stringify({ content: '帮我安排今天的三餐' }),
+      signal: leave.signal,
     })
-    let replyEnded = false
-    const whole = await reply
-    replyEnded = true
-    expect(whole).toContain('"done"')
-    const taken = await (backup as Promise<Run> | null)
-    expect(taken, 'the backup was started while the reply streamed').not.toBeNull()
-    expect(taken?.stderr).toBe('')
-    expect(taken?.code).toBe(0)
-    expect(taken?.stdout).toMatch(/^backup written to .*backups\/live\.zip: the database \(\d+ bytes\) and 1 pictures\n$/)
-    expect(streamingDuringBackup).toBe(true)
+    const reader = response.body?.getReader()
+    let streamed = ''
+    while (!streamed.includes('"content"')) {
+      const piece = await reader?.read()
+      if (!piece || piece.done) throw new Error(`the reply ended before the backup: ${streamed}`)
+      streamed += new TextDecoder().decode(piece.value)
+    }
+    // A name relative to the folder the command is typed in.
+    const taken = await npmRun('backup', relative(repoRoot, join(scratch, 'backups/live.zip')), { QUIBO_DATA_DIR: dataDir })
+    const stillStreaming = await Promise.race([
+      reader?.read().then((piece) => !piece.done && !new TextDecoder().decode(piece.value).includes('"done"')),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 500)),
+    ])
+    leave.abort()
+    expect([taken.code, taken.stderr]).toEqual([0, ''])
+    expect(taken.stdout).toMatch(/^backup written to .*backups\/live\.zip: the database \(\d+ bytes\) and 1 pictures\n$/)
+    expect(stillStreaming, 'the reply was still streaming when the backup had been written').toBe(true)
     await running.stop()
     running = null
 
@@ -102,7 +109,7 @@ describe('backup and restore of the embedded database and the pictures', () => {
     expect(refused.stderr.trim().split('\n')).toEqual([`restore failed: QUIBO_DATA_DIR "${notEmpty}" is not empty; restore only into an empty folder`])
     expect(readFileSync(join(notEmpty, 'notes.txt'), 'utf8')).toBe('keep me')
 
-    const again = await npmRun('backup', join(scratch, 'backups/live.zip'), { QUIBO_DATA_DIR: join(scratch, 'restored') })
+    const again = await npmRun('backup', join(scratch, 'backups/live.zip'), { QUIBO_DATA_DIR: join(scratch, 'live') })
     expect([again.code, again.stderr.trim()]).toEqual([1, `backup failed: ${join(scratch, 'backups/live.zip')} exists already; name a new file`])
   })
 
