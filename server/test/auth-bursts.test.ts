@@ -9,7 +9,7 @@ const attacker = '127.0.0.2'
 const bystander = '127.0.0.3'
 
 /** A real scrypt hasher (cost high enough that 300 unchecked hashes queue for seconds) that counts its checks. */
-function countingHasher(): { hasher: PasswordHasher; verified: () => number; oneCheckMs: () => Promise<number> } {
+function countingHasher(): { hasher: PasswordHasher; verified: () => number } {
   const real = createPasswordHasher(14)
   let verified = 0
   return {
@@ -21,15 +21,23 @@ function countingHasher(): { hasher: PasswordHasher; verified: () => number; one
       },
     },
     verified: () => verified,
-    /** How long one check takes on this machine at this moment, load included. */
-    oneCheckMs: async () => {
-      const stored = await real.hash('measure-1')
-      const started = Date.now()
-      await real.verify('measure-1', stored)
-      return Date.now() - started
-    },
   }
 }
+
+/**
+ * How long one check of that cost takes on this machine at this moment, load included. Bounds on waiting are
+ * counted in these, so a busy machine moves both sides.
+ */
+async function oneCheckMs(): Promise<number> {
+  const hasher = createPasswordHasher(14)
+  const stored = await hasher.hash('measure-1')
+  const started = Date.now()
+  await hasher.verify('measure-1', stored)
+  return Date.now() - started
+}
+
+/** A wait of a few checks passes; one behind 300 unchecked ones, two at a time (150 rounds), does not. */
+const waitBound = (checkMs: number) => Math.max(2000, 30 * checkMs)
 
 describe.each(dialects)('password guesses in parallel on %s', (dialect) => {
   let t: TestApp | undefined
@@ -49,7 +57,7 @@ describe.each(dialects)('password guesses in parallel on %s', (dialect) => {
 
   it('tries at most 10 for one phone, and another user signs in meanwhile', { timeout: 60_000 }, async () => {
     const { counting, victim, other, send } = await start()
-    const checkMs = await counting.oneCheckMs()
+    const checkMs = await oneCheckMs()
     const guesses = Array.from({ length: burst }, (_, i) =>
       postJson(send, '/api/v1/auth/login', { phone: victim.phone, password: `guess-${i}` }, attacker),
     )
@@ -61,9 +69,7 @@ describe.each(dialects)('password guesses in parallel on %s', (dialect) => {
     const answers = await Promise.all(guesses)
 
     expect(legitimate.status, legitimate.body).toBe(200)
-    // Ten checks wait ahead of it at the most, two at a time; 300 unchecked ones would be 150 rounds. The bound is
-    // in checks of this machine as loaded now, so a busy machine moves both sides.
-    expect(legitimateMs).toBeLessThan(Math.max(2000, 30 * checkMs))
+    expect(legitimateMs).toBeLessThan(waitBound(checkMs))
     expect(counting.verified()).toBeLessThanOrEqual(10 + 1)
     const counts = statusCounts(answers)
     expect(counts[400] ?? 0).toBeLessThanOrEqual(10)
@@ -95,8 +101,9 @@ describe.each(dialects)('a crowd of addresses on %s', (dialect) => {
 
   const crowdAddress = (i: number) => `127.1.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`
 
-  it('keeps a device that signed in before in a line of its own: its owner signs in within 2 s', { timeout: 60_000 }, async () => {
+  it('keeps a device that signed in before in a line of its own: its owner signs in without waiting for the crowd', { timeout: 60_000 }, async () => {
     t = await buildTestApp({ dialect, deps: { passwordHasher: createPasswordHasher(14) } })
+    const checkMs = await oneCheckMs()
     const owner = await registerUser(t.app)
     const send = await listenOnLoopback(t.app)
     const credentials = { phone: owner.phone, password: owner.password }
@@ -117,7 +124,7 @@ describe.each(dialects)('a crowd of addresses on %s', (dialect) => {
     const counts = statusCounts(await Promise.all(crowd))
 
     expect(signedIn.status, signedIn.body).toBe(200)
-    expect(signInMs).toBeLessThan(2000)
+    expect(signInMs).toBeLessThan(waitBound(checkMs))
     // A device it knows already gets no second cookie.
     expect(signedIn.headers['set-cookie']).toBeUndefined()
     expect(counts[503], JSON.stringify(counts)).toBeGreaterThan(0)
