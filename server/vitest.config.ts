@@ -4,5 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     testTimeout: 20000,
+    // Set-ups start service processes and databases, which take seconds more on a loaded machine.
+    hookTimeout: 60000,
   },
 })
