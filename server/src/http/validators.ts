@@ -6,6 +6,7 @@ type Schema = { type?: unknown; properties?: Record<string, Schema>; items?: Sch
  * Control characters other than tab and newline: no field of the app's has a use for them, and PostgreSQL
  * refuses a NUL in text outright, so SQLite would store what PostgreSQL answers with a 500.
  */
+// eslint-disable-next-line no-control-regex -- finding control characters is what it is for
 const controlCharacter = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/
 
 /** The branch of a union (an optional or nullable field) that describes `value`. */
