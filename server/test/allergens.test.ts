@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { allergenClasses, allergensIn, type AllergenId } from '../src/diet/allergens.ts'
 import { buildExclusions, conflictsOf, isAllowed } from '../src/diet/exclusions.ts'
-import { judgeFood, replyWarnings } from '../src/diet/food-check.ts'
+import { composeReply } from '../src/advisor/builtin-reply.ts'
+import { forbiddenMentions, judgeFood, replyWarnings } from '../src/diet/food-check.ts'
 import { buildDietProfile } from '../src/diet/profile.ts'
+import { statedTags } from '../src/diet/stated.ts'
 import { avoidStatement, dishWarnings } from '../src/diet/statements.ts'
 import { dishes } from '../src/dishes/catalogue.ts'
 import { ingredientInfo } from '../src/dishes/ingredients.ts'
@@ -156,5 +158,30 @@ describe('checking dishes and free text', () => {
       '⚠️ 回复中提到的虾仁滑蛋含虾仁，你已标注过敏，请勿食用',
       '⚠️ 回复中提到的清蒸大闸蟹含蟹，你已标注过敏，请勿食用',
     ])
+  })
+})
+
+describe('what a message itself says must be avoided', () => {
+  it.each([
+    ['我老公虾蟹过敏，晚餐吃什么', [{ category: 'allergy', value: '虾、蟹' }]],
+    ['孩子不吃牛肉和鸡蛋，推荐午餐', [{ category: 'dislike', value: '蛋、牛肉' }]],
+    ['虾过敏的人能吃什么？', [{ category: 'allergy', value: '虾' }]],
+    ['不吃早饭会怎样', []],
+    ['能吃虾饺吗', []],
+  ])('reads %s', (message, tags) => {
+    expect(statedTags(message)).toEqual(tags)
+  })
+
+  it('keeps it out of the built-in reply, whoever it is about', () => {
+    const reply = composeReply({
+      scenario: '饮食顾问',
+      preferences: null,
+      memoryTags: [],
+      history: [],
+      message: '我老公虾蟹过敏，晚餐吃什么',
+      imageUrl: null,
+    })
+    expect(reply).toContain('已帮你避开：虾蟹等甲壳类、贝类。')
+    expect(forbiddenMentions(reply, buildExclusions(['虾蟹过敏']))).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import { replyWarnings } from '../diet/food-check.ts'
 import { buildDietProfile } from '../diet/profile.ts'
+import { statedTags } from '../diet/stated.ts'
 import type { Advisor, AdvisorContext, ReplyEnd } from './advisor.ts'
 import { withCompanionExclusions } from './companions.ts'
 
@@ -13,7 +14,8 @@ export class AllergenCheckedAdvisor implements Advisor {
 
   async *reply(context: AdvisorContext): AsyncGenerator<string, ReplyEnd | void, undefined> {
     const withCompanions = withCompanionExclusions(context)
-    const { exclusions } = buildDietProfile(withCompanions.preferences, withCompanions.memoryTags)
+    const tags = [...withCompanions.memoryTags, ...statedTags(context.message)]
+    const { exclusions } = buildDietProfile(withCompanions.preferences, tags)
     let text = ''
     const pieces = this.inner.reply(context)[Symbol.asyncIterator]()
     for (let next = await pieces.next(); ; next = await pieces.next()) {

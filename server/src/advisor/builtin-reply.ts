@@ -1,4 +1,5 @@
 import { buildDietProfile } from '../diet/profile.ts'
+import { statedTags } from '../diet/stated.ts'
 import { hashText, SeededRandom } from '../diet/seeded.ts'
 import { findDishMentioned } from '../dishes/query.ts'
 import { dailyTargets } from '../meals/targets.ts'
@@ -78,7 +79,8 @@ export function composeReply(context: AdvisorContext): string {
   const { question, variant, offered } = questionOf(context)
   const hasPicture = context.imageUrl !== null
   const intent = detectIntent(question, context.scenario, hasPicture)
-  const profile = buildDietProfile(context.preferences, context.memoryTags)
+  // What the question says must be avoided holds for this reply too, also when it speaks of someone else.
+  const profile = buildDietProfile(context.preferences, [...context.memoryTags, ...statedTags(question)])
   const write = (attempt: number, avoid: readonly string[]): string => {
     const turn: Turn = {
       intent,

@@ -149,15 +149,28 @@ export interface AllergenHit {
  */
 export function allergensIn(text: string): AllergenHit[] {
   const hits: AllergenHit[] = []
-  const taken = new Array<boolean>(text.length).fill(false)
-  for (const { word, ids } of patterns) {
-    for (let at = text.indexOf(word); at !== -1; at = text.indexOf(word, at + 1)) {
-      if (taken.slice(at, at + word.length).some(Boolean)) continue
-      taken.fill(true, at, at + word.length)
-      for (const id of ids) if (!hits.some((hit) => hit.id === id)) hits.push({ id, word })
-    }
+  for (const { word, ids } of wordsIn(text)) {
+    for (const id of ids) if (!hits.some((hit) => hit.id === id)) hits.push({ id, word })
   }
   return hits.sort((a, b) => allergenIds.indexOf(a.id) - allergenIds.indexOf(b.id))
+}
+
+/** Every allergen word in a text, in the order they stand: "老公虾蟹过敏" → 虾, 蟹. */
+export function allergenWordsIn(text: string): string[] {
+  return wordsIn(text).map(({ word }) => word)
+}
+
+function wordsIn(text: string): (Pattern & { at: number })[] {
+  const found: (Pattern & { at: number })[] = []
+  const taken = new Array<boolean>(text.length).fill(false)
+  for (const pattern of patterns) {
+    for (let at = text.indexOf(pattern.word); at !== -1; at = text.indexOf(pattern.word, at + 1)) {
+      if (taken.slice(at, at + pattern.word.length).some(Boolean)) continue
+      taken.fill(true, at, at + pattern.word.length)
+      if (pattern.ids.length > 0) found.push({ ...pattern, at })
+    }
+  }
+  return found.sort((a, b) => a.at - b.at)
 }
 
 /**
