@@ -1,5 +1,5 @@
 // Every screen of the app with its content loaded, checked by axe-core: nothing critical or serious, and the page
-// laid out in landmarks; then at a larger root font size, with nothing cut off or overlapping. The other browser tests check each screen they open as well; this walk makes sure none
+// laid out in landmarks; text on a gradient, which axe leaves out, readable against each of its colours; then at a larger root font size, with nothing cut off or overlapping. The other browser tests check each screen they open as well; this walk makes sure none
 // is left out, whichever flows the suite happens to cover.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +10,7 @@ import { callApi, registerThroughApi, signedInContext, type SignedIn } from '../
 import { assertAccessible } from '../lib/axe.ts'
 import { launchBrowser, newPhoneContext } from '../lib/browser.ts'
 import { FONT_DIRS, writeFontConfig } from '../lib/fonts.ts'
+import { assertGradientContrast } from '../lib/gradientContrast.ts'
 import { assertLaidOut, setRootFontSize, type LayoutFault } from '../lib/layout.ts'
 import { button, look, openApp, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
@@ -93,6 +94,7 @@ async function check(page: Page, screen: Screen): Promise<void> {
   await screen.ready?.(page)
   await look(page, `a11y-${screen.name}`)
   await assertAccessible(page, screen.name, STRUCTURE_RULES)
+  await assertGradientContrast(page, screen.name)
   await checkLargeText(page, screen.name)
 }
 
@@ -166,6 +168,7 @@ describe('signed in', () => {
     await top(page).getByRole('complementary', { name: '对话列表' }).waitFor()
     await look(page, 'a11y-home-sidebar')
     await assertAccessible(page, 'home with the sidebar', STRUCTURE_RULES)
+    await assertGradientContrast(page, 'home with the sidebar')
     // The drawer covers the page, which the home check has seen already.
     await checkLargeText(page, 'home-sidebar', '.chat-sidebar')
   })
