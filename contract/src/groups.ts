@@ -1,7 +1,7 @@
 // Groups (family, couple, roommate, friend): memberships, invitation codes, today's meals, the care feed,
 // votes and group orders, and the care message sent to one member.
 import { Type, type Static } from 'typebox'
-import { IdParams, RecordId } from './common.ts'
+import { IdParams, Nullable, RecordId } from './common.ts'
 
 export const groupTypes = ['family', 'couple', 'roommate', 'friend'] as const
 export type GroupType = (typeof groupTypes)[number]
@@ -110,6 +110,8 @@ export type CastVoteInput = Static<typeof CastVoteInput>
 
 export const GroupOrderInput = Type.Object({
   poi_name: Type.Optional(Type.String({ title: '店铺名称', maxLength: 50 })),
+  /** A friend vote's winning cuisine, which the dishes are picked from. */
+  cuisine: Type.Optional(Type.String({ title: '菜系', maxLength: 20 })),
 })
 export type GroupOrderInput = Static<typeof GroupOrderInput>
 
@@ -117,11 +119,16 @@ export const GroupOrder = Type.Object({
   id: Type.Integer(),
   group_id: Type.Integer(),
   poi_name: Type.String(),
+  /** A friend vote's winning cuisine; empty for any. */
+  cuisine: Type.String(),
   /** "open" until someone places it. */
   status: Type.String(),
   created_at: Type.String(),
 })
 export type GroupOrder = Static<typeof GroupOrder>
+
+/** The group's orders still open to join, newest first. */
+export const GroupOrderList = Type.Array(GroupOrder)
 
 export const CareInput = Type.Object({
   to_user_id: RecordId('关怀对象'),
@@ -197,3 +204,40 @@ export const CareSuggestion = Type.Object({
   content: Type.String(),
 })
 export type CareSuggestion = Static<typeof CareSuggestion>
+
+/** A member's part of a group order: what they share they avoid, the dish picked for them, and whether they joined. */
+export const GroupOrderShare = Type.Object({
+  user_id: Type.Integer(),
+  nickname: Type.String(),
+  /** What the member's shared tags avoid, in plain words ("花生", "香菜"). */
+  avoids: Type.Array(Type.String()),
+  /** Null when no dish on the menu is safe for them. */
+  dish: Nullable(Type.Object({ name: Type.String(), calories: Type.Number(), price: Type.Number() })),
+  /** Why the dish, or why none, in a short line. */
+  note: Type.String(),
+  joined: Type.Boolean(),
+})
+export type GroupOrderShare = Static<typeof GroupOrderShare>
+
+/** A group order with every member's share; `items` and `amount` (yuan, goods only) are the joined members'. */
+export const GroupOrderPlan = Type.Object({
+  id: Type.Integer(),
+  group_id: Type.Integer(),
+  poi_name: Type.String(),
+  cuisine: Type.String(),
+  /** "open", or "ordered" once an order pays it. */
+  status: Type.String(),
+  created_by: Type.Integer(),
+  /** The user asking, so the app can find their own share. */
+  my_user_id: Type.Integer(),
+  shares: Type.Array(GroupOrderShare),
+  items: Type.String(),
+  amount: Type.Number(),
+})
+export type GroupOrderPlan = Static<typeof GroupOrderPlan>
+
+export const GroupOrderParams = Type.Object({
+  id: RecordId('群组编号'),
+  orderId: RecordId('拼单编号'),
+})
+export type GroupOrderParams = Static<typeof GroupOrderParams>

@@ -1,6 +1,6 @@
 // Food orders: placed and paid in one step (simulated, no money moves), then followed along their delivery.
 import { Type, type Static } from 'typebox'
-import { IdParams, Nullable } from './common.ts'
+import { IdParams, Nullable, RecordId } from './common.ts'
 
 export const orderTypes = ['takeaway'] as const
 
@@ -37,6 +37,8 @@ export const OrderInput = Type.Object({
   /** Yuan, the goods without the delivery fee. */
   amount: Type.Number({ title: '金额', minimum: 0, maximum: maxOrderAmount }),
   delivery_fee: Type.Enum([deliveryFee] as const, { title: '配送费', type: 'number' }),
+  /** The group order this pays: its joined members' dishes and prices are what is ordered. */
+  group_order_id: Type.Optional(RecordId('拼单编号')),
 })
 export type OrderInput = Static<typeof OrderInput>
 

@@ -394,21 +394,21 @@ describe.each(dialects)('groups on %s', (dialect) => {
   })
 
   describe('group orders', () => {
-    it('starts a group order in a roommate group', async () => {
+    it.each(['roommate', 'friend'])('starts a group order in a %s group', async (groupType) => {
       const owner = await registerUser(t.app)
-      const group = await createGroup(owner, 'roommate', '合租屋')
+      const group = await createGroup(owner, groupType, '合租屋')
       const order = await ok<{ id: number }>(call(owner, 'POST', `/groups/${group.id}/group-orders`, { poi_name: '阿英饭店' }))
       expect(order).toMatchObject({ id: expect.any(Number), group_id: group.id, poi_name: '阿英饭店', status: 'open' })
       const unnamed = await ok<{ id: number }>(call(owner, 'POST', `/groups/${group.id}/group-orders`, { poi_name: '' }))
       expect(unnamed.id).toBeGreaterThan(order.id)
     })
 
-    it.each(['family', 'couple', 'friend'])('refuses a group order in a %s group with 409', async (groupType) => {
+    it.each(['family', 'couple'])('refuses a group order in a %s group with 409', async (groupType) => {
       const owner = await registerUser(t.app)
       const group = await createGroup(owner, groupType)
       const res = await call(owner, 'POST', `/groups/${group.id}/group-orders`, { poi_name: '阿英饭店' })
       expect(res.statusCode).toBe(409)
-      expect(res.json().detail).toBe('只有室友群可以发起拼单')
+      expect(res.json().detail).toBe('只有室友群和亲友群可以发起拼单')
     })
   })
 
@@ -421,6 +421,9 @@ describe.each(dialects)('groups on %s', (dialect) => {
       'POST /api/v1/groups/:id/votes/:voteId/cast': (vote) => ({ option: vote.option }),
       'POST /api/v1/groups/:id/group-orders': () => ({ poi_name: '阿英饭店' }),
       'POST /api/v1/groups/:id/leave': () => undefined,
+      'GET /api/v1/groups/:id/group-orders': () => undefined,
+      'GET /api/v1/groups/:id/group-orders/:orderId': () => undefined,
+      'POST /api/v1/groups/:id/group-orders/:orderId/join': () => undefined,
       'GET /api/v1/groups/:id/members/:userId/day': () => undefined,
       'GET /api/v1/groups/:id/members/:userId/care-suggestion': () => undefined,
       'POST /api/v1/groups/:id/members/:userId/remove': () => undefined,
@@ -440,11 +443,12 @@ describe.each(dialects)('groups on %s', (dialect) => {
       const group = await createGroup(owner, 'friend')
       const [vote] = await ok<{ id: number; options: string[] }[]>(call(owner, 'GET', `/groups/${group.id}/votes`))
       const target = { id: vote.id, option: vote.options[0] }
+      const groupOrder = await ok<{ id: number }>(call(owner, 'POST', `/groups/${group.id}/group-orders`, { poi_name: '阿英饭店' }))
 
       for (const route of groupRoutes()) {
         const [method, pattern] = route.split(' ') as ['GET' | 'POST', string]
         const url = (groupId: number | string) =>
-          pattern.replace('/api/v1', '').replace(':id', String(groupId)).replace(':voteId', String(vote.id)).replace(':userId', String(owner.id))
+          pattern.replace('/api/v1', '').replace(':id', String(groupId)).replace(':voteId', String(vote.id)).replace(':userId', String(owner.id)).replace(':orderId', String(groupOrder.id))
         const payload = bodies[route](target)
         for (const groupId of [group.id, 2147483647, 'abc', '0']) {
           const res = await call(outsider, method, url(groupId), payload)

@@ -262,9 +262,23 @@ export interface GroupOrdersTable {
   group_id: number
   created_by: number
   poi_name: string
-  /** "open" until someone places it. */
+  /** "open" until someone places it, then "ordered". */
   status: string
   created_at: string
+  /** The cuisine the dishes come from (a friend vote's winner); empty for any. */
+  cuisine: Generated<string>
+  /** The order that pays it, once placed. */
+  order_id: number | null
+}
+
+export interface GroupOrderSharesTable {
+  id: Generated<number>
+  group_order_id: number
+  user_id: number
+  dish_name: string
+  calories: number
+  price_fen: number
+  joined_at: string
 }
 
 export interface OrdersTable {
@@ -321,6 +335,7 @@ export interface Database {
   group_votes: GroupVotesTable
   group_vote_casts: GroupVoteCastsTable
   group_orders: GroupOrdersTable
+  group_order_shares: GroupOrderSharesTable
   orders: OrdersTable
   uploads: UploadsTable
 }

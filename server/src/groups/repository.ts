@@ -4,6 +4,7 @@ import type {
   CareMessagesTable,
   GroupInvitesTable,
   GroupMembersTable,
+  GroupOrderSharesTable,
   GroupOrdersTable,
   GroupsTable,
   GroupVotesTable,
@@ -367,5 +368,55 @@ export async function sharedTagsOf(db: Db, userId: number): Promise<{ category: 
     .where('shared_in_groups', '=', 1)
     .orderBy('priority', 'desc')
     .orderBy('id', 'asc')
+    .execute()
+}
+
+export type GroupOrderShareRow = Selectable<GroupOrderSharesTable>
+
+export async function findGroupOrder(db: Db, groupId: number, orderId: number): Promise<GroupOrderRow | undefined> {
+  return db.selectFrom('group_orders').selectAll().where('group_id', '=', groupId).where('id', '=', orderId).executeTakeFirst()
+}
+
+export async function findGroupOrderById(db: Db, orderId: number): Promise<GroupOrderRow | undefined> {
+  return db.selectFrom('group_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+}
+
+export async function listShares(db: Db, groupOrderId: number): Promise<GroupOrderShareRow[]> {
+  return db.selectFrom('group_order_shares').selectAll().where('group_order_id', '=', groupOrderId).orderBy('id').execute()
+}
+
+/** A member's share; joining twice keeps the first. */
+export async function insertShareOnce(db: Db, row: Insertable<GroupOrderSharesTable>): Promise<void> {
+  await db
+    .insertInto('group_order_shares')
+    .values(row)
+    .onConflict((oc) => oc.columns(['group_order_id', 'user_id']).doNothing())
+    .execute()
+}
+
+/** Ties the open group order to the order that pays it; false when another order took it first. */
+export async function placeGroupOrder(db: Db, groupOrderId: number, orderId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('group_orders')
+    .set({ status: 'ordered', order_id: orderId })
+    .where('id', '=', groupOrderId)
+    .where('status', '=', 'open')
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function groupOrderPaidBy(db: Db, orderId: number): Promise<GroupOrderRow | undefined> {
+  return db.selectFrom('group_orders').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+}
+
+/** The group's group orders nobody has placed yet, newest first. */
+export async function listOpenGroupOrders(db: Db, groupId: number, limit: number): Promise<GroupOrderRow[]> {
+  return db
+    .selectFrom('group_orders')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .where('status', '=', 'open')
+    .orderBy('id', 'desc')
+    .limit(limit)
     .execute()
 }

@@ -11,8 +11,10 @@ import {
   GroupFeedList,
   GroupLeft,
   GroupList,
-  GroupOrder,
   GroupOrderInput,
+  GroupOrderList,
+  GroupOrderParams,
+  GroupOrderPlan,
   GroupParams,
   GroupVote,
   GroupVoteList,
@@ -83,8 +85,24 @@ const memberRoutes: FastifyPluginAsyncTypebox<{ groups: GroupService }> = async 
 
   app.post(
     '/group-orders',
-    { schema: { params: GroupParams, body: GroupOrderInput, response: { 200: GroupOrder } } },
-    async (request) => groups.createGroupOrder(request.user.id, request.params.id, request.body.poi_name ?? ''),
+    { schema: { params: GroupParams, body: GroupOrderInput, response: { 200: GroupOrderPlan } } },
+    async (request) => groups.createGroupOrder(request.user.id, request.params.id, request.body),
+  )
+
+  app.get('/group-orders', { schema: { params: GroupParams, response: { 200: GroupOrderList } } }, async (request) =>
+    groups.openGroupOrders(request.params.id),
+  )
+
+  app.get(
+    '/group-orders/:orderId',
+    { schema: { params: GroupOrderParams, response: { 200: GroupOrderPlan } } },
+    async (request) => groups.groupOrderPlan(request.user.id, request.params.id, request.params.orderId),
+  )
+
+  app.post(
+    '/group-orders/:orderId/join',
+    { schema: { params: GroupOrderParams, response: { 200: GroupOrderPlan } } },
+    async (request) => groups.joinGroupOrder(request.user.id, request.params.id, request.params.orderId),
   )
 }
 

@@ -3,6 +3,14 @@ import { serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { HttpError, invalidField, notFound } from '../http/errors.ts'
+import {
+  findGroupOrderById,
+  groupOrderPaidBy,
+  isMember,
+  listShares,
+  placeGroupOrder,
+  type GroupOrderShareRow,
+} from '../groups/repository.ts'
 import { recordMeal } from '../records/service.ts'
 import { mealOfPayment, orderCalories } from './diet-entry.ts'
 import { statusMessage, stepOf, type OrderAction } from './flow.ts'
@@ -34,6 +42,16 @@ function required(text: string, field: string, message: string): string {
   return trimmed
 }
 
+/** The shares of an open group order of one of the user's groups; refused when there is nothing to order. */
+async function sharesToOrder(db: Db, userId: number, groupOrderId: number): Promise<GroupOrderShareRow[]> {
+  const groupOrder = await findGroupOrderById(db, groupOrderId)
+  if (!groupOrder || !(await isMember(db, groupOrder.group_id, userId))) throw notFound('拼单不存在')
+  if (groupOrder.status !== 'open') throw new HttpError(409, '拼单已下单')
+  const shares = await listShares(db, groupOrderId)
+  if (shares.length === 0) throw new HttpError(409, '还没有人加入拼单')
+  return shares
+}
+
 export function createOrderService(deps: { db: Db; clock: Clock }) {
   const { db, clock } = deps
 
@@ -63,12 +81,19 @@ export function createOrderService(deps: { db: Db; clock: Clock }) {
       })
       if (updated && step.move === 'paid') {
         const meal = mealOfPayment(now)
-        await recordMeal(trx, clock, userId, {
-          meal_type: meal,
-          content: updated.items,
-          calories: orderCalories(updated.items, meal),
-          record_date: serviceToday(now),
-        })
+        const groupOrder = await groupOrderPaidBy(trx, updated.id)
+        // A group order's meal is each joined member's own dish, recorded for them.
+        const eaten = groupOrder
+          ? (await listShares(trx, groupOrder.id)).map((share) => ({ user: share.user_id, content: share.dish_name, calories: share.calories }))
+          : [{ user: userId, content: updated.items, calories: orderCalories(updated.items, meal) }]
+        for (const entry of eaten) {
+          await recordMeal(trx, clock, entry.user, {
+            meal_type: meal,
+            content: entry.content,
+            calories: entry.calories,
+            record_date: serviceToday(now),
+          })
+        }
       }
       return updated
     })
@@ -82,7 +107,7 @@ export function createOrderService(deps: { db: Db; clock: Clock }) {
   return {
     async create(userId: number, input: OrderInput): Promise<Order> {
       const now = clock.now().toISOString()
-      const row = await insertOrder(db, {
+      const fields = {
         user_id: userId,
         order_type: input.order_type,
         poi_name: required(input.poi_name, 'poi_name', '请填写商家'),
@@ -93,8 +118,20 @@ export function createOrderService(deps: { db: Db; clock: Clock }) {
         created_at: now,
         paid_at: null,
         updated_at: now,
+      }
+      if (input.group_order_id === undefined) return toOrder(await insertOrder(db, fields))
+      const groupOrderId = input.group_order_id
+      return db.transaction().execute(async (trx) => {
+        const shares = await sharesToOrder(trx, userId, groupOrderId)
+        // What the joined members chose, at the prices they joined with, whatever the request said.
+        const row = await insertOrder(trx, {
+          ...fields,
+          items: shares.map((share) => `${share.dish_name} x1`).join('，'),
+          goods_fen: shares.reduce((sum, share) => sum + share.price_fen, 0),
+        })
+        if (!(await placeGroupOrder(trx, groupOrderId, row.id))) throw new HttpError(409, '拼单已下单')
+        return toOrder(row)
       })
-      return toOrder(row)
     },
 
     async list(userId: number): Promise<Order[]> {

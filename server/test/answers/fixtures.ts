@@ -384,6 +384,30 @@ export const exchanges: Exchange[] = [
     },
   },
   {
+    route: 'GET /api/v1/groups/:id/group-orders',
+    request: async (context) => {
+      const group = await createdGroup(context, 'roommate')
+      await context.send({ method: 'POST', url: `/api/v1/groups/${group.id}/group-orders`, payload: { poi_name: '阿英饭店' } })
+      return { method: 'GET', url: `/api/v1/groups/${group.id}/group-orders` }
+    },
+  },
+  {
+    route: 'GET /api/v1/groups/:id/group-orders/:orderId',
+    request: async (context) => {
+      const group = await createdGroup(context, 'roommate')
+      const order = await context.send({ method: 'POST', url: `/api/v1/groups/${group.id}/group-orders`, payload: { poi_name: '阿英饭店' } })
+      return { method: 'GET', url: `/api/v1/groups/${group.id}/group-orders/${order.json<{ id: number }>().id}` }
+    },
+  },
+  {
+    route: 'POST /api/v1/groups/:id/group-orders/:orderId/join',
+    request: async (context) => {
+      const group = await createdGroup(context, 'friend')
+      const order = await context.send({ method: 'POST', url: `/api/v1/groups/${group.id}/group-orders`, payload: { cuisine: '川菜' } })
+      return { method: 'POST', url: `/api/v1/groups/${group.id}/group-orders/${order.json<{ id: number }>().id}/join` }
+    },
+  },
+  {
     route: 'POST /api/v1/groups/:id/dissolve',
     request: async (context) => ({ method: 'POST', url: `/api/v1/groups/${(await createdGroup(context, 'couple')).id}/dissolve` }),
   },

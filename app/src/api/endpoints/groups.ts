@@ -5,6 +5,7 @@ import type {
   CareSuggestion,
   CareType,
   GroupLeft,
+  GroupOrderPlan,
   MemberDay,
   GroupType,
   MemberMealStatus,
@@ -18,7 +19,7 @@ import { request } from '../client'
 import { pathId } from '../path'
 import type { Received } from '../received'
 
-export type { CareInput, CareSent, CareSuggestion, CareType, GroupLeft, GroupType, MemberDay, MemberMealStatus }
+export type { CareInput, CareSent, CareSuggestion, CareType, GroupLeft, GroupOrderPlan, GroupType, MemberDay, MemberMealStatus }
 export type GroupMember = Received<ServiceMember, 'role' | 'joined_at'>
 /** A group without `members` shows none. */
 export type Group = Received<
@@ -85,8 +86,25 @@ export function castVote(groupId: number | string, voteId: number | string, opti
   return request(`/groups/${pathId(groupId)}/votes/${pathId(voteId)}/cast`, { method: 'POST', data: { option } })
 }
 
-export function createGroupOrder(groupId: number | string, poiName = ''): Promise<GroupOrder> {
-  return request(`/groups/${pathId(groupId)}/group-orders`, { method: 'POST', data: { poi_name: poiName } })
+/** Starts a group order; a friend group passes its vote's winning cuisine. */
+export function createGroupOrder(groupId: number | string, poiName = '', cuisine = ''): Promise<GroupOrderPlan> {
+  const body = cuisine ? { poi_name: poiName, cuisine } : { poi_name: poiName }
+  return request(`/groups/${pathId(groupId)}/group-orders`, { method: 'POST', data: body })
+}
+
+/** The group's group orders still open to join. */
+export function listOpenGroupOrders(groupId: number): Promise<GroupOrder[]> {
+  return request(`/groups/${pathId(groupId)}/group-orders`)
+}
+
+/** Every member's share of the group order. */
+export function getGroupOrder(groupId: number, orderId: number): Promise<GroupOrderPlan> {
+  return request(`/groups/${pathId(groupId)}/group-orders/${pathId(orderId)}`)
+}
+
+/** Joins the group order with the dish picked for the user. */
+export function joinGroupOrder(groupId: number, orderId: number): Promise<GroupOrderPlan> {
+  return request(`/groups/${pathId(groupId)}/group-orders/${pathId(orderId)}/join`, { method: 'POST' })
 }
 
 export function sendCare(toUserId: number, careType: CareType, content: string): Promise<CareSent> {

@@ -15,6 +15,7 @@ import * as knownDevices from './0013_known_devices.ts'
 import * as careOutlivesAccounts from './0014_care_outlives_accounts.ts'
 import * as streamingReplies from './0015_streaming_replies.ts'
 import * as dietDaySums from './0016_diet_day_sums.ts'
+import * as groupOrderShares from './0017_group_order_shares.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0014_care_outlives_accounts': careOutlivesAccounts,
   '0015_streaming_replies': streamingReplies,
   '0016_diet_day_sums': dietDaySums,
+  '0017_group_order_shares': groupOrderShares,
 }

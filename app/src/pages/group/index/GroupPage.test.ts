@@ -11,9 +11,11 @@ import {
   listGroupFeeds,
   listGroupVotes,
   listGroups,
+  listOpenGroupOrders,
   type Group,
   type GroupFeed,
   type GroupMember,
+  type GroupOrderPlan,
   type GroupVote,
 } from '@/api'
 import { demoAccountHint } from '@/config'
@@ -42,6 +44,7 @@ vi.mock(import('@/api'), (original) =>
     'listGroupVotes',
     'castVote',
     'createGroupOrder',
+    'listOpenGroupOrders',
   ]),
 )
 vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['pushPage']))
@@ -83,6 +86,10 @@ function group(id: number, groupType: string, members: GroupMember[] = [], name 
     created_at: '2025-06-01T00:00:00.000Z',
     members,
   }
+}
+
+function groupOrder(id: number, groupId: number): GroupOrderPlan {
+  return { id, group_id: groupId, poi_name: '阿英饭店', cuisine: '', status: 'open', created_by: 1, my_user_id: 1, shares: [], items: '', amount: 0 }
 }
 
 const dad = member(1, '老张', '爸爸')
@@ -131,6 +138,7 @@ beforeEach(() => {
   ])
   feedsApi.mockResolvedValue([])
   votesApi.mockResolvedValue([])
+  vi.mocked(listOpenGroupOrders).mockResolvedValue([])
   clipboard.mockResolvedValue(undefined)
   shown.value = true
 })
@@ -334,14 +342,42 @@ describe('GroupPage hand-overs', () => {
     expect(push).toHaveBeenCalledWith(`/pages/home/index?prompt=${encodeURIComponent(prompt)}`)
   })
 
-  it('"发起拼单" opens a group order, then asks the advisor to split it', async () => {
+  it('"发起拼单" opens a group order and its screen, where the members join', async () => {
     groupsApi.mockResolvedValue([group(8, 'roommate', [dad])])
-    orderApi.mockResolvedValue({ id: 5, group_id: 8, poi_name: '阿英饭店', status: 'open', created_at: '' })
+    orderApi.mockResolvedValue(groupOrder(5, 8))
     const page = await openGroups()
     await tapButton(page, '发起拼单')
-    expect(orderApi).toHaveBeenCalledWith(8, '阿英饭店')
+    expect(orderApi).toHaveBeenCalledWith(8, '阿英饭店', '')
     expect(toast).toHaveBeenCalledWith({ title: '拼单已开启', icon: 'success' })
-    expect(push).toHaveBeenCalledWith(`/pages/home/index?prompt=${encodeURIComponent('拼单 #5，请选餐并分摊费用')}`)
+    expect(push).toHaveBeenCalledWith('/pages/group/order?group=8&id=5')
+  })
+
+  it("starts the same group order from a friend vote's result, with the leading cuisine", async () => {
+    groupsApi.mockResolvedValue([group(4, 'friend', [dad, mum], '饭搭子')])
+    votesApi.mockResolvedValue([vote(11, { 川菜: ['老张'], 火锅: ['老张', '王阿姨'] })])
+    orderApi.mockResolvedValue(groupOrder(6, 4))
+    const page = await openGroups()
+    await tapButton(page, '按「火锅」发起拼单')
+    expect(orderApi).toHaveBeenCalledWith(4, '阿英饭店', '火锅')
+    expect(push).toHaveBeenCalledWith('/pages/group/order?group=4&id=6')
+  })
+
+  it("shows a roommate group's open group orders, each opening its screen", async () => {
+    groupsApi.mockResolvedValue([group(8, 'roommate', [dad])])
+    vi.mocked(listOpenGroupOrders).mockResolvedValue([
+      { id: 5, group_id: 8, poi_name: '阿英饭店', cuisine: '川菜', status: 'open', created_at: '' },
+    ])
+    const page = await openGroups()
+    expect(page.get('.group-home__order-title').text()).toBe('拼单中 · 阿英饭店（川菜）')
+    await page.get('.group-home__order').trigger('click')
+    expect(push).toHaveBeenCalledWith('/pages/group/order?group=8&id=5')
+  })
+
+  it('offers no group order from a vote nobody has voted in', async () => {
+    groupsApi.mockResolvedValue([group(4, 'friend', [dad, mum], '饭搭子')])
+    votesApi.mockResolvedValue([vote(11, {})])
+    const page = await openGroups()
+    expect(page.find('.vote-card__order').exists()).toBe(false)
   })
 
   it('"发起拼单" that fails says why and stays', async () => {
@@ -505,7 +541,7 @@ describe('GroupPage while an action runs', () => {
 
   it('opens one group order and one conversation for two taps on "发起拼单"', async () => {
     groupsApi.mockResolvedValue([group(8, 'roommate', [dad])])
-    const answer = held(orderApi, { id: 5, group_id: 8, poi_name: '阿英饭店', status: 'open', created_at: '' })
+    const answer = held(orderApi, groupOrder(5, 8))
     const page = await openGroups()
     await tapTwice(page, 'button', '发起拼单')
     answer()

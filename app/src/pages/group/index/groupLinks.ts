@@ -1,5 +1,5 @@
 // Where the group home sends the user, with the query each screen expects (names and prompts encoded).
-import { familyCarePath, groupManagePath, homePath, memberDayPath } from '@/pages/routes'
+import { familyCarePath, groupManagePath, groupOrderPath, homePath, memberDayPath } from '@/pages/routes'
 import type { MemberRecord } from './groupWall'
 
 export function carePath(member: MemberRecord, groupId: number): string {
@@ -17,4 +17,9 @@ export function advisorPath(prompt: string): string {
 
 export function managePath(groupId: number): string {
   return `${groupManagePath}?id=${groupId}`
+}
+
+/** The group order's shares, where members join and the order is paid. */
+export function groupOrderLink(groupId: number, orderId: number): string {
+  return `${groupOrderPath}?group=${groupId}&id=${orderId}`
 }

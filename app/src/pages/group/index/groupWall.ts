@@ -1,5 +1,5 @@
 // What the group home draws from the service's records: member cards, feed lines and the prompts it hands on.
-import type { GroupFeed, GroupMember, MemberMealStatus } from '@/api'
+import type { GroupFeed, GroupMember, GroupVote, MemberMealStatus } from '@/api'
 
 /** One member card: the member and today's breakfast, lunch and dinner. */
 export interface MemberRecord {
@@ -75,6 +75,16 @@ export function careTarget(members: readonly MemberRecord[]): MemberRecord | und
   return members.find((member) => member.relation?.includes('妈')) ?? members[0]
 }
 
-export function groupOrderPrompt(orderId: number): string {
-  return `拼单 #${orderId}，请选餐并分摊费用`
+/** The option with the most votes; a tie goes to the one listed first. None while nobody has voted. */
+export function winningOption(vote: Pick<GroupVote, 'options' | 'votes'>): string | null {
+  let best: string | null = null
+  let bestCount = 0
+  for (const option of vote.options) {
+    const count = vote.votes?.[option]?.length ?? 0
+    if (count > bestCount) {
+      best = option
+      bestCount = count
+    }
+  }
+  return best
 }

@@ -9,21 +9,23 @@ import {
   listGroupFeeds,
   listGroupVotes,
   listGroups,
+  listOpenGroupOrders,
   messageOf,
   type Group,
+  type GroupOrder,
   type GroupVote,
 } from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
 import { setClipboard, showActionSheet, showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
-import { advisorPath, carePath, managePath, memberDayLink } from './groupLinks'
+import { advisorPath, carePath, groupOrderLink, managePath, memberDayLink } from './groupLinks'
 import { groupTypeInfo, groupTypeOf } from './groupTypes'
 import {
   careTarget,
   feedRecords,
-  groupOrderPrompt,
   memberRecords,
   planningPrompt,
+  winningOption,
   type FeedRecord,
   type MemberRecord,
 } from './groupWall'
@@ -45,6 +47,8 @@ export function useGroupHome() {
   const members = ref<MemberRecord[]>([])
   const feeds = ref<FeedRecord[]>([])
   const votes = ref<GroupVote[]>([])
+  /** Group orders of the selected group that members can still join. */
+  const openOrders = ref<GroupOrder[]>([])
   const inFlight = useInFlight<GroupAction>()
 
   const joinOpen = ref(false)
@@ -80,6 +84,7 @@ export function useGroupHome() {
       members.value = []
       feeds.value = []
       votes.value = []
+      openOrders.value = []
       return
     }
     const type = groupTypeOf(group.group_type)
@@ -89,20 +94,24 @@ export function useGroupHome() {
     subSlogan.value = groupTypeInfo(type).subSlogan
     const groupMembers = group.members ?? []
     try {
-      const [statuses, feedList, voteList] = await Promise.all([
+      const ordering = type === 'roommate' || type === 'friend'
+      const [statuses, feedList, voteList, orderList] = await Promise.all([
         getGroupStatus(group.id),
         listGroupFeeds(group.id),
         group.group_type === 'friend' ? listGroupVotes(group.id) : Promise.resolve([]),
+        ordering ? listOpenGroupOrders(group.id).catch(() => []) : Promise.resolve([]),
       ])
       if (ticket !== latestLoad) return
       members.value = memberRecords(groupMembers, statuses ?? [])
       feeds.value = feedRecords(feedList ?? [])
       votes.value = voteList ?? []
+      openOrders.value = orderList ?? []
     } catch {
       if (ticket !== latestLoad) return
       members.value = memberRecords(groupMembers, [])
       feeds.value = []
       votes.value = []
+      openOrders.value = []
     }
   }
 
@@ -227,16 +236,27 @@ export function useGroupHome() {
     openCare(member)
   }
 
-  function startGroupOrder(): Promise<void> {
+  /** "发起拼单", or a friend vote's result: a group order the members join, each with a dish safe for them. */
+  function startGroupOrder(cuisine = ''): Promise<void> {
+    const groupId = selectedId.value
     return inFlight.run('groupOrder', async () => {
       try {
-        const order = await createGroupOrder(selectedId.value, GROUP_ORDER_SHOP)
+        const order = await createGroupOrder(groupId, GROUP_ORDER_SHOP, cuisine)
         showToast({ title: '拼单已开启', icon: 'success' })
-        pushPage(advisorPath(groupOrderPrompt(order.id)))
+        pushPage(groupOrderLink(groupId, order.id))
       } catch (error) {
         showToast(messageOf(error) || '发起失败')
       }
     })
+  }
+
+  function openGroupOrder(order: GroupOrder): void {
+    pushPage(groupOrderLink(selectedId.value, order.id))
+  }
+
+  function orderVoteResult(vote: GroupVote): Promise<void> {
+    const cuisine = winningOption(vote)
+    return cuisine ? startGroupOrder(cuisine) : Promise.resolve()
   }
 
   function openManage(): void {
@@ -256,6 +276,7 @@ export function useGroupHome() {
     members,
     feeds,
     votes,
+    openOrders,
     joinOpen,
     joinCode,
     joinRelation,
@@ -276,6 +297,8 @@ export function useGroupHome() {
     planTogether,
     careForFamily,
     startGroupOrder,
+    orderVoteResult,
+    openGroupOrder,
     openManage,
   }
 }

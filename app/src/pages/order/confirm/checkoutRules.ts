@@ -7,6 +7,8 @@ export interface Checkout {
   items: string
   /** Yuan, the goods without delivery. */
   amount: number
+  /** The group order this pays, when it pays one. */
+  groupOrderId?: number
 }
 
 export const DEFAULT_CHECKOUT: Readonly<Checkout> = { poiName: DEFAULT_POI, items: '清蒸鲈鱼套餐 x1', amount: 28 }
@@ -17,12 +19,14 @@ function amountOf(value: string): number {
   return Number.isFinite(amount) && amount !== 0 ? amount : DEFAULT_CHECKOUT.amount
 }
 
-/** `poi`, `items` and `amount` of the page's query, each applied only when present and non-empty. */
+/** `poi`, `items`, `amount` and `group_order` of the page's query, each applied only when present and non-empty. */
 export function readCheckout(query: Readonly<Record<string, string | undefined>>): Checkout {
   const checkout = { ...DEFAULT_CHECKOUT }
   if (query.poi) checkout.poiName = decodeQueryValue(query.poi)
   if (query.items) checkout.items = decodeQueryValue(query.items)
   if (query.amount) checkout.amount = amountOf(query.amount)
+  const groupOrderId = Number(query.group_order ?? '')
+  if (Number.isSafeInteger(groupOrderId) && groupOrderId > 0) checkout.groupOrderId = groupOrderId
   return checkout
 }
 

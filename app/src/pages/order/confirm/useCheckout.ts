@@ -29,6 +29,7 @@ export function useCheckout() {
         items: checkout.value.items,
         amount: checkout.value.amount,
         delivery_fee: DELIVERY_FEE,
+        ...(checkout.value.groupOrderId ? { group_order_id: checkout.value.groupOrderId } : {}),
       })
       await payOrder(order.id)
       return true
