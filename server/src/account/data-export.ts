@@ -92,6 +92,13 @@ function sections(db: Db, userId: number): [string, () => Promise<unknown[]>][] 
         .where('created_by', '=', userId)
         .orderBy('id')
         .execute()],
+    ['group_order_shares', async () =>
+      db
+        .selectFrom('group_order_shares')
+        .select(['dish_name as dish', 'price_fen', 'joined_at'])
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute()],
   ]
 }
 
