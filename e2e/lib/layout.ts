@@ -35,6 +35,9 @@ export async function layoutFaults(page: Page, within?: string): Promise<LayoutF
       const element = node.parentElement
       if (!element || !(node.textContent ?? '').trim() || element.getClientRects().length === 0) continue
       if (getComputedStyle(element).visibility === 'hidden') continue
+      // Text kept for assistive technology only, in a box of a pixel.
+      const box = element.getBoundingClientRect()
+      if (box.width <= 1 && box.height <= 1) continue
       const name = `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(node.textContent ?? '').trim().slice(0, 20)}"`
       const range = document.createRange()
       range.selectNodeContents(node)

@@ -1,5 +1,5 @@
 // Every screen of the app with its content loaded, checked by axe-core: nothing critical or serious, and the page
-// laid out in landmarks; text on a gradient, which axe leaves out, readable against each of its colours; then at a larger root font size, with nothing cut off or overlapping. The other browser tests check each screen they open as well; this walk makes sure none
+// laid out in landmarks under one h1 with headings one level at a time; text on a gradient, which axe leaves out, readable against each of its colours; then at a larger root font size, with nothing cut off or overlapping. The other browser tests check each screen they open as well; this walk makes sure none
 // is left out, whichever flows the suite happens to cover.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,6 +11,7 @@ import { assertAccessible } from '../lib/axe.ts'
 import { launchBrowser, newPhoneContext } from '../lib/browser.ts'
 import { FONT_DIRS, writeFontConfig } from '../lib/fonts.ts'
 import { assertGradientContrast } from '../lib/gradientContrast.ts'
+import { assertHeadingOutline } from '../lib/headings.ts'
 import { assertLaidOut, setRootFontSize, type LayoutFault } from '../lib/layout.ts'
 import { button, look, openApp, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
@@ -64,11 +65,21 @@ const signedInScreens: Screen[] = [
   { name: 'order-confirm', path: `/pages/order/confirm?items=${encodeURIComponent('宫保鸡丁 x1')}&amount=25`, ready: loaded },
   { name: 'order-list', path: '/pages/order/list', ready: (page) => shows(page, '.order-card') },
   { name: 'group', path: '/pages/group/index', ready: (page) => shows(page, '.member-card') },
+  { name: 'friend-group', path: '/pages/group/index', ready: showFriendGroup },
   { name: 'group-manage', path: '/pages/group/manage?id=GROUP', ready: (page) => shows(page, '.group-manage button') },
   { name: 'family-care', path: `/pages/family/care?id=MEMBER&name=${encodeURIComponent('橙妈妈')}&group=GROUP`, ready: loaded },
   { name: 'voice-call', path: '/pages/voice/call', ready: (page) => shows(page, '.call-status') },
   { name: 'video-call', path: '/pages/voice/video', ready: (page) => page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0).then(() => undefined) },
 ]
+
+const FRIEND_GROUP = '周五饭搭子'
+
+/** The friend group, whose home shows the week's vote. */
+async function showFriendGroup(page: Page): Promise<void> {
+  await shows(page, '.member-card')
+  await top(page).getByRole('navigation', { name: '我的群组' }).getByRole('button', { name: FRIEND_GROUP, exact: true }).tap()
+  await shows(page, '.vote-card')
+}
 
 /** The address with the ids the set-up made. */
 function address(screen: Screen): string {
@@ -95,6 +106,7 @@ async function check(page: Page, screen: Screen): Promise<void> {
   await look(page, `a11y-${screen.name}`)
   await assertAccessible(page, screen.name, STRUCTURE_RULES)
   await assertGradientContrast(page, screen.name)
+  await assertHeadingOutline(page, screen.name)
   await checkLargeText(page, screen.name)
 }
 
@@ -147,6 +159,7 @@ describe('signed in', () => {
     const joined = await callApi<{ members: { user_id: number; nickname: string }[] }>(
       suite.server.origin, 'POST', '/groups/join', { invite_code: group.invite_code, relation: '妈妈' }, mum.token,
     )
+    await call('POST', '/groups/create', { name: FRIEND_GROUP, group_type: 'friend' })
     groupId = group.id
     memberId = joined.members.find((member) => member.nickname === mum.nickname)?.user_id ?? 0
     context = await signedInContext(suite.browser, account)
@@ -169,6 +182,7 @@ describe('signed in', () => {
     await look(page, 'a11y-home-sidebar')
     await assertAccessible(page, 'home with the sidebar', STRUCTURE_RULES)
     await assertGradientContrast(page, 'home with the sidebar')
+    await assertHeadingOutline(page, 'home with the sidebar')
     // The drawer covers the page, which the home check has seen already.
     await checkLargeText(page, 'home-sidebar', '.chat-sidebar')
   })
