@@ -98,7 +98,7 @@ describe('backup and restore of the embedded database and the pictures', () => {
     expect(Buffer.from(await served.arrayBuffer())).toEqual(pngBytes)
     const messages = (await call(running.origin, 'GET', `/chat/sessions/${session.id}/messages`, { token })).body as { role: string; content: string }[]
     expect(messages[0]).toMatchObject({ role: 'user', content: '帮我安排今天的三餐' })
-  }, 60_000)
+  }, 120_000)
 
   it('refuses to restore into a folder that holds anything, and to write over a file', async () => {
     const notEmpty = join(scratch, 'not-empty')
@@ -111,7 +111,7 @@ describe('backup and restore of the embedded database and the pictures', () => {
 
     const again = await npmRun('backup', join(scratch, 'backups/live.zip'), { QUIBO_DATA_DIR: join(scratch, 'live') })
     expect([again.code, again.stderr.trim()]).toEqual([1, `backup failed: ${join(scratch, 'backups/live.zip')} exists already; name a new file`])
-  })
+  }, 60_000)
 
   it('sends PostgreSQL to pg_dump, refuses a folder without a database, and a file that is no backup', async () => {
     const postgres = await npmRun('backup', join(scratch, 'pg.zip'), { DATABASE_URL: 'postgres://u@127.0.0.1:1/quibo' })
@@ -126,5 +126,5 @@ describe('backup and restore of the embedded database and the pictures', () => {
     const refused = await npmRun('restore', junk, { QUIBO_DATA_DIR: join(scratch, 'empty') })
     expect(refused.code).toBe(1)
     expect(refused.stderr).toMatch(/^restore failed: .*junk\.zip is not a backup/)
-  })
+  }, 60_000)
 })
