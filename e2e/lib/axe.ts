@@ -13,6 +13,9 @@ const options: RunOptions = {
     // The page's head keeps maximum-scale=1 and user-scalable=no: the app is a fixed phone frame whose gestures
     // would fight a pinch zoom. Text grows with the phone's own font size instead, which a test checks.
     'meta-viewport': { enabled: false },
+    // Off by default in axe: a control whose visible text is missing from its name (an icon glyph beside its
+    // label, say) cannot be called up by what a speech user sees.
+    'label-content-name-mismatch': { enabled: true },
   },
 }
 

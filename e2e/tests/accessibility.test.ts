@@ -11,7 +11,7 @@ import { assertAccessible } from '../lib/axe.ts'
 import { launchBrowser, newPhoneContext } from '../lib/browser.ts'
 import { FONT_DIRS, writeFontConfig } from '../lib/fonts.ts'
 import { assertGradientContrast } from '../lib/gradientContrast.ts'
-import { assertHeadingOutline } from '../lib/headings.ts'
+import { assertHeadingOutline, assertNamesHoldTheirText } from '../lib/outline.ts'
 import { assertLaidOut, setRootFontSize, type LayoutFault } from '../lib/layout.ts'
 import { button, look, openApp, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
@@ -107,6 +107,7 @@ async function check(page: Page, screen: Screen): Promise<void> {
   await assertAccessible(page, screen.name, STRUCTURE_RULES)
   await assertGradientContrast(page, screen.name)
   await assertHeadingOutline(page, screen.name)
+  await assertNamesHoldTheirText(page, screen.name)
   await checkLargeText(page, screen.name)
 }
 
@@ -183,6 +184,7 @@ describe('signed in', () => {
     await assertAccessible(page, 'home with the sidebar', STRUCTURE_RULES)
     await assertGradientContrast(page, 'home with the sidebar')
     await assertHeadingOutline(page, 'home with the sidebar')
+    await assertNamesHoldTheirText(page, 'home with the sidebar')
     // The drawer covers the page, which the home check has seen already.
     await checkLargeText(page, 'home-sidebar', '.chat-sidebar')
   })
