@@ -222,6 +222,7 @@ describe('help and legal texts', () => {
       '如何语音对话？',
       '三餐规划怎么用？',
       '家庭群组如何邀请？',
+      '如何导出我的数据或注销账号？',
       '测试账号有哪些？',
     ])
     await snap(page, 'help-index')
