@@ -23,6 +23,12 @@ export const LocationUpdate = Type.Object({
 })
 export type LocationUpdate = Static<typeof LocationUpdate>
 
+/** The same bound as at registration; blanks around are dropped and a blank name is refused. */
+export const NicknameUpdate = Type.Object({
+  nickname: Type.String({ title: '昵称', minLength: 1, maxLength: 20 }),
+})
+export type NicknameUpdate = Static<typeof NicknameUpdate>
+
 const preferenceFields = {
   taste: Type.String({ title: '口味', maxLength: 50 }),
   diet_goal: Type.String({ title: '饮食目标', maxLength: 50 }),

@@ -2,11 +2,12 @@
 // survives a reload, the address book, the membership subscription, help and the legal texts, and the failures a
 // user can meet on them.
 import assert from 'node:assert/strict'
+import { execFileSync } from 'node:child_process'
 import { beforeEach, describe, it } from 'node:test'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { callApi, passwordSignInThroughApi, registerThroughApi, signInDevice, type SignedIn } from '../lib/accounts.ts'
 import { newPhoneContext, snap } from '../lib/browser.ts'
-import { expectPage, expectToast, openApp, tapBack, top } from '../lib/pages.ts'
+import { expectPage, expectToast, openApp, settled, tapBack, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
 const PHONE = '13700137000'
@@ -212,6 +213,26 @@ describe('membership', () => {
   })
 })
 
+describe('nickname', () => {
+  it('changes from the profile card and shows at once, in groups too', async () => {
+    await callApi(suite.server.origin, 'POST', '/groups/create', { name: '我家', group_type: 'family' }, account.token)
+    await openProfile()
+    await top(page).getByRole('button', { name: /修改昵称$/ }).tap()
+    const field = page.locator('.qb-prompt-field')
+    await field.fill('橙子爸爸')
+    await page.locator('.van-dialog').waitFor()
+    await settled(page)
+    await snap(page, 'profile-rename')
+    await page.locator('.van-dialog').getByRole('button', { name: '确定', exact: true }).tap()
+    await expectToast(page, '昵称已更新')
+    await top(page).locator('.profile-card__name', { hasText: '橙子爸爸' }).waitFor()
+    await openApp(page, suite.server.origin, '/pages/group/index')
+    await top(page).locator('.member-card__name', { hasText: '橙子爸爸' }).waitFor()
+    // Back to what the other tests expect.
+    await callApi(suite.server.origin, 'PATCH', '/users/nickname', { nickname: NICKNAME }, account.token)
+  })
+})
+
 describe('help and legal texts', () => {
   it('open from the profile and the settings, and go back', async () => {
     await openProfile()
@@ -226,8 +247,23 @@ describe('help and legal texts', () => {
       '测试账号有哪些？',
     ])
     await snap(page, 'help-index')
+    // "提交反馈" opens a short form; what is sent is stored, and the operators' list shows it.
     await top(page).getByRole('button', { name: '提交反馈' }).tap()
+    const form = page.getByRole('dialog', { name: '意见反馈' })
+    await form.locator('textarea').fill('语音识别在嘈杂的地方听不清')
+    await form.locator('input').fill('wx: quibo-fan')
+    await settled(page)
+    await snap(page, 'help-feedback-form')
+    await form.getByRole('button', { name: '提交', exact: true }).tap()
     await expectToast(page, '感谢反馈，我们会尽快处理')
+    await form.waitFor({ state: 'detached' })
+    const listed = execFileSync('npm', ['run', '--silent', 'feedback:list'], {
+      cwd: new URL('../..', import.meta.url).pathname,
+      env: { ...process.env, QUIBO_DATA_DIR: suite.server.dataDir, DATABASE_URL: '' },
+      encoding: 'utf8',
+    })
+    assert.match(listed, /语音识别在嘈杂的地方听不清/)
+    assert.match(listed, /联系方式: wx: quibo-fan/)
 
     await top(page).getByRole('button', { name: '用户协议 ›' }).tap()
     await expectPage(page, '/pages/legal/agreement')

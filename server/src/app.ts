@@ -14,6 +14,7 @@ import type { AppConfig } from './config.ts'
 import { createDatabase, type Db } from './db/database.ts'
 import { dishRoutes } from './dishes/routes.ts'
 import { companionsNamedIn } from './groups/companions.ts'
+import { feedbackRoutes } from './feedback/routes.ts'
 import { groupRoutes } from './groups/routes.ts'
 import { healthRoutes } from './health/routes.ts'
 import { registerSlowRequestLog, requestLogController, slowRequestMs } from './http/access-log.ts'
@@ -160,6 +161,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
       await api.register(memoryRoutes)
       await api.register(groupRoutes)
       await api.register(orderRoutes)
+      await api.register(feedbackRoutes)
     },
     { prefix: '/api/v1' },
   )

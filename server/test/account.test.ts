@@ -61,6 +61,7 @@ const deletionRules: Record<string, DeletionRule> = {
   group_vote_casts: { rule: 'removed', rowsOf: byColumn('group_vote_casts', 'user_id') },
   group_orders: { rule: 'removed', rowsOf: byColumn('group_orders', 'created_by') },
   group_order_shares: { rule: 'removed', rowsOf: byColumn('group_order_shares', 'user_id') },
+  feedback: { rule: 'removed', rowsOf: byColumn('feedback', 'user_id') },
   orders: { rule: 'removed', rowsOf: byColumn('orders', 'user_id') },
   uploads: { rule: 'removed', rowsOf: byColumn('uploads', 'user_id') },
 }
@@ -110,6 +111,7 @@ async function fullAccount(t: TestApp) {
   await call('POST', `/groups/${othersFamily.id}/group-orders`, { poi_name: '楼下面馆' })
   const groupOrder = (await call('POST', `/groups/${ownFriends.id}/group-orders`, { poi_name: '楼下面馆' })).json<{ id: number }>()
   await call('POST', `/groups/${ownFriends.id}/group-orders/${groupOrder.id}/join`)
+  await call('POST', '/feedback', { content: '希望能导出购物清单' })
   await call('POST', '/family/care', { to_user_id: other.id, care_type: '吃饭提醒', content: '记得吃午饭' })
   await callAs(t.app, other, 'POST', '/family/care', { to_user_id: user.id, care_type: '营养提醒', content: '多喝水' })
 
@@ -264,7 +266,7 @@ describe.each(dialects)('a copy of one\'s data on %s', (dialect) => {
     const data = JSON.parse(entries.get('data.json')?.toString() ?? '')
     expect(Object.keys(data)).toEqual([
       'exported_at', 'account', 'taste_profile', 'addresses', 'meal_plans', 'diet_records', 'memory_tags', 'memory_history',
-      'orders', 'groups', 'care_messages', 'votes_cast', 'group_orders_started', 'group_order_shares', 'conversations', 'pictures',
+      'orders', 'groups', 'care_messages', 'votes_cast', 'group_orders_started', 'group_order_shares', 'feedback', 'conversations', 'pictures',
     ])
     expect(data.account).toMatchObject({ phone: user.phone, registered_at: expect.any(String) })
     expect(JSON.stringify(data)).not.toMatch(/password|token|code_hash/)

@@ -77,6 +77,12 @@ export const useUserStore = defineStore('user', () => {
     syncOnboardingFlag()
   }
 
+  /** The name the service now holds for the user, kept here and on the device. */
+  function setNickname(name: string): void {
+    nickname.value = name
+    storage.set('nickname', name)
+  }
+
   function completeOnboarding(): void {
     storage.set(onboardingKey(phone.value), '1')
     onboardingDone.value = true
@@ -169,6 +175,7 @@ export const useUserStore = defineStore('user', () => {
     isLoggedIn,
     syncOnboardingFlag,
     setUser,
+    setNickname,
     login,
     loginSms,
     register,

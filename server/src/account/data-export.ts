@@ -99,6 +99,8 @@ function sections(db: Db, userId: number): [string, () => Promise<unknown[]>][] 
         .where('user_id', '=', userId)
         .orderBy('id')
         .execute()],
+    ['feedback', async () =>
+      db.selectFrom('feedback').select(['content', 'contact', 'created_at']).where('user_id', '=', userId).orderBy('id').execute()],
   ]
 }
 

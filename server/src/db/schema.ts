@@ -271,6 +271,15 @@ export interface GroupOrdersTable {
   order_id: number | null
 }
 
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  /** Empty when none was given. */
+  contact: string
+  created_at: string
+}
+
 export interface GroupOrderSharesTable {
   id: Generated<number>
   group_order_id: number
@@ -336,6 +345,7 @@ export interface Database {
   group_vote_casts: GroupVoteCastsTable
   group_orders: GroupOrdersTable
   group_order_shares: GroupOrderSharesTable
+  feedback: FeedbackTable
   orders: OrdersTable
   uploads: UploadsTable
 }

@@ -6,6 +6,7 @@ import {
   AddressList,
   AddressParams,
   LocationUpdate,
+  NicknameUpdate,
   Preferences,
   PreferencesUpdate,
   UserRecord,
@@ -36,6 +37,12 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/location',
     { schema: { body: LocationUpdate, response: { 200: UserRecord } } },
     async (request) => users.updateLocation(request.user.id, request.body),
+  )
+
+  app.patch(
+    '/users/nickname',
+    { schema: { body: NicknameUpdate, response: { 200: UserRecord } } },
+    async (request) => users.updateNickname(request.user.id, request.body.nickname),
   )
 
   app.get('/users/preferences', { schema: { response: { 200: Preferences } } }, async (request) =>

@@ -84,6 +84,14 @@ export function createUserService(deps: { db: Db; clock: Clock }) {
       return toUserRecord(updated ?? user, clock.now())
     },
 
+    async updateNickname(userId: number, nickname: string): Promise<UserRecord> {
+      const name = nickname.trim()
+      if (name === '') throw invalidField(['body', 'nickname'], '请输入昵称', 'value_error.missing')
+      const user = await currentUser(userId)
+      const updated = await updateUser(db, user.id, { nickname: name })
+      return toUserRecord(updated ?? user, clock.now())
+    },
+
     getPreferences: (userId: number) => getPreferences(db, userId),
 
     /** Stores the sent record (fields left out keep their value) and marks onboarding done. */

@@ -411,6 +411,11 @@ export const exchanges: Exchange[] = [
     route: 'POST /api/v1/groups/:id/dissolve',
     request: async (context) => ({ method: 'POST', url: `/api/v1/groups/${(await createdGroup(context, 'couple')).id}/dissolve` }),
   },
+  { route: 'POST /api/v1/feedback', request: () => ({ method: 'POST', url: '/api/v1/feedback', payload: { content: '很好用' } }) },
+  {
+    route: 'PATCH /api/v1/users/nickname',
+    request: () => ({ method: 'PATCH', url: '/api/v1/users/nickname', payload: { nickname: '新名字' } }),
+  },
   { route: 'POST /api/v1/orders', request: () => ({ method: 'POST', url: '/api/v1/orders', payload: takeaway }) },
   { route: 'GET /api/v1/orders', request: () => ({ method: 'GET', url: '/api/v1/orders' }) },
   {

@@ -23,6 +23,11 @@ export function updateLocation(lat: number, lng: number, city: string): Promise<
   return request('/users/location', { method: 'PATCH', data: { lat, lng, city } })
 }
 
+/** 1 to 20 characters, as at registration; answers the account with the new name. */
+export function updateNickname(nickname: string): Promise<UserRecord> {
+  return request('/users/nickname', { method: 'PATCH', data: { nickname } })
+}
+
 export function getPreferences(): Promise<Preferences> {
   return request('/users/preferences')
 }

@@ -16,6 +16,7 @@ import * as careOutlivesAccounts from './0014_care_outlives_accounts.ts'
 import * as streamingReplies from './0015_streaming_replies.ts'
 import * as dietDaySums from './0016_diet_day_sums.ts'
 import * as groupOrderShares from './0017_group_order_shares.ts'
+import * as feedback from './0018_feedback.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0015_streaming_replies': streamingReplies,
   '0016_diet_day_sums': dietDaySums,
   '0017_group_order_shares': groupOrderShares,
+  '0018_feedback': feedback,
 }

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { demoAccountHint, supportEmail, supportPhone } from '@/config'
 import { makePhoneCall, pageStack, setClipboard, showToast } from '@/platform'
-import { screenFor } from '@/testing/screen'
+import { ApiError, sendFeedback } from '@/api'
+import { screenFor, tapButton } from '@/testing/screen'
 import HelpPage from './HelpPage.vue'
 
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
@@ -11,7 +12,10 @@ vi.mock(import('@/platform'), (original) =>
   stubbed(original, ['showToast', 'setClipboard', 'makePhoneCall'], { pageStack: fakePageStack(2) }),
 )
 
+vi.mock(import('@/api'), (original) => stubbed(original, ['sendFeedback']))
+
 const toast = vi.mocked(showToast)
+
 const stack = vi.mocked(pageStack)
 const openHelp = screenFor(HelpPage).open
 
@@ -81,14 +85,35 @@ describe('HelpPage actions', () => {
     expect(stack.push).toHaveBeenCalledExactlyOnceWith(target)
   })
 
-  it('thanks for feedback on every tap and sends nothing', async () => {
-    const fetchSpy = vi.spyOn(globalThis, 'fetch')
+  it('opens a short form for feedback and sends it, with the contact when one is given', async () => {
+    vi.mocked(sendFeedback).mockResolvedValue({ id: 1, created_at: '' })
     const page = openHelp()
-    const button = page.findAll('button').find((item) => item.text() === '提交反馈')
-    for (let tap = 0; tap < 3; tap += 1) await button?.trigger('click')
-    const thanks = [{ title: '感谢反馈，我们会尽快处理', icon: 'success' }]
-    expect(toast.mock.calls).toEqual([thanks, thanks, thanks])
-    expect(fetchSpy).not.toHaveBeenCalled()
+    await tapButton(page, '提交反馈')
+    const dialog = page.get('[role="dialog"]')
+    expect(dialog.attributes('aria-label')).toBe('意见反馈')
+    expect(dialog.get('textarea').attributes('maxlength')).toBe('500')
+    await dialog.get('textarea').setValue('  语音识别有时听不清 ')
+    expect(dialog.get('.feedback__count').text()).toBe('12/500')
+    await dialog.get('input').setValue(' wx: abc ')
+    await tapButton(page, '提交')
+    expect(sendFeedback).toHaveBeenCalledWith('语音识别有时听不清', 'wx: abc')
+    expect(toast).toHaveBeenCalledWith({ title: '感谢反馈，我们会尽快处理', icon: 'success' })
+    expect(page.find('[role="dialog"]').exists()).toBe(false)
+    await tapButton(page, '提交反馈')
+    expect(page.get('textarea').element.value).toBe('')
+  })
+
+  it('sends nothing without a text, and says why a send failed, keeping what was typed', async () => {
+    vi.mocked(sendFeedback).mockRejectedValueOnce(new ApiError('反馈提交过于频繁，请 30 分钟后再试', 429))
+    const page = openHelp()
+    await tapButton(page, '提交反馈')
+    await tapButton(page, '提交')
+    expect(toast).toHaveBeenLastCalledWith('请填写反馈内容')
+    expect(sendFeedback).not.toHaveBeenCalled()
+    await page.get('textarea').setValue('很好用')
+    await tapButton(page, '提交')
+    expect(toast).toHaveBeenLastCalledWith('反馈提交过于频繁，请 30 分钟后再试')
+    expect(page.get('textarea').element.value).toBe('很好用')
   })
 
   it('goes back with the header control', async () => {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, getMe, type UserRecord } from '@/api'
-import { pageStack, showModal, showToast } from '@/platform'
+import { ApiError, getMe, updateNickname, type UserRecord } from '@/api'
+import { pageStack, showModal, showPrompt, showToast } from '@/platform'
 import { screenFor } from '@/testing/screen'
 import { partialRecord } from '@/testing/records'
 import ProfilePage from './ProfilePage.vue'
@@ -9,9 +10,9 @@ import ProfilePage from './ProfilePage.vue'
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 
 vi.mock(import('@/platform'), (original) =>
-  stubbed(original, ['showToast', 'showModal'], { pageStack: fakePageStack() }),
+  stubbed(original, ['showToast', 'showModal', 'showPrompt'], { pageStack: fakePageStack() }),
 )
-vi.mock(import('@/api'), (original) => stubbed(original, ['getMe']))
+vi.mock(import('@/api'), (original) => stubbed(original, ['getMe', 'updateNickname']))
 
 const stack = vi.mocked(pageStack)
 const toast = vi.mocked(showToast)
@@ -139,5 +140,48 @@ describe('ProfilePage menu and sign-out', () => {
     signIn()
     const page = await openProfile()
     expect(page.get('[aria-current="page"]').text()).toBe('我的')
+  })
+})
+
+describe('ProfilePage nickname', () => {
+  it('asks for a new name from the card, saves it trimmed and shows it at once', async () => {
+    signIn()
+    vi.mocked(showPrompt).mockResolvedValue('  小橙子 ')
+    vi.mocked(updateNickname).mockResolvedValue(me({ nickname: '小橙子' }))
+    const page = await openProfile()
+    await page.get('.profile-card__rename').trigger('click')
+    await flushPromises()
+    expect(showPrompt).toHaveBeenCalledWith(expect.objectContaining({ title: '修改昵称', value: '小橙', maxLength: 20 }))
+    expect(updateNickname).toHaveBeenCalledWith('小橙子')
+    expect(page.get('.profile-card__name').text()).toBe('小橙子')
+    expect(localStorage.getItem('nickname')).toBe('小橙子')
+    expect(toast).toHaveBeenCalledWith({ title: '昵称已更新', icon: 'success' })
+  })
+
+  it.each([
+    ['a blank name', '   ', '请输入昵称'],
+    ['21 characters', '好'.repeat(21), '昵称最多 20 个字'],
+  ])('refuses %s without sending it', async (_case, typed, message) => {
+    signIn()
+    vi.mocked(showPrompt).mockResolvedValue(typed)
+    const page = await openProfile()
+    await page.get('.profile-card__rename').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith(message)
+    expect(updateNickname).not.toHaveBeenCalled()
+  })
+
+  it('keeps the old name when cancelled or refused by the service', async () => {
+    signIn()
+    vi.mocked(showPrompt).mockResolvedValueOnce(null).mockResolvedValueOnce('新名字')
+    vi.mocked(updateNickname).mockRejectedValue(new ApiError('请输入昵称', 422))
+    const page = await openProfile()
+    for (let tap = 0; tap < 2; tap += 1) {
+      await page.get('.profile-card__rename').trigger('click')
+      await flushPromises()
+    }
+    expect(updateNickname).toHaveBeenCalledOnce()
+    expect(toast).toHaveBeenCalledWith('请输入昵称')
+    expect(page.get('.profile-card__name').text()).toBe('小橙')
   })
 })
