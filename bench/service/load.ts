@@ -13,6 +13,10 @@ export interface LoadOptions {
   connections: number
   seconds: number
   authorization?: string
+  /** A JSON body to POST instead of a GET. */
+  body?: unknown
+  /** Threads of the load itself, when one would be the limit. */
+  threads?: number
 }
 
 export async function load(url: string, options: LoadOptions): Promise<LoadFigures> {
@@ -20,7 +24,12 @@ export async function load(url: string, options: LoadOptions): Promise<LoadFigur
     url,
     connections: options.connections,
     duration: options.seconds,
-    headers: options.authorization ? { authorization: options.authorization } : {},
+    headers: {
+      ...(options.authorization ? { authorization: options.authorization } : {}),
+      ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    ...(options.body !== undefined ? { method: 'POST' as const, body: JSON.stringify(options.body) } : {}),
+    ...(options.threads ? { workers: options.threads } : {}),
   })
   return {
     requestsPerSecond: result.requests.average,

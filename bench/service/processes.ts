@@ -57,6 +57,8 @@ export interface ServiceSettings {
   pieceDelayMs: number
   /** Folder for a --cpu-prof profile of the service, written when it stops. */
   cpuProfileDir: string | null
+  /** QUIBO_WORKERS; unset: one process. */
+  workers?: number
 }
 
 export async function startService(settings: ServiceSettings): Promise<Service> {
@@ -68,6 +70,7 @@ export async function startService(settings: ServiceSettings): Promise<Service> 
     QUIBO_STATIC_DIR: `${settings.dataDir}/no-app`,
     QUIBO_DEMO_SMS: '1',
     QUIBO_ADVISOR_PIECE_DELAY_MS: String(settings.pieceDelayMs),
+    QUIBO_WORKERS: String(settings.workers ?? 1),
   }
   delete env.DATABASE_URL
   if (settings.databaseUrl) env.DATABASE_URL = settings.databaseUrl
