@@ -1,5 +1,7 @@
 // Lighthouse (mobile profile, its own throttling) on the sign-in screen and on home signed in, against the built
-// app served by the real service. Prints the four category scores of each; accessibility has a goal. Runs
+// app served by the real service, each from a cold profile: no HTTP cache, no service worker, no cache storage
+// (home keeps only the signed-in state in localStorage). Prints the four category scores of each, the paint
+// figures, the bytes moved and the unused script per file; accessibility and home's LCP have goals. Runs
 // Debian's Chromium (or CHROMIUM_PATH), never a downloaded one.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,6 +18,9 @@ import { startServer } from '../../e2e/lib/server.ts'
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const appDir = join(repoRoot, 'app')
 const ACCESSIBILITY_GOAL = 98
+/** Home's largest contentful paint: at most this, and at most this many times the sign-in screen's. */
+const HOME_LCP_GOAL_MS = 1500
+const HOME_LCP_GOAL_RATIO = 1.3
 
 type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
 const CATEGORIES = ['accessibility', 'performance', 'seo', 'best-practices'] as const
@@ -46,7 +51,19 @@ interface Screen {
   account?: SignedIn
 }
 
-async function audit(browser: Browser, port: number, origin: string, screen: Screen): Promise<Record<string, number>> {
+interface Audited {
+  scores: Record<string, number>
+  lcpMs: number
+  fcpMs: number
+  totalKiB: number
+  /** Unused script per file, of the file's transferred size. */
+  unusedScript: { file: string; wastedKiB: number; totalKiB: number }[]
+  renderBlocking: string[]
+}
+
+const kib = (bytes: number): number => Math.round(bytes / 102.4) / 10
+
+async function audit(browser: Browser, port: number, origin: string, screen: Screen): Promise<Audited> {
   const page = await browser.newPage()
   try {
     if (screen.account) {
@@ -57,6 +74,13 @@ async function audit(browser: Browser, port: number, origin: string, screen: Scr
         localStorage.setItem('nickname', stored.nickname)
         localStorage.setItem(`onboardingDone_${stored.phone}`, '1')
       }, screen.account)
+      // Lighthouse keeps storage for this screen, so the visit above must leave nothing else behind: the service
+      // worker it registered, the files it cached and the browser's HTTP cache would make the audit a warm one.
+      const session = await page.createCDPSession()
+      await page.goto('about:blank')
+      await session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' })
+      await session.send('Network.clearBrowserCache')
+      await session.detach()
     }
     const result = await lighthouse(
       `${origin}/#${screen.path}`,
@@ -71,13 +95,27 @@ async function audit(browser: Browser, port: number, origin: string, screen: Scr
     const scores: Record<string, number> = {}
     for (const category of CATEGORIES) scores[category] = Math.round((lhr.categories[category]?.score ?? 0) * 100)
     scores[WITHOUT_VIEWPORT] = Math.round(weightedScore(lhr, 'accessibility', ['meta-viewport']) * 100)
+    type Items = { url: string; wastedBytes?: number; totalBytes?: number }[]
+    const itemsOf = (id: string): Items => (lhr.audits[id]?.details as { items?: Items } | undefined)?.items ?? []
+    const fileOf = (url: string): string => new URL(url).pathname.split('/').pop() || url
     for (const ref of lhr.categories.accessibility.auditRefs) {
       const entry = lhr.audits[ref.id]
       if (ref.weight > 0 && entry.score !== null && entry.score < 1) {
         console.log(`  ${screen.name}: accessibility audit "${entry.id}" (weight ${ref.weight}) not passed: ${entry.title}`)
       }
     }
-    return scores
+    return {
+      scores,
+      lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? 0,
+      fcpMs: lhr.audits['first-contentful-paint'].numericValue ?? 0,
+      totalKiB: kib(lhr.audits['total-byte-weight'].numericValue ?? 0),
+      unusedScript: itemsOf('unused-javascript').map((item) => ({
+        file: fileOf(item.url),
+        wastedKiB: kib(item.wastedBytes ?? 0),
+        totalKiB: kib(item.totalBytes ?? 0),
+      })),
+      renderBlocking: itemsOf('render-blocking-resources').map((item) => fileOf(item.url)),
+    }
   } finally {
     await page.close()
   }
@@ -106,14 +144,32 @@ try {
     { name: 'sign-in', path: '/pages/auth/login' },
     { name: 'home', path: '/pages/home/index', account },
   ]
-  console.log(`Lighthouse, mobile profile: ${CATEGORIES.join(', ')}`)
+  console.log(`Lighthouse, mobile profile, cold profile: ${CATEGORIES.join(', ')}`)
+  const lcp = new Map<string, number>()
   for (const screen of screens) {
-    const scores = await audit(browser, chrome.port, server.origin, screen)
+    const audited = await audit(browser, chrome.port, server.origin, screen)
+    const { scores } = audited
+    lcp.set(screen.name, audited.lcpMs)
     console.log(`${screen.name.padEnd(8)} ${CATEGORIES.map((category) => `${category} ${scores[category]}`).join('   ')}`)
     const withoutViewport = scores[WITHOUT_VIEWPORT]
     const met = withoutViewport >= ACCESSIBILITY_GOAL
     console.log(`${screen.name.padEnd(8)} ${WITHOUT_VIEWPORT} ${withoutViewport} (goal at least ${ACCESSIBILITY_GOAL}): ${met ? 'met' : 'NOT met'}`)
+    console.log(
+      `${screen.name.padEnd(8)} FCP ${(audited.fcpMs / 1000).toFixed(2)} s, LCP ${(audited.lcpMs / 1000).toFixed(2)} s, ` +
+        `${audited.totalKiB} KiB moved; render-blocking: ${audited.renderBlocking.join(', ') || 'none'}`,
+    )
+    for (const unused of audited.unusedScript) {
+      console.log(`${screen.name.padEnd(8)} unused script in ${unused.file}: ${unused.wastedKiB} of ${unused.totalKiB} KiB`)
+    }
   }
+  const home = lcp.get('home')!
+  const signIn = lcp.get('sign-in')!
+  const ratio = home / signIn
+  const lcpMet = home <= HOME_LCP_GOAL_MS && ratio <= HOME_LCP_GOAL_RATIO
+  console.log(
+    `home LCP ${(home / 1000).toFixed(2)} s, ${ratio.toFixed(2)}x the sign-in screen's ` +
+      `(goal at most ${HOME_LCP_GOAL_MS / 1000} s and ${HOME_LCP_GOAL_RATIO}x): ${lcpMet ? 'met' : 'NOT met'}`,
+  )
 } finally {
   await browser?.disconnect()
   chrome?.kill()
