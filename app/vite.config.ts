@@ -11,7 +11,8 @@ export default defineConfig({
   // Relative asset paths so any static server (or a sub-path) can serve the build.
   base: './',
   plugins: [
-    vue(),
+    // Every component is written with <script setup>; the Options API support would only add to the entry chunk.
+    vue({ features: { optionsAPI: false } }),
     noRemoteFonts(),
     stylesheetAfterLaunch(),
     VitePWA({
