@@ -13,7 +13,26 @@ export const SYNC_REPLY_TIMEOUT_MS = 90000
 /** The longest question the service takes, in characters. */
 export const MESSAGE_MAX_LENGTH = 4000
 
+/** How long a list asked for at start stays good for the first screen that wants it. */
+const EARLY_LIST_KEEP_MS = 5000
+let earlyList: { answer: Promise<ChatSession[]>; askedAt: number } | null = null
+
+/**
+ * Asks for the session list at start, while home's own chunk is still on its way; the first `listSessions`
+ * within a few seconds takes this answer instead of asking again. A failed early ask is asked again then.
+ */
+export function listSessionsEarly(): void {
+  const answer = request<ChatSession[]>('/chat/sessions')
+  answer.catch(() => {})
+  earlyList = { answer, askedAt: Date.now() }
+}
+
 export function listSessions(): Promise<ChatSession[]> {
+  const early = earlyList
+  earlyList = null
+  if (early && Date.now() - early.askedAt < EARLY_LIST_KEEP_MS) {
+    return early.answer.catch(() => request<ChatSession[]>('/chat/sessions'))
+  }
   return request('/chat/sessions')
 }
 

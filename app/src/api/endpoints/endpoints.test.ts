@@ -138,3 +138,33 @@ describe('endpoint operations', () => {
     expect(await outcome).toMatchObject({ message: '请求超时' })
   })
 })
+
+describe('the session list asked for at start', () => {
+  const sessions = [{ id: 1, title: '新对话', scenario: '饮食顾问', pinned: false }]
+  const answer = (body: unknown, status = 200) =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+  afterEach(() => vi.useRealTimers())
+
+  it('is the answer of the first list, asked once; the next list asks again', async () => {
+    fetchMock.mockImplementation(async () => answer(sessions))
+    api.listSessionsEarly()
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(await api.listSessions()).toEqual(sessions)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    await api.listSessions()
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['it failed', () => fetchMock.mockResolvedValueOnce(answer({ detail: '服务器内部错误' }, 500)), 0],
+    ['it is more than 5 s old', () => undefined, 5000],
+  ])('is asked again when %s', async (_case, arrange, laterMs) => {
+    vi.useFakeTimers()
+    fetchMock.mockImplementation(async () => answer(sessions))
+    arrange()
+    api.listSessionsEarly()
+    await vi.advanceTimersByTimeAsync(laterMs)
+    expect(await api.listSessions()).toEqual(sessions)
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+})
