@@ -56,7 +56,8 @@ function meOnNewConnection(origin: string, token: string): Promise<number> {
 const askEveryWorker = (origin: string, token: string, workers: number) =>
   Promise.all(Array.from({ length: workers * 4 }, () => meOnNewConnection(origin, token)))
 
-describe.each(dialects)('QUIBO_WORKERS on %s', (dialect) => {
+// Each test starts several processes, each compiling the service on start: slow on a busy machine.
+describe.each(dialects)('QUIBO_WORKERS on %s', { timeout: 60_000 }, (dialect) => {
   it('answers from every worker on one port, and a sign-out on one holds on all at once', async () => {
     const service = await startWorkers(dialect, 3)
     expect(service.output()).toContain('(3 workers)')
