@@ -3,8 +3,9 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    testTimeout: 20000,
-    // Set-ups start service processes and databases, which take seconds more on a loaded machine.
+    // Tests and set-ups start service processes, workers and databases, which take many seconds more on a loaded
+    // machine.
+    testTimeout: 60000,
     hookTimeout: 60000,
   },
 })

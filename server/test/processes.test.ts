@@ -42,8 +42,7 @@ async function newSession(origin: string, token: string): Promise<number> {
 }
 
 describe('a graceful stop', () => {
-  // Two service starts, a sign-up and a slow reply: well past the usual bound on a loaded machine.
-  it.each(['SIGTERM', 'SIGINT'] as const)('on %s lets the reply under way finish, stores it, refuses new connections and exits 0', { timeout: 60_000 }, async (signal) => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('on %s lets the reply under way finish, stores it, refuses new connections and exits 0', async (signal) => {
     const dataDir = mkdtempSync(join(scratch, 'data-'))
     // Slow pieces, so the signal lands while the reply is still being written.
     const service = await started({ QUIBO_DATA_DIR: dataDir, QUIBO_ADVISOR_PIECE_DELAY_MS: '20' })
