@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { settled } from './browser.ts'
 
 export interface LayoutFault {
-  kind: 'clipped' | 'overlap'
+  kind: 'clipped' | 'overlap' | 'spilled'
   what: string
 }
 
@@ -18,8 +18,9 @@ export async function setRootFontSize(page: Page, percent: number): Promise<void
 
 /**
  * Text on the page on show that is cut off (by a box that hides what overflows it, other than a one-line
- * ellipsis or a line clamp, which cut on purpose) or that lies over other text. Text scrolled out of a scrolling
- * box is not cut off, and text that scrolls under a fixed bar is not an overlap: it moves out from under it.
+ * ellipsis or a line clamp, which cut on purpose), that lies over other text, or that spills out of the control
+ * it labels (a glyph out of its round button). Text scrolled out of a scrolling box is not cut off, and text that
+ * scrolls under a fixed bar is not an overlap: it moves out from under it.
  */
 export async function layoutFaults(page: Page, within?: string): Promise<LayoutFault[]> {
   return page.evaluate((within) => {
@@ -28,7 +29,7 @@ export async function layoutFaults(page: Page, within?: string): Promise<LayoutF
     const frame = frames[frames.length - 1]
     const shown = within ? frame?.querySelector(within) : frame
     if (!shown) return []
-    const faults: { kind: 'clipped' | 'overlap'; what: string }[] = []
+    const faults: { kind: 'clipped' | 'overlap' | 'spilled'; what: string }[] = []
     const pieces: { element: Element; name: string; seen: DOMRect; fixed: boolean }[] = []
     const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -63,6 +64,13 @@ export async function layoutFaults(page: Page, within?: string): Promise<LayoutF
         }
         if (cut > 3) faults.push({ kind: 'clipped', what: `${name} ${Math.round(cut)}px cut off` })
         if (right <= left || bottom <= top) continue
+        // What shows of the text, against the edge of the control it labels.
+        const control = element.closest('button, a, [role="button"], [role="switch"], [role="tab"]')
+        if (control) {
+          const edge = control.getBoundingClientRect()
+          const out = Math.max(edge.left - left, right - edge.right, edge.top - top, bottom - edge.bottom)
+          if (out > 3) faults.push({ kind: 'spilled', what: `${name} ${Math.round(out)}px out of its control` })
+        }
         pieces.push({ element, name, seen: new DOMRect(left, top, right - left, bottom - top), fixed })
       }
     }
@@ -96,7 +104,7 @@ export async function layoutFaults(page: Page, within?: string): Promise<LayoutF
 
 /** `within` narrows the check to a part of the page, as a drawer that covers the rest; `kinds` to some faults. */
 export async function assertLaidOut(
-  page: Page, screen: string, within?: string, kinds: LayoutFault['kind'][] = ['clipped', 'overlap'],
+  page: Page, screen: string, within?: string, kinds: LayoutFault['kind'][] = ['clipped', 'overlap', 'spilled'],
 ): Promise<void> {
   const faults = (await layoutFaults(page, within)).filter((fault) => kinds.includes(fault.kind))
   assert.deepEqual(faults, [], `${screen}: ${faults.length} layout faults`)

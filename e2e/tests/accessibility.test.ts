@@ -95,10 +95,13 @@ const STRUCTURE_RULES = [
   'landmark-contentinfo-is-top-level', 'landmark-complementary-is-top-level', 'landmark-unique',
 ]
 
-// A phone's larger text setting, as the root font size: nothing may be cut off or lie over other text, on the
-// usual phone width and on the narrowest phones still in use.
-const LARGE_TEXT_PERCENT = 130
-const PHONE_WIDTHS = [390, 320]
+// A phone's larger text settings, as the root font size: nothing may be cut off, lie over other text or spill out
+// of its control; at 130 % on the usual phone width and on the narrowest phones still in use, at the largest
+// setting (200 %) on the usual width.
+const LARGE_TEXT = [
+  { percent: 130, widths: [390, 320] },
+  { percent: 200, widths: [390] },
+]
 
 async function check(page: Page, screen: Screen): Promise<void> {
   await openApp(page, suite.server.origin, address(screen))
@@ -116,11 +119,13 @@ async function checkLargeText(
 ): Promise<void> {
   const viewport = page.viewportSize()
   try {
-    for (const width of PHONE_WIDTHS) {
-      if (viewport) await page.setViewportSize({ ...viewport, width })
-      await setRootFontSize(page, LARGE_TEXT_PERCENT)
-      await look(page, `a11y-${name}-large-text-${width}`)
-      await assertLaidOut(page, `${name} at ${LARGE_TEXT_PERCENT} % text, ${width} px wide`, within, kinds)
+    for (const { percent, widths } of LARGE_TEXT) {
+      for (const width of widths) {
+        if (viewport) await page.setViewportSize({ ...viewport, width })
+        await setRootFontSize(page, percent)
+        await look(page, `a11y-${name}-text-${percent}-${width}`)
+        await assertLaidOut(page, `${name} at ${percent} % text, ${width} px wide`, within, kinds)
+      }
     }
   } finally {
     await setRootFontSize(page, 100)
