@@ -232,6 +232,20 @@ describe.each(dialects)('deleting an account on %s', (dialect) => {
     expect((await callAs(t.app, user, 'GET', '/auth/me')).statusCode).toBe(401)
   })
 
+  it('leaves a picture of another account on disk, though a message of the deleted one names it', async () => {
+    const owner = await registerUser(t.app)
+    const picture = await uploadPicture(t, owner)
+    const pictureFile = join(uploadsDir(t.config.dataDir), picture.split('/').pop() ?? '')
+    const borrower = await registerUser(t.app)
+    const session = (await callAs(t.app, borrower, 'POST', '/chat/sessions', { title: '午餐' })).json<{ id: number }>()
+    await callAs(t.app, borrower, 'POST', `/chat/sessions/${session.id}/messages/sync`, { content: '这份午餐怎么样' })
+    // Stored before a question could name only its asker's own pictures.
+    await t.app.db.updateTable('chat_messages').set({ image_url: picture }).where('session_id', '=', session.id).where('role', '=', 'user').execute()
+
+    expect((await deleteAccount(t, borrower, { password: borrower.password })).statusCode).toBe(200)
+    expect(existsSync(pictureFile)).toBe(true)
+  })
+
   it('a delete_account code is only for a registered phone, and the deletion needs a session', async () => {
     const unknown = await t.app.inject({ method: 'POST', url: '/api/v1/auth/sms/send', payload: { phone: uniquePhone(), purpose: 'delete_account' }, remoteAddress: uniqueIp() })
     expect([unknown.statusCode, unknown.json().detail]).toEqual([404, '该手机号未注册'])

@@ -9,7 +9,7 @@ import type { Db } from '../db/database.ts'
 import { leaveGroup } from '../groups/membership.ts'
 import { HttpError } from '../http/errors.ts'
 import { findUserById, type AccountRow } from '../users/repository.ts'
-import { deleteCodesOfPhone, deleteUserRow, groupIdsOf, pictureNamesOf } from './repository.ts'
+import { deleteCodesOfPhone, deleteUserRow, groupIdsOf, picturesToRemoveOf } from './repository.ts'
 
 /** Wrong passwords or codes for a deletion, per account: a stolen session cannot guess its way through. */
 const failedProofs: Limit = {
@@ -53,7 +53,7 @@ export function createAccountDeletion(deps: {
       await limiter.release(reservation)
 
       const pictures = await db.transaction().execute(async (trx) => {
-        const names = await pictureNamesOf(trx, user.id)
+        const names = await picturesToRemoveOf(trx, user.id)
         for (const groupId of await groupIdsOf(trx, user.id)) await leaveGroup(trx, user.id, groupId)
         await deleteCodesOfPhone(trx, user.phone)
         await deleteUserRow(trx, user.id)

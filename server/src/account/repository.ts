@@ -29,6 +29,31 @@ export async function pictureNamesOf(db: Db, userId: number): Promise<string[]> 
   return [...new Set(names.filter((name): name is string => name !== null))]
 }
 
+/**
+ * The pictures that go with the account: its own, less any that another account uploaded or names in a
+ * message (older questions could name anyone's picture), which stay for that account.
+ */
+export async function picturesToRemoveOf(db: Db, userId: number): Promise<string[]> {
+  const removable: string[] = []
+  for (const name of await pictureNamesOf(db, userId)) {
+    const uploadedByOther = await db
+      .selectFrom('uploads')
+      .select('id')
+      .where('name', '=', name)
+      .where('user_id', '<>', userId)
+      .executeTakeFirst()
+    const namedByOther = await db
+      .selectFrom('chat_messages')
+      .innerJoin('chat_sessions', 'chat_sessions.id', 'chat_messages.session_id')
+      .select('chat_messages.id')
+      .where('chat_sessions.user_id', '<>', userId)
+      .where('chat_messages.image_url', 'like', `%/${name}`)
+      .executeTakeFirst()
+    if (!uploadedByOther && !namedByOther) removable.push(name)
+  }
+  return removable
+}
+
 /** The codes of the phone, whatever their purpose: nothing of the number stays behind. */
 export async function deleteCodesOfPhone(db: Db, phone: string): Promise<void> {
   await db.deleteFrom('sms_codes').where('phone', '=', phone).execute()
