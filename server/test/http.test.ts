@@ -23,9 +23,9 @@ describe.each(dialects)('error shapes on %s', (dialect) => {
   })
 
   it.each([
-    ['no token', {}, 'Unauthorized: 请先登录'],
-    ['not a bearer token', { authorization: 'Basic abc' }, 'Unauthorized: 请先登录'],
-    ['an unknown token', bearer('x'.repeat(43)), 'Unauthorized: 登录已失效，请重新登录'],
+    ['no token', {}, '请先登录'],
+    ['not a bearer token', { authorization: 'Basic abc' }, '请先登录'],
+    ['an unknown token', bearer('x'.repeat(43)), '登录已失效，请重新登录'],
   ])('answers 401 for %s', async (_name, headers, detail) => {
     const res = await t.app.inject({ url: '/api/v1/auth/me', headers })
     expect(res.statusCode).toBe(401)
@@ -39,7 +39,7 @@ describe.each(dialects)('error shapes on %s', (dialect) => {
     t.clock.advance(60_000)
     const res = await t.app.inject({ url: '/api/v1/auth/me', headers: bearer(user.token) })
     expect(res.statusCode).toBe(401)
-    expect(res.json().detail).toContain('Unauthorized')
+    expect(res.json().detail).toBe('登录已失效，请重新登录')
   })
 
   it('checks the token before the body', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { describeError, detailOf, messageOf, rawMessageOf, retryAfterSeconds } from './errors'
+import { describeError, detailOf, messageOf, retryAfterSeconds } from './errors'
 
 const UNAVAILABLE = '服务暂时不可用，请稍后再试'
 const FAILED = '请求失败'
@@ -50,10 +50,7 @@ describe('describeError', () => {
 
 describe('messageOf', () => {
   it.each<[unknown, string]>([
-    [new Error('Unauthorized'), 'Unauthorized'],
-    [new Error('Unauthorized: 登录已失效，请重新登录'), '登录已失效，请重新登录'],
-    ['Unauthorized:账号不存在', '账号不存在'],
-    [new Error('地址 Unauthorized: 不是开头'), '地址 Unauthorized: 不是开头'],
+    [new Error('登录已失效，请重新登录'), '登录已失效，请重新登录'],
     ['网络连接失败', '网络连接失败'],
     [{ message: '401' }, '401'],
     [{ message: 5 }, ''],
@@ -62,16 +59,11 @@ describe('messageOf', () => {
   ])('%j gives %j', (reason, expected) => {
     expect(messageOf(reason)).toBe(expected)
   })
-
-  it('keeps the service\'s marker for the sign-out check (rawMessageOf)', () => {
-    expect(rawMessageOf(new Error('Unauthorized: 请先登录'))).toBe('Unauthorized: 请先登录')
-  })
 })
 
 describe('what a failed answer says beyond its message', () => {
   it.each<[unknown, string]>([
     [{ detail: 'AI 回复超时，请稍后重试' }, 'AI 回复超时，请稍后重试'],
-    [{ detail: 'Unauthorized: 登录已失效，请重新登录' }, '登录已失效，请重新登录'],
     [{ detail: [{ msg: 'x' }] }, ''],
     [{ message: '别的字段' }, ''],
     ['<html>', ''],

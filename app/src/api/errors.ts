@@ -91,7 +91,7 @@ export function describeError(body: unknown, status?: number): string {
  */
 export function detailOf(body: unknown): string {
   if (!isRecord(body) || typeof body.detail !== 'string') return ''
-  return displayText(body.detail)
+  return body.detail
 }
 
 /** Retry-After as whole seconds, from a number of seconds or a date; undefined when absent or unreadable. */
@@ -105,25 +105,12 @@ export function retryAfterSeconds(header: string | null, now = Date.now()): numb
   return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000))
 }
 
-/** The message of any rejection value (an Error, a record with a message, or a bare text) as it came; '' when none. */
-export function rawMessageOf(reason: unknown): string {
+/** The message of any rejection value (an Error, a record with a message, or a bare text), ready to show; '' when none. */
+export function messageOf(reason: unknown): string {
   if (typeof reason === 'string') return reason
   if (typeof reason === 'object' && reason !== null && 'message' in reason) {
     const { message } = reason as { message: unknown }
     return typeof message === 'string' ? message : ''
   }
   return ''
-}
-
-// The service marks a rejected sign-in in English for the client's check; users read only the Chinese after it.
-const UNAUTHORIZED_PREFIX = /^\s*Unauthorized:\s*/
-
-/** A message as a user reads it: without the service's "Unauthorized: " marker. */
-export function displayText(message: string): string {
-  return message.replace(UNAUTHORIZED_PREFIX, '')
-}
-
-/** The message of any rejection value, ready to show; '' when none. */
-export function messageOf(reason: unknown): string {
-  return displayText(rawMessageOf(reason))
 }

@@ -109,7 +109,7 @@ describe('sign-out and the per-phone onboarding flag', () => {
 
   it.each([
     ['answers', () => Promise.resolve({ ok: true as const })],
-    ['refuses', () => Promise.reject(new Error('Unauthorized: 登录已失效，请重新登录'))],
+    ['refuses', () => Promise.reject(new Error('登录已失效，请重新登录'))],
     ['never answers', () => new Promise<never>(() => undefined)],
   ])('asks the service to revoke the token, and is signed out here whether it %s', async (_label, answer) => {
     vi.mocked(logoutSession).mockImplementation(answer)

@@ -54,13 +54,9 @@ describe('loadCurrentUser', () => {
     expect(useUserStore().nickname).toBe('阿明')
   })
 
-  it.each([
-    ['Unauthorized', new ApiError('Unauthorized', 401)],
-    ['a text with 401', new ApiError('HTTP 401: token expired', 401)],
-    ['a bare text rejection', 'Unauthorized'],
-  ])('signs out on a rejected token (%s)', async (_case, failure) => {
+  it('signs out on a rejected token, told by its status', async () => {
     signedIn()
-    vi.mocked(getMe).mockRejectedValue(failure)
+    vi.mocked(getMe).mockRejectedValue(new ApiError('登录已失效，请重新登录', 401))
     await expect(loadCurrentUser()).resolves.toBeNull()
     expect(useUserStore().isLoggedIn).toBe(false)
     expect(stored.has('token')).toBe(false)
@@ -68,9 +64,12 @@ describe('loadCurrentUser', () => {
     expect(showToast).toHaveBeenCalledExactlyOnceWith('登录已失效，请重新登录')
   })
 
-  it('passes any other failure on and stays signed in', async () => {
+  it.each([
+    ['a transport failure', new ApiError('网络连接失败')],
+    ['another status', new ApiError('没有权限', 403)],
+    ['a text naming 401 without the status', new Error('HTTP 401')],
+  ])('passes any other failure on and stays signed in (%s)', async (_case, failure) => {
     signedIn()
-    const failure = new ApiError('网络连接失败')
     vi.mocked(getMe).mockRejectedValue(failure)
     await expect(loadCurrentUser()).rejects.toBe(failure)
     expect(useUserStore().isLoggedIn).toBe(true)

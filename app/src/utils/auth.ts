@@ -1,5 +1,5 @@
 // The sign-in guard, the refresh of the signed-in user, and the end of a session the service refused.
-import { onSessionRejected, rawMessageOf, SESSION_EXPIRED } from '@/api'
+import { ApiError, onSessionRejected, SESSION_EXPIRED } from '@/api'
 import type { UserRecord } from '@/api'
 import { loginPath } from '@/pages/routes'
 import { showToast } from '@/platform'
@@ -28,10 +28,8 @@ export function installSessionGuard(): void {
   onSessionRejected(endRejectedSession)
 }
 
-// The service's answer to a rejected token carries one of these in its message, as the service wrote it.
 function isRejectedToken(error: unknown): boolean {
-  const message = rawMessageOf(error)
-  return message.includes('401') || message.includes('Unauthorized')
+  return error instanceof ApiError && error.status === 401
 }
 
 /**

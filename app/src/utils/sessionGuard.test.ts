@@ -31,7 +31,7 @@ const stack = vi.mocked(pageStack)
 const openMealPlan = screenFor(MealPlanPage).open
 const openProfile = screenFor(ProfilePage).open
 
-const REFUSED = { detail: 'Unauthorized: 登录已失效，请重新登录' }
+const REFUSED = { detail: '登录已失效，请重新登录' }
 
 function refusedAnswer(): Response {
   return new Response(JSON.stringify(REFUSED), { status: 401 })
@@ -85,7 +85,7 @@ describe('a session the service refuses', () => {
   })
 
   it('leaves a sign-in attempt without a token alone: a wrong password is no lapsed session', async () => {
-    fetchMock.mockResolvedValue(new Response(JSON.stringify({ detail: 'Unauthorized: 手机号或密码错误' }), { status: 401 }))
+    fetchMock.mockResolvedValue(new Response(JSON.stringify({ detail: '手机号或密码错误' }), { status: 401 }))
     const failure = await loginWithPassword('13912345678', 'wrong').catch((error: unknown) => error)
     expect(messageOf(failure)).toBe('手机号或密码错误')
     expect(stack.relaunch).not.toHaveBeenCalled()

@@ -23,8 +23,8 @@ declare module 'fastify' {
   }
 }
 
-const missingToken = 'Unauthorized: 请先登录'
-const rejectedToken = 'Unauthorized: 登录已失效，请重新登录'
+const missingToken = '请先登录'
+const rejectedToken = '登录已失效，请重新登录'
 
 /** The token of an `Authorization: Bearer …` header, or null. */
 export function bearerToken(request: FastifyRequest): string | null {

@@ -13,7 +13,7 @@ const fastifyErrorTexts: Record<string, string> = {
 
 const statusTexts: Record<number, string> = {
   400: '请求无效',
-  401: 'Unauthorized: 请先登录',
+  401: '请先登录',
   403: '没有权限',
   404: '请求的资源不存在',
   405: '不支持的请求方法',

@@ -25,7 +25,7 @@ export function registerMetrics(app: FastifyInstance, metrics: Metrics, token: s
     if (token === null) throw notFound('页面不存在')
     const header = request.headers.authorization ?? ''
     if (!header.startsWith('Bearer ') || !sameText(header.slice('Bearer '.length), token)) {
-      throw new HttpError(401, 'Unauthorized: 需要监控令牌', { 'www-authenticate': 'Bearer' })
+      throw new HttpError(401, '需要监控令牌', { 'www-authenticate': 'Bearer' })
     }
     return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics())
   })

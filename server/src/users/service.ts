@@ -69,7 +69,7 @@ export function createUserService(deps: { db: Db; clock: Clock }) {
 
   async function currentUser(userId: number) {
     const user = await findUserById(db, userId)
-    if (!user) throw new HttpError(401, 'Unauthorized: 账号不存在')
+    if (!user) throw new HttpError(401, '账号不存在')
     return user
   }
 
@@ -114,7 +114,7 @@ export function createUserService(deps: { db: Db; clock: Clock }) {
     async subscribeVip(userId: number, planId: VipPlanId): Promise<UserRecord> {
       const now = clock.now()
       const updated = await extendMembership(db, userId, now.toISOString(), vipPlans[planId])
-      if (!updated) throw new HttpError(401, 'Unauthorized: 账号不存在')
+      if (!updated) throw new HttpError(401, '账号不存在')
       return toUserRecord(updated, now)
     },
 

@@ -154,7 +154,7 @@ describe('HealthReportPage', () => {
   })
 
   it.each([
-    ['a failed request', () => report.mockRejectedValue(new ApiError('Unauthorized: 请先登录', 401))],
+    ['a failed request', () => report.mockRejectedValue(new ApiError('请先登录', 401))],
     ['a failure without message', () => report.mockRejectedValue(new Error(''))],
   ])('shows the full layout with its defaults after %s, without a toast', async (_case, fail) => {
     fail()

@@ -80,7 +80,7 @@ describe('ProfilePage refresh failures', () => {
 
   it('signs out and opens sign-in with one toast when the token is rejected', async () => {
     signIn()
-    vi.mocked(getMe).mockRejectedValue(new ApiError('Unauthorized: 登录已失效，请重新登录', 401))
+    vi.mocked(getMe).mockRejectedValue(new ApiError('登录已失效，请重新登录', 401))
     await openProfile()
     expect(toast).toHaveBeenCalledExactlyOnceWith('登录已失效，请重新登录')
     expect(localStorage.getItem('token')).toBeNull()
