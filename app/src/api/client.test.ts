@@ -64,12 +64,6 @@ describe('request', () => {
     expect(fetchMock.mock.calls[1][1]?.body).toBeUndefined()
   })
 
-  it('re-reads a JSON text body and sends it as JSON', async () => {
-    fetchMock.mockResolvedValue(answer({}))
-    await request('/x', { method: 'POST', body: '{ "a" : 1 }', data: { ignored: true } })
-    expect(sentInit().body).toBe('{"a":1}')
-  })
-
   it('resolves with the text of a body that is not JSON', async () => {
     fetchMock.mockResolvedValue(answer('plain words'))
     await expect(request('/x')).resolves.toBe('plain words')

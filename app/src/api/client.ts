@@ -12,9 +12,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
 export interface RequestOptions {
   method?: HttpMethod
-  /** The body already written as JSON text. */
-  body?: string
-  /** A record sent as the JSON body when `body` is absent. */
+  /** A record sent as the JSON body. */
   data?: unknown
   headers?: Record<string, string>
   /** Milliseconds; absent or 0 means 60000. */
@@ -98,13 +96,6 @@ export function parseBody(text: string): unknown {
 }
 
 function jsonBody(options: RequestOptions): string | undefined {
-  if (options.body !== undefined) {
-    try {
-      return JSON.stringify(JSON.parse(options.body))
-    } catch {
-      throw new ApiError(REQUEST_FAILED)
-    }
-  }
   return options.data === undefined ? undefined : JSON.stringify(options.data)
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { loadPluginRegistry } from './bridge'
 import type { QuiboRecorderPlugin } from './recorderNative'
-import { SETTINGS, withHandlers } from './recorderTesting'
+import { SETTINGS, withHandlers } from '@/testing/recorder'
 
 vi.mock('./bridge', () => ({ loadPluginRegistry: vi.fn() }))
 

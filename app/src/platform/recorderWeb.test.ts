@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebAudioRecorder } from './recorderWeb'
-import { SETTINGS, withHandlers } from './recorderTesting'
+import { SETTINGS, withHandlers } from '@/testing/recorder'
 
 class FakeMediaRecorder {
   static supported = ['audio/webm;codecs=opus']

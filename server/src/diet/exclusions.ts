@@ -27,16 +27,6 @@ export interface DietExclusions {
   labels: readonly string[]
 }
 
-export const noExclusions: DietExclusions = {
-  allergens: new Map(),
-  tags: new Set(),
-  words: [],
-  vegetarian: false,
-  unplaced: [],
-  crossNotes: [],
-  labels: [],
-}
-
 /** Foods with a catalogue tag of their own that is no allergen class. */
 const tagSynonyms: [words: string[], tag: DishTag, plain: string][] = [
   [['猪肉', '猪', '猪油', '大肉', '五花肉', '排骨'], '猪肉', '猪肉'],

@@ -19,7 +19,7 @@
 
 import type { HealthReport } from '@quibo/contract/health'
 import type { DietRecord } from '@quibo/contract/records'
-import { noExclusions, type DietExclusions } from '../diet/exclusions.ts'
+import type { DietExclusions } from '../diet/exclusions.ts'
 import { judgeFood } from '../diet/food-check.ts'
 import { readDietProfile } from '../diet/profile.ts'
 import { addMonths, daysBetween, monthOf, serviceToday } from '../calendar.ts'
@@ -156,7 +156,7 @@ export function buildHealthReport(
   sums: ReportSums,
   today: string,
   goal: Goal,
-  exclusions: DietExclusions = noExclusions,
+  exclusions: DietExclusions,
 ): HealthReport {
   const month = monthOf(today)
   const monthDays = sums.days.filter((day) => monthOf(day.record_date) === month).sort((a, b) => a.record_date.localeCompare(b.record_date))

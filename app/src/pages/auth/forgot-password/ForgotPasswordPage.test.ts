@@ -4,7 +4,7 @@ import { ApiError, describeError, resetPassword, sendSmsCode } from '@/api'
 import { showToast } from '@/platform'
 import { pushPage } from '@/utils/nav'
 import { screenFor } from '@/testing/screen'
-import { buttonNamed, fieldValue, fillForm, tap, typeInto } from '../testing'
+import { buttonNamed, fieldValue, fillForm, tap, typeInto } from '@/testing/accountForms'
 import ForgotPasswordPage from './ForgotPasswordPage.vue'
 
 // The service's 422 answer to a common password, as it comes over the wire.

@@ -8,7 +8,7 @@ import { openPage, pushPage, replacePage } from '@/utils/nav'
 import { pageContextKey } from '@/platform/pageContext'
 import { useUserStore } from '@/stores/user'
 import { screenFor } from '@/testing/screen'
-import { buttonNamed, expectLinkKeepsForm, fieldValue, fillForm, tap, typeInto } from '../testing'
+import { buttonNamed, expectLinkKeepsForm, fieldValue, fillForm, tap, typeInto } from '@/testing/accountForms'
 import { partialRecord } from '@/testing/records'
 import LoginPage from './LoginPage.vue'
 

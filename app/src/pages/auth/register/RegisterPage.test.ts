@@ -6,7 +6,7 @@ import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { pushPage, replacePage } from '@/utils/nav'
 import { screenFor } from '@/testing/screen'
-import { buttonNamed, expectLinkKeepsForm, fieldValue, fillForm, tap, typeInto } from '../testing'
+import { buttonNamed, expectLinkKeepsForm, fieldValue, fillForm, tap, typeInto } from '@/testing/accountForms'
 import { partialRecord } from '@/testing/records'
 import RegisterPage from './RegisterPage.vue'
 

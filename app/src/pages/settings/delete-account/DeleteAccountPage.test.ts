@@ -5,7 +5,7 @@ import { ApiError, deleteAccount, sendSmsCode } from '@/api'
 import { pageStack, showModal, showToast, storage } from '@/platform'
 import { onboardingKey, useUserStore } from '@/stores/user'
 import { screenFor, tapButton } from '@/testing/screen'
-import { typeInto } from '@/pages/auth/testing'
+import { typeInto } from '@/testing/accountForms'
 import DeleteAccountPage from './DeleteAccountPage.vue'
 
 const { fakePageStack, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))

@@ -1,6 +1,6 @@
 // Shared by the recorder tests: the settings a voice note records with, and handlers a test can inspect.
 import { vi } from 'vitest'
-import type { AudioRecorder, RecordedAudio, RecordingSettings } from './recorderTypes'
+import type { AudioRecorder, RecordedAudio, RecordingSettings } from '@/platform/recorderTypes'
 
 export const SETTINGS: RecordingSettings = {
   format: 'mp3',
