@@ -289,12 +289,36 @@ describe('page stack and the browser back button', () => {
     expect(location.hash).toBe('#/pages/auth/login')
     expect(mountCount('/pages/legal/privacy', 'mounted')).toBe(1)
 
-    // Back from the relaunched page goes past the closed pages to what came before the app's entry.
+    // Back from the relaunched page stays in the app, at home; the closed pages are gone.
+    history.back()
+    await historySettled()
+    expect(shownPages()).toEqual([HOME])
+    // Only then does back go on to what came before the app's entry.
     history.back()
     await historySettled()
     expect(shownPages()).toEqual(['/pages/help/index'])
     expect(mountCount('/pages/legal/privacy', 'mounted')).toBe(1)
     expect(mountCount('/pages/legal/agreement', 'mounted')).toBe(1)
     expect(mountCount('/pages/dish/detail', 'mounted')).toBe(1)
+  })
+
+  it('leaves one floor under relaunched pages, however many relaunches follow one another', async () => {
+    const base = historyBase()
+    history.replaceState({ qbPage: { launch: 'before-reload', pos: base, key: 7 } }, '', '/#/pages/help/index')
+    history.pushState(null, '', '/#/pages/legal/privacy')
+    stack = installPageStack({ routes, homePath: HOME })
+    wrapper = mount(PageStackView)
+    const lengthAtStart = history.length
+    for (const url of ['/pages/auth/login', '/pages/legal/agreement', '/pages/auth/login']) {
+      pageStack.push('/pages/dish/detail')
+      await flushPromises()
+      pageStack.relaunch(url)
+      await historySettled()
+    }
+    expect(shownPages()).toEqual(['/pages/auth/login'])
+    expect(history.length).toBe(lengthAtStart + 1)
+    history.back()
+    await historySettled()
+    expect(shownPages()).toEqual([HOME])
   })
 })

@@ -16,6 +16,8 @@ export interface PageStackOptions {
   routes: RouteTable
   /** opened for an unknown path and when the address names no page */
   homePath: string
+  /** opened when back leaves the page a relaunch opened (the app's home); homePath when not given */
+  floorPath?: string
   window?: Window
 }
 
@@ -39,6 +41,8 @@ interface HistoryMark {
   launch: string
   pos: number
   key: number
+  /** The entry a relaunch leaves under its page: going back onto it opens home there. */
+  floor?: boolean
 }
 
 type HistoryOp = { kind: 'push' | 'replace'; mark: HistoryMark; url: string } | { kind: 'go'; delta: number }
@@ -58,17 +62,20 @@ function readMark(state: unknown): HistoryMark | null {
   if (typeof state !== 'object' || state === null) return null
   const mark = (state as Record<string, unknown>)[MARK]
   if (typeof mark !== 'object' || mark === null) return null
-  const { launch, pos, key } = mark as Record<string, unknown>
-  return typeof launch === 'string' && typeof pos === 'number' && typeof key === 'number' ? { launch, pos, key } : null
+  const { launch, pos, key, floor } = mark as Record<string, unknown>
+  if (typeof launch !== 'string' || typeof pos !== 'number' || typeof key !== 'number') return null
+  return floor === true ? { launch, pos, key, floor } : { launch, pos, key }
 }
 
-export function createPageStack({ routes, homePath, window: win = window }: PageStackOptions): PageStackController {
+export function createPageStack({ routes, homePath, floorPath = homePath, window: win = window }: PageStackOptions): PageStackController {
   const history = win.history
   const entries = shallowRef<readonly PageEntry[]>([])
   let nextKey = 1
   // A relaunch starts a new launch: history entries written before it no longer stand for live pages.
   let launch = newLaunchId()
   let launchPos = 0
+  // Whether the entry under the bottom page is a relaunch's floor.
+  let floorBelow = false
   const queue: HistoryOp[] = []
   let traversalTimer: number | null = null
 
@@ -113,6 +120,7 @@ export function createPageStack({ routes, homePath, window: win = window }: Page
   }
 
   function launchAt(pos: number, url: string): void {
+    floorBelow = false
     launch = newLaunchId()
     launchPos = pos
     const entry = openEntry(url)
@@ -135,6 +143,11 @@ export function createPageStack({ routes, homePath, window: win = window }: Page
       const entry = openEntry(urlFromHash(win.location.hash))
       entries.value = [...entries.value, entry]
       record('replace', entry, topPos())
+      return
+    }
+    if (mark.floor && mark.launch === launch && mark.pos === launchPos - 1) {
+      // Back from the page a relaunch opened: home, in the app, rather than whatever came before it.
+      launchAt(mark.pos, floorPath)
       return
     }
     const index = mark.pos - launchPos
@@ -175,15 +188,21 @@ export function createPageStack({ routes, homePath, window: win = window }: Page
     },
     relaunch(url) {
       if (!active) return false
-      // Walk the history back to the bottom page's entry and reuse it, so no entry of the closed pages is left
-      // below the new one (a browser back leaves the app instead of showing them). Entries above it belong to
-      // the old launch and are refused when the browser goes forward to them.
+      // Walk the history back to the bottom page's entry and make it a floor for the new page, so no entry of
+      // the closed pages is left below it: back from the new page opens home there and stays in the app.
+      // Entries above belong to the old launch and are refused when the browser goes forward to them.
+      // A relaunch's floor is used again by the next relaunch, so they do not pile up.
       const depthBefore = entries.value.length
+      const floorPos = floorBelow ? launchPos - 1 : launchPos
+      const backSteps = floorBelow ? depthBefore : depthBefore - 1
       launch = newLaunchId()
+      launchPos = floorPos + 1
+      floorBelow = true
       const entry = openEntry(url)
       entries.value = [entry]
-      if (depthBefore > 1) enqueue({ kind: 'go', delta: 1 - depthBefore })
-      record('replace', entry, launchPos)
+      if (backSteps > 0) enqueue({ kind: 'go', delta: -backSteps })
+      enqueue({ kind: 'replace', mark: { launch, pos: floorPos, key: 0, floor: true }, url: floorPath })
+      record('push', entry, launchPos)
       return true
     },
     replaceAddress(url) {

@@ -4,7 +4,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, getPreferences, loginWithPassword, loginWithSms, sendSmsCode, type Preferences, type SignInResponse, type UserRecord } from '@/api'
 import { showToast } from '@/platform'
-import { openPage, pushPage, replacePage } from '@/utils/nav'
+import { openPage, pushPage } from '@/utils/nav'
 import { pageContextKey } from '@/platform/pageContext'
 import { useUserStore } from '@/stores/user'
 import { screenFor } from '@/testing/screen'
@@ -18,7 +18,7 @@ vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast']))
 vi.mock(import('@/api'), (original) =>
   stubbed(original, ['loginWithPassword', 'loginWithSms', 'sendSmsCode', 'getPreferences']),
 )
-vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['pushPage', 'replacePage', 'openPage']))
+vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['pushPage', 'openPage']))
 
 const PHONE = '13800138000'
 const toast = vi.mocked(showToast)
@@ -62,7 +62,7 @@ describe('LoginPage sign-in checks', () => {
     expect(toast).toHaveBeenCalledExactlyOnceWith(text)
     expect(loginWithPassword).not.toHaveBeenCalled()
     expect(loginWithSms).not.toHaveBeenCalled()
-    expect(replacePage).not.toHaveBeenCalled()
+    expect(openPage).not.toHaveBeenCalled()
   })
 
   it('sends a phone shorter than 11 digits unchanged (only presence is tested at submit)', async () => {
@@ -94,7 +94,7 @@ describe('LoginPage after sign-in', () => {
     await signIn(mode)
     if (mode === 'sms') expect(loginWithSms).toHaveBeenCalledExactlyOnceWith(PHONE, '246810')
     else expect(loginWithPassword).toHaveBeenCalledExactlyOnceWith(PHONE, 'secret1')
-    expect(replacePage).toHaveBeenCalledExactlyOnceWith('/pages/onboarding/index')
+    expect(openPage).toHaveBeenCalledExactlyOnceWith('/pages/onboarding/index')
     expect(pushPage).not.toHaveBeenCalled()
     expect(toast).not.toHaveBeenCalled()
   })
@@ -102,14 +102,14 @@ describe('LoginPage after sign-in', () => {
   it('sends a user whose taste profile is on record straight home', async () => {
     vi.mocked(getPreferences).mockResolvedValue(partialRecord<Preferences>({ taste: '微辣', dislikes: '川菜' }))
     await signIn('password')
-    expect(replacePage).toHaveBeenCalledExactlyOnceWith('/pages/home/index')
+    expect(openPage).toHaveBeenCalledExactlyOnceWith('/pages/home/index')
   })
 
   it('sends a user who did onboarding on this device home without asking the service', async () => {
     localStorage.setItem(`onboardingDone_${PHONE}`, '1')
     await signIn('sms')
     expect(getPreferences).not.toHaveBeenCalled()
-    expect(replacePage).toHaveBeenCalledExactlyOnceWith('/pages/home/index')
+    expect(openPage).toHaveBeenCalledExactlyOnceWith('/pages/home/index')
   })
 
   it('shows "登录中..." and ignores taps while the request runs', async () => {
@@ -135,7 +135,7 @@ describe('LoginPage after sign-in', () => {
     vi.mocked(loginWithPassword).mockRejectedValueOnce(failure)
     const page = await signIn('password')
     expect(toast).toHaveBeenCalledExactlyOnceWith(text)
-    expect(replacePage).not.toHaveBeenCalled()
+    expect(openPage).not.toHaveBeenCalled()
     expect(fieldValue(page, '手机号')).toBe(PHONE)
     expect(fieldValue(page, '密码')).toBe('secret1')
     expect(localStorage.getItem('token')).toBeNull()

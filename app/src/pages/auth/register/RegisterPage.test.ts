@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, describeError, getPreferences, registerAccount, sendSmsCode, type Preferences, type SignInResponse, type UserRecord } from '@/api'
 import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
-import { pushPage, replacePage } from '@/utils/nav'
+import { openPage, pushPage } from '@/utils/nav'
 import { screenFor } from '@/testing/screen'
 import { buttonNamed, expectLinkKeepsForm, fieldValue, fillForm, tap, typeInto } from '@/testing/accountForms'
 import { partialRecord } from '@/testing/records'
@@ -16,7 +16,7 @@ const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 
 vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast']))
 vi.mock(import('@/api'), (original) => stubbed(original, ['registerAccount', 'sendSmsCode', 'getPreferences']))
-vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['pushPage', 'replacePage']))
+vi.mock(import('@/utils/nav'), (original) => stubbed(original, ['pushPage', 'openPage']))
 
 const PHONE = '13900139000'
 const toast = vi.mocked(showToast)
@@ -74,7 +74,7 @@ describe('RegisterPage account creation', () => {
     const page = openScreen()
     await submit(page, complete)
     expect(register).toHaveBeenCalledExactlyOnceWith(PHONE, '112233', 'secret1', null)
-    expect(replacePage).toHaveBeenCalledExactlyOnceWith('/pages/onboarding/index')
+    expect(openPage).toHaveBeenCalledExactlyOnceWith('/pages/onboarding/index')
     expect(pushPage).not.toHaveBeenCalled()
     const user = useUserStore()
     expect(user.isLoggedIn).toBe(true)
@@ -87,7 +87,7 @@ describe('RegisterPage account creation', () => {
     const page = openScreen()
     await submit(page, { ...complete, '昵称（选填）': '小橙' })
     expect(register).toHaveBeenCalledExactlyOnceWith(PHONE, '112233', 'secret1', '小橙')
-    expect(replacePage).toHaveBeenCalledExactlyOnceWith('/pages/home/index')
+    expect(openPage).toHaveBeenCalledExactlyOnceWith('/pages/home/index')
   })
 
   it('shows "注册中..." while the request runs', async () => {
@@ -106,7 +106,7 @@ describe('RegisterPage account creation', () => {
     const page = openScreen()
     await submit(page, complete)
     expect(toast).toHaveBeenCalledExactlyOnceWith(text)
-    expect(replacePage).not.toHaveBeenCalled()
+    expect(openPage).not.toHaveBeenCalled()
     expect(fieldValue(page, '验证码')).toBe('112233')
     expect(fieldValue(page, '确认密码')).toBe('secret1')
     expect(buttonNamed(page, '注册并登录').attributes('disabled')).toBeUndefined()
