@@ -6,6 +6,9 @@ import { IdParams, Nullable, RecordId } from './common.ts'
 export const groupTypes = ['family', 'couple', 'roommate', 'friend'] as const
 export type GroupType = (typeof groupTypes)[number]
 
+export const memberRoles = ['owner', 'member'] as const
+export type MemberRole = (typeof memberRoles)[number]
+
 export const careTypes = ['吃饭提醒', '营养提醒', '节日祝福'] as const
 export type CareType = (typeof careTypes)[number]
 
@@ -16,8 +19,7 @@ export const GroupMember = Type.Object({
   nickname: Type.String(),
   /** What the member called themselves when joining ("妈妈", "儿子"). */
   relation: Type.String(),
-  /** "owner" or "member". */
-  role: Type.String(),
+  role: Type.Enum(memberRoles, { type: 'string' }),
   /** "群主" or "成员". */
   role_label: Type.String(),
   can_proxy_order: Type.Boolean(),
@@ -28,8 +30,7 @@ export type GroupMember = Static<typeof GroupMember>
 export const Group = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
-  /** One of `groupTypes`. */
-  group_type: Type.String(),
+  group_type: Type.Enum(groupTypes, { type: 'string' }),
   owner_id: Type.Integer(),
   /** The user asking, so the app can tell its own membership from the others'. */
   my_user_id: Type.Integer(),

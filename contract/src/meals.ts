@@ -7,8 +7,8 @@ export const mealTypes = ['早餐', '午餐', '晚餐'] as const
 export type MealType = (typeof mealTypes)[number]
 
 export const Meal = Type.Object({
-  /** "早餐", "午餐" or "晚餐"; unique within a plan. */
-  type: Type.String(),
+  /** Unique within a plan. */
+  type: Type.Enum(mealTypes, { type: 'string' }),
   name: Type.String(),
   calories: Type.Number(),
   protein: Type.Number(),

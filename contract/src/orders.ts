@@ -4,6 +4,10 @@ import { IdParams, Nullable, RecordId } from './common.ts'
 
 export const orderTypes = ['takeaway'] as const
 
+/** An order's delivery states, in the order it moves through them. */
+export const orderStatuses = ['pending', 'paid', 'confirmed', 'preparing', 'delivering', 'nearby', 'completed'] as const
+export type OrderStatus = (typeof orderStatuses)[number]
+
 /** Yuan; a takeaway order above this is a typo or an attack, not a meal. */
 export const maxOrderAmount = 10000
 
@@ -18,8 +22,7 @@ export const Order = Type.Object({
   /** Yuan, delivery fee included. */
   amount: Type.Number(),
   delivery_fee: Type.Number(),
-  /** "pending", "paid", "confirmed", "preparing", "delivering", "nearby" or "completed". */
-  status: Type.String(),
+  status: Type.Enum(orderStatuses, { type: 'string' }),
   /** A short Chinese line on the delivery state. */
   status_message: Type.String(),
   feedback: Type.String(),

@@ -207,7 +207,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
   it('moves an order from a state only once when two changes read it at the same time', async () => {
     const id = await orderIn('paid')
-    const changes = { status: 'confirmed', updated_at: t.clock.now().toISOString() }
+    const changes = { status: 'confirmed' as const, updated_at: t.clock.now().toISOString() }
     const results = await Promise.all([
       updateOrderFrom(t.app.db, user.id, id, 'paid', changes),
       updateOrderFrom(t.app.db, user.id, id, 'paid', changes),

@@ -1,4 +1,7 @@
 import type { ColumnType, Generated } from 'kysely'
+import type { GroupType, MemberRole } from '@quibo/contract/groups'
+import type { MealType } from '@quibo/contract/meals'
+import type { OrderStatus } from '@quibo/contract/orders'
 
 // Table shapes as stored: timestamps are ISO-8601 UTC text, flags are 0/1 integers.
 
@@ -110,7 +113,7 @@ export interface MealPlanMealsTable {
   user_id: number
   /** YYYY-MM-DD, the service's (China) calendar. */
   plan_date: string
-  meal_type: string
+  meal_type: MealType
   position: number
   dish_id: number
   reason: string
@@ -194,8 +197,7 @@ export interface MemoryPreferenceSyncsTable {
 export interface GroupsTable {
   id: Generated<number>
   name: string
-  /** "family", "couple", "roommate" or "friend". */
-  group_type: string
+  group_type: GroupType
   owner_id: number
   member_count: Generated<number>
   created_at: string
@@ -206,8 +208,7 @@ export interface GroupMembersTable {
   group_id: number
   user_id: number
   relation: string
-  /** "owner" or "member". */
-  role: string
+  role: MemberRole
   can_proxy_order: Generated<number>
   joined_at: string
 }
@@ -301,7 +302,7 @@ export interface OrdersTable {
   goods_fen: number
   delivery_fee_fen: number
   /** A state of the delivery flow in orders/flow.ts. */
-  status: string
+  status: OrderStatus
   feedback: Generated<string>
   created_at: string
   paid_at: string | null

@@ -2,8 +2,7 @@
 // action does there. Paying a paid order again is a no-op, so a double tap or a retry never pays twice; the
 // courier's steps stop at "nearby", because only the user completes an order.
 
-export const orderStatuses = ['pending', 'paid', 'confirmed', 'preparing', 'delivering', 'nearby', 'completed'] as const
-export type OrderStatus = (typeof orderStatuses)[number]
+import type { OrderStatus } from '@quibo/contract/orders'
 
 export type OrderAction = 'pay' | 'advance' | 'complete'
 

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { OrderStatus } from '@quibo/contract/orders'
 import type { OrdersTable } from '../db/schema.ts'
 
 export type OrderRow = Selectable<OrdersTable>
@@ -25,7 +26,7 @@ export async function updateOrderFrom(
   db: Db,
   userId: number,
   id: number,
-  expected: string,
+  expected: OrderStatus,
   changes: Updateable<OrdersTable>,
 ): Promise<OrderRow | undefined> {
   return db

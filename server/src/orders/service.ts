@@ -114,7 +114,7 @@ export function createOrderService(deps: { db: Db; clock: Clock }) {
         items: required(input.items, 'items', '请填写商品'),
         goods_fen: toFen(input.amount),
         delivery_fee_fen: toFen(input.delivery_fee),
-        status: 'pending',
+        status: 'pending' as const,
         created_at: now,
         paid_at: null,
         updated_at: now,
