@@ -20,7 +20,8 @@ export async function setRootFontSize(page: Page, percent: number): Promise<void
  * Text on the page on show that is cut off (by a box that hides what overflows it, other than a one-line
  * ellipsis or a line clamp, which cut on purpose), that lies over other text, or that spills out of the control
  * it labels (a glyph out of its round button). Text scrolled out of a scrolling box is not cut off, and text that
- * scrolls under a fixed bar is not an overlap: it moves out from under it.
+ * scrolls under a fixed bar or a control floating over its scrolling box is not an overlap: it moves out from under
+ * it.
  */
 export async function layoutFaults(page: Page, within?: string): Promise<LayoutFault[]> {
   return page.evaluate((within) => {
@@ -30,7 +31,7 @@ export async function layoutFaults(page: Page, within?: string): Promise<LayoutF
     const shown = within ? frame?.querySelector(within) : frame
     if (!shown) return []
     const faults: { kind: 'clipped' | 'overlap' | 'spilled'; what: string }[] = []
-    const pieces: { element: Element; name: string; seen: DOMRect; fixed: boolean }[] = []
+    const pieces: { element: Element; name: string; seen: DOMRect; fixed: boolean; scroller: Element | null }[] = []
     const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const element = node.parentElement
@@ -48,11 +49,13 @@ export async function layoutFaults(page: Page, within?: string): Promise<LayoutF
         // ellipsis or a line clamp on the way asked for it. Glyph boxes reach a little past a line: 3 px leeway.
         let [left, top, right, bottom] = [rect.left, rect.top, rect.right, rect.bottom]
         let fixed = false
+        let scroller: Element | null = null
         let onPurpose = false
         let cut = 0
         for (let at: Element | null = element; at && right > left && bottom > top; at = at.parentElement) {
           const style = getComputedStyle(at)
           if (style.position === 'fixed') fixed = true
+          if (!scroller && at !== element && ['auto', 'scroll'].includes(style.overflowY)) scroller = at
           if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') onPurpose = true
           const box = at.getBoundingClientRect()
           const hidesX = ['hidden', 'clip'].includes(style.overflowX)
@@ -71,7 +74,7 @@ export async function layoutFaults(page: Page, within?: string): Promise<LayoutF
           const out = Math.max(edge.left - left, right - edge.right, edge.top - top, bottom - edge.bottom)
           if (out > 3) faults.push({ kind: 'spilled', what: `${name} ${Math.round(out)}px out of its control` })
         }
-        pieces.push({ element, name, seen: new DOMRect(left, top, right - left, bottom - top), fixed })
+        pieces.push({ element, name, seen: new DOMRect(left, top, right - left, bottom - top), fixed, scroller })
       }
     }
     // Text under a drawer or a dialog is covered, not overlapped: a piece counts when what is on top at its
@@ -87,7 +90,7 @@ export async function layoutFaults(page: Page, within?: string): Promise<LayoutF
       for (let j = i + 1; j < visible.length; j++) {
         const a = visible[i]
         const b = visible[j]
-        if (a.element === b.element || a.fixed !== b.fixed) continue
+        if (a.element === b.element || a.fixed !== b.fixed || a.scroller !== b.scroller) continue
         // Glyph boxes of neighbouring lines touch; a real overlap covers a good part of a line.
         const width = Math.min(a.seen.right, b.seen.right) - Math.max(a.seen.left, b.seen.left)
         const height = Math.min(a.seen.bottom, b.seen.bottom) - Math.max(a.seen.top, b.seen.top)

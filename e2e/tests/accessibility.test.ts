@@ -1,6 +1,7 @@
 // Every screen of the app with its content loaded, checked by axe-core: nothing critical or serious, and the page
 // laid out in landmarks under one h1 with headings one level at a time; text on a gradient, which axe leaves out, readable against each of its colours; then at a larger root font size, with nothing cut off or overlapping. The other browser tests check each screen they open as well; this walk makes sure none
 // is left out, whichever flows the suite happens to cover.
+import assert from 'node:assert/strict'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,6 +14,7 @@ import { FONT_DIRS, writeFontConfig } from '../lib/fonts.ts'
 import { assertGradientContrast } from '../lib/gradientContrast.ts'
 import { assertHeadingOutline, assertNamesHoldTheirText } from '../lib/outline.ts'
 import { assertLaidOut, setRootFontSize, type LayoutFault } from '../lib/layout.ts'
+import { cumulativeLayoutShift, watchLayoutShifts } from '../lib/layoutShift.ts'
 import { button, look, openApp, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
@@ -192,6 +194,25 @@ describe('signed in', () => {
     await assertNamesHoldTheirText(page, 'home with the sidebar')
     // The drawer covers the page, which the home check has seen already.
     await checkLargeText(page, 'home-sidebar', '.chat-sidebar')
+  })
+
+  // What the group home loads takes the place kept for it: nothing already drawn moves.
+  it('the group home keeps its layout as its content arrives', async () => {
+    const fresh = await context.newPage()
+    await watchLayoutShifts(fresh)
+    // A slow phone network: the page is drawn well before the service answers.
+    await fresh.route('**/api/v1/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400))
+      await route.continue()
+    })
+    try {
+      await openApp(fresh, suite.server.origin, '/pages/group/index')
+      await shows(fresh, '.member-card')
+      const shift = await cumulativeLayoutShift(fresh)
+      assert.ok(shift < 0.01, `group home shifts by ${shift.toFixed(4)}`)
+    } finally {
+      await fresh.close()
+    }
   })
 
   // A phone without a colour emoji font draws a joined emoji (the family one) as its members side by side: the

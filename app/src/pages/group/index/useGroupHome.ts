@@ -43,7 +43,8 @@ export function useGroupHome() {
   const title = ref('我的群组')
   const inviteCode = ref('')
   const currentType = ref('family')
-  const subSlogan = ref('')
+  // The first kind's line until a group is read, so the header keeps its height as the group arrives.
+  const subSlogan = ref(groupTypeInfo('family').subSlogan)
   const members = ref<MemberRecord[]>([])
   const feeds = ref<FeedRecord[]>([])
   const votes = ref<GroupVote[]>([])
@@ -81,6 +82,7 @@ export function useGroupHome() {
     const ticket = ++latestLoad
     const group = selectedGroup.value
     if (!group) {
+      subSlogan.value = ''
       members.value = []
       feeds.value = []
       votes.value = []
