@@ -1,8 +1,9 @@
-// Lighthouse (mobile profile, its own throttling) on the sign-in screen and on home signed in, against the built
-// app served by the real service, each from a cold profile: no HTTP cache, no service worker, no cache storage
-// (home keeps only the signed-in state in localStorage). Prints the four category scores of each, the paint
-// figures, the bytes moved and the unused script per file; accessibility and home's LCP have goals. Runs
-// Debian's Chromium (or CHROMIUM_PATH), never a downloaded one.
+// Lighthouse (mobile profile, its own throttling) on the sign-in screen, and on home, the meal plan and the group
+// home signed in, against the built app served by the real service, each from a cold profile: no HTTP cache, no
+// service worker, no cache storage (home keeps only the signed-in state in localStorage). Prints the four category
+// scores of each, the paint figures, the layout shift, the bytes moved and the unused script per file;
+// accessibility, the group home's layout shift and home's LCP have goals. Runs Debian's Chromium (or
+// CHROMIUM_PATH), never a downloaded one.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,13 +12,15 @@ import { launch, type LaunchedChrome } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer, { type Browser } from 'puppeteer-core'
 import { build } from 'vite'
-import { registerThroughApi, type SignedIn } from '../../e2e/lib/accounts.ts'
+import { callApi, registerThroughApi, type SignedIn } from '../../e2e/lib/accounts.ts'
 import { findChromium } from '../../e2e/lib/browser.ts'
 import { startServer } from '../../e2e/lib/server.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const appDir = join(repoRoot, 'app')
-const ACCESSIBILITY_GOAL = 98
+const ACCESSIBILITY_GOAL = 100
+// The group home fills in as its groups arrive; what is drawn first keeps its place.
+const GROUP_HOME_CLS_GOAL = 0.01
 /** Home's largest contentful paint: at most this, and at most this many times the sign-in screen's. */
 const HOME_LCP_GOAL_MS = 1500
 const HOME_LCP_GOAL_RATIO = 1.3
@@ -55,6 +58,8 @@ interface Audited {
   scores: Record<string, number>
   lcpMs: number
   fcpMs: number
+  /** Cumulative layout shift while the page loaded. */
+  cls: number
   totalKiB: number
   /** Unused script per file, of the file's transferred size. */
   unusedScript: { file: string; wastedKiB: number; totalKiB: number }[]
@@ -108,6 +113,7 @@ async function audit(browser: Browser, port: number, origin: string, screen: Scr
       scores,
       lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? 0,
       fcpMs: lhr.audits['first-contentful-paint'].numericValue ?? 0,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue ?? 0,
       totalKiB: kib(lhr.audits['total-byte-weight'].numericValue ?? 0),
       unusedScript: itemsOf('unused-javascript').map((item) => ({
         file: fileOf(item.url),
@@ -130,6 +136,7 @@ try {
   await build({ configFile: join(appDir, 'vite.config.ts'), root: appDir, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
   server = await startServer({ QUIBO_STATIC_DIR: dist })
   const account = await registerThroughApi(server.origin, '13900139400')
+  await callApi(server.origin, 'POST', '/groups/create', { name: '橙家饭桌', group_type: 'family' }, account.token)
   chrome = await launch({
     chromePath: findChromium(),
     chromeFlags: [
@@ -143,25 +150,33 @@ try {
   const screens: Screen[] = [
     { name: 'sign-in', path: '/pages/auth/login' },
     { name: 'home', path: '/pages/home/index', account },
+    { name: 'meal-plan', path: '/pages/meal/plan', account },
+    { name: 'group', path: '/pages/group/index', account },
   ]
   console.log(`Lighthouse, mobile profile, cold profile: ${CATEGORIES.join(', ')}`)
   const lcp = new Map<string, number>()
+  const cls = new Map<string, number>()
   for (const screen of screens) {
     const audited = await audit(browser, chrome.port, server.origin, screen)
     const { scores } = audited
     lcp.set(screen.name, audited.lcpMs)
+    cls.set(screen.name, audited.cls)
     console.log(`${screen.name.padEnd(8)} ${CATEGORIES.map((category) => `${category} ${scores[category]}`).join('   ')}`)
     const withoutViewport = scores[WITHOUT_VIEWPORT]
     const met = withoutViewport >= ACCESSIBILITY_GOAL
     console.log(`${screen.name.padEnd(8)} ${WITHOUT_VIEWPORT} ${withoutViewport} (goal at least ${ACCESSIBILITY_GOAL}): ${met ? 'met' : 'NOT met'}`)
     console.log(
       `${screen.name.padEnd(8)} FCP ${(audited.fcpMs / 1000).toFixed(2)} s, LCP ${(audited.lcpMs / 1000).toFixed(2)} s, ` +
-        `${audited.totalKiB} KiB moved; render-blocking: ${audited.renderBlocking.join(', ') || 'none'}`,
+        `CLS ${audited.cls.toFixed(3)}, ${audited.totalKiB} KiB moved; render-blocking: ${audited.renderBlocking.join(', ') || 'none'}`,
     )
     for (const unused of audited.unusedScript) {
       console.log(`${screen.name.padEnd(8)} unused script in ${unused.file}: ${unused.wastedKiB} of ${unused.totalKiB} KiB`)
     }
   }
+  const groupShift = cls.get('group')!
+  console.log(
+    `group home CLS ${groupShift.toFixed(3)} (goal below ${GROUP_HOME_CLS_GOAL}): ${groupShift < GROUP_HOME_CLS_GOAL ? 'met' : 'NOT met'}`,
+  )
   const home = lcp.get('home')!
   const signIn = lcp.get('sign-in')!
   const ratio = home / signIn
