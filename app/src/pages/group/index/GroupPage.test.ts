@@ -78,7 +78,8 @@ function group(id: number, groupType: string, members: GroupMember[] = [], name 
   return {
     id,
     name,
-    group_type: groupType,
+    // Also values outside the contract's set: the screen must stay whole if a newer service sends one.
+    group_type: groupType as Group['group_type'],
     invite_code: `CODE${id}`,
     invite_expires_at: '2025-06-08T00:00:00.000Z',
     owner_id: 1,

@@ -8,6 +8,9 @@ import { screenFor, tapButton } from '@/testing/screen'
 import { partialRecord, recordTimes } from '@/testing/records'
 import MealPlanPage from './MealPlanPage.vue'
 
+/** A meal type outside the contract's set, as a newer service may send one. */
+const unlisted = (type: string) => type as Meal['type']
+
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 
 vi.mock(import('@/platform'), (original) => stubbed(original, ['showToast']))
@@ -76,7 +79,7 @@ describe('meal plan: loading', () => {
   })
 
   it('offers "换一换" on every card but the first, and tints each picture by its meal', async () => {
-    loadPlan.mockResolvedValue(plan('2025-05-10', [breakfast, lunch, dinner, { ...dinner, type: '加餐' }]))
+    loadPlan.mockResolvedValue(plan('2025-05-10', [breakfast, lunch, dinner, { ...dinner, type: unlisted('加餐') }]))
     const wrapper = await openPlan()
     expect(cards(wrapper).map((card) => card.find('.meal-card__swap').exists())).toEqual([false, true, true, true])
     expect(cards(wrapper).map((card) => card.get('.meal-card__picture').classes().at(-1))).toEqual([
@@ -120,7 +123,7 @@ describe('meal plan: swapping', () => {
   })
 
   it('keeps the card\'s picture when the answered type names none', async () => {
-    refresh.mockResolvedValue({ ...dinner, type: '夜宵', name: '小米粥' })
+    refresh.mockResolvedValue({ ...dinner, type: unlisted('夜宵'), name: '小米粥' })
     const wrapper = await openPlan()
     await tapButton(cardOf(wrapper, '晚餐'), '换一换')
     const swapped = cardOf(wrapper, '夜宵')

@@ -4,7 +4,8 @@ import { partialRecord } from '@/testing/records'
 import { mealImageOf, mealOrderPath, orderAmount, swappedMeal, toPlanMeal, tomorrowDate } from './mealPlanRules'
 
 function meal(type: string, overrides: Partial<Meal> = {}): Meal {
-  return partialRecord<Meal>({ type, name: '番茄炒蛋', calories: 420, protein: 18, reason: '清淡', action: '换一换', ...overrides })
+  // Also types outside the contract's set: a newer service may send one.
+  return partialRecord<Meal>({ type: type as Meal['type'], name: '番茄炒蛋', calories: 420, protein: 18, reason: '清淡', action: '换一换', ...overrides })
 }
 
 describe('tomorrowDate', () => {

@@ -25,7 +25,8 @@ function order(id: number, status: string, extra: Partial<Order> = {}): Order {
     items: `菜品${id}`,
     amount: 31,
     delivery_fee: 3,
-    status,
+    // Also values outside the contract's set: the screen must stay whole if a newer service sends one.
+    status: status as Order['status'],
     status_message: '',
     feedback: '',
     created_at: '2025-06-01T04:00:00.000Z',
@@ -229,7 +230,7 @@ describe('order list actions', () => {
     [order(3, 'completed', { poi_name: '', amount: 31, items: '清蒸鲈鱼套餐 x1' }), '阿英饭店', '清蒸鲈鱼套餐 x1', '28'],
     [order(3, 'paid', { poi_name: '饿了么·同城送', amount: 22.99, items: 'A & B' }), '饿了么·同城送', 'A & B', '19.99'],
     [order(3, 'pending', { amount: 28.5 }), '饿了么·同城送', '菜品3', '25.5'],
-    [{ id: 3, items: '清蒸鲈鱼套餐 x1', amount: 31, status: 'completed' }, '阿英饭店', '清蒸鲈鱼套餐 x1', '28'],
+    [{ id: 3, items: '清蒸鲈鱼套餐 x1', amount: 31, status: 'completed' as const }, '阿英饭店', '清蒸鲈鱼套餐 x1', '28'],
   ])('"再来一单" opens the confirmation with the order again (%#)', async (source, poi, items, amount) => {
     list.mockResolvedValue([source])
     const wrapper = await openList()
