@@ -25,3 +25,15 @@ export function RecordId(title: string) {
 export function IdParams(title: string) {
   return Type.Object({ id: RecordId(title) })
 }
+
+/** One entry of a 422 answer: where the fault is, a Chinese message, and the rule that failed. */
+export const ValidationIssue = Type.Object({
+  loc: Type.Array(Type.Union([Type.String(), Type.Integer()])),
+  msg: Type.String(),
+  type: Type.String(),
+})
+export type ValidationIssue = Static<typeof ValidationIssue>
+
+/** Every refusal's body: the text to show, or, for a request that broke its schema, one issue a fault. */
+export const ErrorBody = Type.Object({ detail: Type.Union([Type.String(), Type.Array(ValidationIssue)]) })
+export type ErrorBody = Static<typeof ErrorBody>

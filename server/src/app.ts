@@ -22,6 +22,7 @@ import { registerAuthGuard } from './http/auth-guard.ts'
 import { registerApiNoStore } from './http/caching.ts'
 import { registerCompression } from './http/compression.ts'
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler } from './http/error-handler.ts'
+import { declareErrorBodies } from './http/error-schema.ts'
 import { healthCheckRoutes } from './http/health-check.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
@@ -126,6 +127,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   acceptEmptyJsonBodies(app)
   registerSlowRequestLog(app, deps.slowRequestMs ?? slowRequestMs)
   registerErrorHandler(app)
+  declareErrorBodies(app)
   registerAuthGuard(app)
   registerMetrics(app, metrics, config.metricsToken)
   const memory = createMemoryService({ db, clock: app.clock })

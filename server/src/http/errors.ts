@@ -1,9 +1,6 @@
-/** One entry of a 422 answer: where the fault is, a Chinese message, and the rule that failed. */
-export interface ValidationIssue {
-  loc: (string | number)[]
-  msg: string
-  type: string
-}
+import type { ValidationIssue } from '@quibo/contract/common'
+
+export type { ValidationIssue }
 
 /** A failure meant for the client: status and the `detail` it is shown. */
 export class HttpError extends Error {
