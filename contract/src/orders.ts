@@ -28,6 +28,8 @@ export const Order = Type.Object({
   feedback: Type.String(),
   created_at: Type.String(),
   paid_at: Nullable(Type.String()),
+  /** The address it was sent to, as it read then; empty when none was chosen. */
+  delivery_address: Type.String(),
 })
 export type Order = Static<typeof Order>
 
@@ -40,6 +42,8 @@ export const OrderInput = Type.Object({
   /** Yuan, the goods without the delivery fee. */
   amount: Type.Number({ title: '金额', minimum: 0, maximum: maxOrderAmount }),
   delivery_fee: Type.Enum([deliveryFee] as const, { title: '配送费', type: 'number' }),
+  /** An address of the user's address book to send it to. */
+  address_id: Type.Optional(RecordId('收货地址')),
   /** The group order this pays: its joined members' dishes and prices are what is ordered. */
   group_order_id: Type.Optional(RecordId('拼单编号')),
 })

@@ -132,6 +132,26 @@ describe('ordering', () => {
     await look(page, 'order-health-report')
   })
 
+  it('sends the order to the default address, or to another picked from the address book, and keeps it', async () => {
+    const address = (label: string, detail: string, is_default: boolean) => ({
+      label, contact_name: '小橙', contact_phone: '13800138000', province: '浙江省', city: '衢州市', district: '柯城区', detail, is_default,
+    })
+    await callApi(suite.server.origin, 'POST', '/users/addresses', address('家', '荷花路 1 号', true), account.token)
+    await callApi(suite.server.origin, 'POST', '/users/addresses', address('公司', '世纪大道 8 号', false), account.token)
+    await openApp(page, suite.server.origin, `${CONFIRM_PATH}?poi=${encodeURIComponent('阿英饭店')}&items=${encodeURIComponent('宫保鸡丁 x1')}&amount=25`)
+    await top(page).locator('.checkout__address', { hasText: '荷花路 1 号' }).waitFor()
+    assert.equal(await top(page).locator('.checkout__contact').textContent(), '小橙 138****8000')
+    await look(page, 'order-confirm-address')
+    await button(page, '更换地址 ›').tap()
+    await page.locator('.van-action-sheet__name', { hasText: '公司' }).tap()
+    await top(page).locator('.checkout__address', { hasText: '世纪大道 8 号' }).waitFor()
+    await button(page, '模拟支付 ¥28.00').tap()
+    await expectToast(page, '模拟支付成功')
+    await expectPage(page, LIST_PATH)
+    const [placed] = await call<Array<{ delivery_address: string }>>('GET', '/orders')
+    assert.equal(placed.delivery_address, '小橙 13800138000 浙江省衢州市柯城区世纪大道 8 号')
+  })
+
   it('pays an unpaid order from the list', async () => {
     const order = { order_type: 'takeaway', poi_name: '阿英饭店', items: '清蒸鲈鱼套餐 x1', amount: 28, delivery_fee: 3 }
     const send = (path: string, body?: unknown) => callApi<{ id: number }>(suite.server.origin, 'POST', path, body, account.token)

@@ -68,6 +68,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
       feedback: '',
       created_at: t.clock.now().toISOString(),
       paid_at: null,
+      delivery_address: '',
     })
     expect(await listed()).toEqual([order])
   })

@@ -307,6 +307,8 @@ export interface OrdersTable {
   created_at: string
   paid_at: string | null
   updated_at: string
+  /** Where it was sent, as the address read when the order was placed; empty when none was chosen. */
+  delivery_address: Generated<string>
 }
 
 export interface UploadsTable {

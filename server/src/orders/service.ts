@@ -12,6 +12,7 @@ import {
   type GroupOrderShareRow,
 } from '../groups/repository.ts'
 import { recordMeal } from '../records/service.ts'
+import { findAddress } from '../users/repository.ts'
 import { mealOfPayment, orderCalories } from './diet-entry.ts'
 import { statusMessage, stepOf, type OrderAction } from './flow.ts'
 import { toFen, toYuan } from './money.ts'
@@ -33,6 +34,7 @@ export function toOrder(row: OrderRow): Order {
     feedback: row.feedback,
     created_at: row.created_at,
     paid_at: row.paid_at,
+    delivery_address: row.delivery_address,
   }
 }
 
@@ -40,6 +42,14 @@ function required(text: string, field: string, message: string): string {
   const trimmed = text.trim()
   if (trimmed === '') throw invalidField(['body', field], message, 'value_error.missing')
   return trimmed
+}
+
+/** One line of the user's address, as the order keeps it: who, phone, then where. */
+async function addressLine(db: Db, userId: number, addressId: number): Promise<string> {
+  const address = await findAddress(db, userId, addressId)
+  if (!address) throw notFound('收货地址不存在')
+  const where = [address.province, address.city, address.district, address.detail].map((part) => part.trim()).join('')
+  return [address.contact_name.trim(), address.contact_phone.trim(), where].filter((part) => part !== '').join(' ')
 }
 
 /** The shares of an open group order of one of the user's groups; refused when there is nothing to order. */
@@ -118,6 +128,7 @@ export function createOrderService(deps: { db: Db; clock: Clock }) {
         created_at: now,
         paid_at: null,
         updated_at: now,
+        delivery_address: input.address_id === undefined ? '' : await addressLine(db, userId, input.address_id),
       }
       if (input.group_order_id === undefined) return toOrder(await insertOrder(db, fields))
       const groupOrderId = input.group_order_id

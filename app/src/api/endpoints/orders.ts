@@ -7,7 +7,7 @@ import type { Received } from '../received'
 export type { OrderInput, OrderReceipt }
 export type Order = Received<
   ServiceOrder,
-  'poi_name' | 'status_message' | 'order_type' | 'delivery_fee' | 'feedback' | 'created_at' | 'paid_at'
+  'poi_name' | 'status_message' | 'order_type' | 'delivery_fee' | 'feedback' | 'created_at' | 'paid_at' | 'delivery_address'
 >
 
 export function createOrder(order: OrderInput): Promise<Order> {

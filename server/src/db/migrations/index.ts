@@ -17,6 +17,7 @@ import * as streamingReplies from './0015_streaming_replies.ts'
 import * as dietDaySums from './0016_diet_day_sums.ts'
 import * as groupOrderShares from './0017_group_order_shares.ts'
 import * as feedback from './0018_feedback.ts'
+import * as orderAddress from './0019_order_address.ts'
 
 /** Every migration, keyed by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0016_diet_day_sums': dietDaySums,
   '0017_group_order_shares': groupOrderShares,
   '0018_feedback': feedback,
+  '0019_order_address': orderAddress,
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, createOrder, payOrder, type Order } from '@/api'
-import { pageStack, showToast, timers } from '@/platform'
+import { ApiError, createOrder, listAddresses, payOrder, type Address, type Order } from '@/api'
+import { pageStack, showActionSheet, showToast, timers } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { screenFor, tapButton } from '@/testing/screen'
 import OrderConfirmPage from './OrderConfirmPage.vue'
@@ -11,13 +11,13 @@ const { fakePageStack, pageLoadFrom, stubbed } = await vi.hoisted(() => import('
 const page = vi.hoisted(() => ({ query: {} as Record<string, string> }))
 
 vi.mock(import('@/platform'), (original) =>
-  stubbed(original, ['showToast'], {
+  stubbed(original, ['showToast', 'showActionSheet'], {
     onPageLoad: pageLoadFrom(page),
     pageStack: fakePageStack(),
     timers: { setTimeout: vi.fn(() => 17), clearTimeout: vi.fn(), setInterval: vi.fn(), clearInterval: vi.fn() },
   }),
 )
-vi.mock(import('@/api'), (original) => stubbed(original, ['createOrder', 'payOrder']))
+vi.mock(import('@/api'), (original) => stubbed(original, ['createOrder', 'payOrder', 'listAddresses']))
 
 const toast = vi.mocked(showToast)
 const create = vi.mocked(createOrder)
@@ -62,6 +62,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   create.mockResolvedValue(created)
   pay.mockResolvedValue({ ...created, status: 'paid' })
+  vi.mocked(listAddresses).mockResolvedValue([])
 })
 
 describe('order confirmation', () => {
@@ -192,5 +193,39 @@ describe('order confirmation', () => {
     await tapButton(wrapper, '模拟支付 ¥31.00')
     wrapper.unmount()
     expect(timers.clearTimeout).toHaveBeenCalledWith(17)
+  })
+})
+
+describe('OrderConfirmPage address', () => {
+  const address = (id: number, label: string, detail: string, isDefault: boolean): Address => ({
+    id, label, contact_name: '小橙', contact_phone: '13800138000', province: '浙江省', city: '衢州市', district: '柯城区',
+    detail, is_default: isDefault,
+  })
+  const book = [address(1, '公司', '世纪大道 8 号', false), address(2, '家', '荷花路 1 号', true)]
+
+  it('sends the order to the default address, or to another picked from the address book', async () => {
+    vi.mocked(listAddresses).mockResolvedValue(book)
+    create.mockResolvedValue(created)
+    pay.mockResolvedValue({ ...created, status: 'paid' })
+    const checkout = await openCheckout()
+    expect(checkout.get('.checkout__contact').text()).toBe('小橙 138****8000')
+    expect(checkout.get('.checkout__address').text()).toBe('浙江省衢州市柯城区荷花路 1 号')
+    vi.mocked(showActionSheet).mockResolvedValue(0)
+    await tapButton(checkout, '更换地址 ›')
+    expect(showActionSheet).toHaveBeenCalledWith(['公司 · 小橙 · 浙江省衢州市柯城区世纪大道 8 号', '家 · 小橙 · 浙江省衢州市柯城区荷花路 1 号'], '选择收货地址')
+    expect(checkout.get('.checkout__address').text()).toBe('浙江省衢州市柯城区世纪大道 8 号')
+    await tapButton(checkout, '模拟支付 ¥31.00')
+    expect(create).toHaveBeenCalledWith(expect.objectContaining({ address_id: 1 }))
+  })
+
+  it('goes by the current position, as before, without an address book', async () => {
+    vi.mocked(listAddresses).mockRejectedValue(new ApiError('网络连接失败'))
+    create.mockResolvedValue(created)
+    pay.mockResolvedValue({ ...created, status: 'paid' })
+    const checkout = await openCheckout()
+    expect(checkout.get('.checkout__address').text()).toBe('衢州市柯城区 · 当前定位配送')
+    expect(checkout.find('.checkout__change').exists()).toBe(false)
+    await tapButton(checkout, '模拟支付 ¥31.00')
+    expect(create.mock.calls[0][0]).not.toHaveProperty('address_id')
   })
 })

@@ -1,15 +1,21 @@
 // The confirmation screen's one action: place the order and pay it in a single tap, then hand over to the list.
 import { computed, onBeforeUnmount, ref } from 'vue'
-import { createOrder, messageOf, payOrder } from '@/api'
+import { createOrder, listAddresses, messageOf, payOrder, type Address } from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
 import { orderListPath } from '@/pages/routes'
-import { showToast, timers } from '@/platform'
+import { showActionSheet, showToast, timers } from '@/platform'
 import { openPage } from '@/utils/nav'
 import { DELIVERY_FEE } from '../orderRules'
 import { DEFAULT_CHECKOUT, type Checkout } from './checkoutRules'
 
 /** The pause between the success toast and the order list, so the toast can be read. */
 const HAND_OVER_MS = 800
+
+/** An address in one line: its label, who and where. */
+export function addressSummary(address: Address): string {
+  const where = [address.province, address.city, address.district, address.detail].join('')
+  return [address.label, address.contact_name, where].filter((part) => part.trim() !== '').join(' · ')
+}
 
 export function useCheckout() {
   const checkout = ref<Checkout>({ ...DEFAULT_CHECKOUT })
@@ -20,6 +26,25 @@ export function useCheckout() {
   const paid = ref(false)
   const total = computed(() => checkout.value.amount + DELIVERY_FEE)
   let handOver: number | null = null
+  /** The address book; the order goes to the default address unless another is picked. */
+  const addresses = ref<Address[]>([])
+  const addressId = ref(0)
+  const address = computed(() => addresses.value.find((entry) => entry.id === addressId.value) ?? null)
+
+  /** Without an address book (or when it cannot be read) the order goes by the current position, as before. */
+  async function loadAddresses(): Promise<void> {
+    try {
+      addresses.value = await listAddresses()
+    } catch {
+      addresses.value = []
+    }
+    addressId.value = (addresses.value.find((entry) => entry.is_default) ?? addresses.value[0])?.id ?? 0
+  }
+
+  async function chooseAddress(): Promise<void> {
+    const choice = await showActionSheet(addresses.value.map(addressSummary), '选择收货地址')
+    if (choice !== null) addressId.value = addresses.value[choice]?.id ?? addressId.value
+  }
 
   async function placeAndPay(): Promise<boolean> {
     try {
@@ -29,6 +54,7 @@ export function useCheckout() {
         items: checkout.value.items,
         amount: checkout.value.amount,
         delivery_fee: DELIVERY_FEE,
+        ...(addressId.value ? { address_id: addressId.value } : {}),
         ...(checkout.value.groupOrderId ? { group_order_id: checkout.value.groupOrderId } : {}),
       })
       await payOrder(order.id)
@@ -52,5 +78,5 @@ export function useCheckout() {
 
   onBeforeUnmount(() => timers.clearTimeout(handOver))
 
-  return { checkout, paying, paid, total, pay }
+  return { checkout, paying, paid, total, pay, addresses, address, loadAddresses, chooseAddress }
 }
