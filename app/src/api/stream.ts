@@ -1,6 +1,7 @@
 // The advisor's reply as a stream of "data:" frames: the first answer to a message (POST
 // /chat/sessions/{id}/messages), a new answer to the same question (…/messages/{messageId}/regenerate)
 // and the rest of a reply that is already known in part (…/messages/{messageId}/stream?offset=N).
+import type { NewChatMessage } from '@quibo/contract/chat'
 import { apiUrl, noteStatus, readToken } from './client'
 import { STREAM_FAILED } from './errors'
 import { createFrameSplitter, parseFrameData } from './sse'
@@ -34,7 +35,7 @@ export interface StreamHandlers {
 export function streamMessage(sessionId: number | string, content: string, handlers: StreamHandlers = {}): Promise<void> {
   return readReplyStream(
     `/chat/sessions/${pathId(sessionId)}/messages`,
-    { method: 'POST', body: JSON.stringify({ content, image_url: handlers.imageUrl || null }) },
+    { method: 'POST', body: JSON.stringify({ content, image_url: handlers.imageUrl || null } satisfies NewChatMessage) },
     handlers,
   )
 }

@@ -1,5 +1,14 @@
 // Conversation sessions and messages (the streamed reply lives in ../stream.ts).
-import type { ChatMessage, MessageRole, ReplyStatus, ChatSession as ServiceSession, SyncReply } from '@quibo/contract/chat'
+import type {
+  ChatMessage,
+  MessageRole,
+  NewChatMessage,
+  NewChatSession,
+  RenameChatSession,
+  ReplyStatus,
+  ChatSession as ServiceSession,
+  SyncReply,
+} from '@quibo/contract/chat'
 import type { Ok } from '@quibo/contract/common'
 import { request } from '../client'
 import { pathId } from '../path'
@@ -37,12 +46,12 @@ export function listSessions(): Promise<ChatSession[]> {
 }
 
 export function createSession(title = '新对话', scenario = '饮食顾问'): Promise<ChatSession> {
-  return request('/chat/sessions', { method: 'POST', data: { title, scenario } })
+  return request('/chat/sessions', { method: 'POST', data: { title, scenario } satisfies NewChatSession })
 }
 
 /** A new title for the session; only its owner may. */
 export function renameSession(sessionId: number | string, title: string): Promise<ChatSession> {
-  return request(`/chat/sessions/${pathId(sessionId)}`, { method: 'PATCH', data: { title } })
+  return request(`/chat/sessions/${pathId(sessionId)}`, { method: 'PATCH', data: { title } satisfies RenameChatSession })
 }
 
 /** Removes the session with all its messages. */
@@ -70,7 +79,7 @@ export function sendMessageSync(
 ): Promise<SyncReply> {
   return request(`/chat/sessions/${pathId(sessionId)}/messages/sync`, {
     method: 'POST',
-    data: { content, image_url: imageUrl || null },
+    data: { content, image_url: imageUrl || null } satisfies NewChatMessage,
     timeout: SYNC_REPLY_TIMEOUT_MS,
   })
 }

@@ -1,5 +1,6 @@
 // Family groups: membership, meal status, feeds, votes, group orders and care messages.
 import type {
+  CastVoteInput,
   CareInput,
   CareSent,
   CareSuggestion,
@@ -8,6 +9,8 @@ import type {
   GroupOrderPlan,
   MemberDay,
   GroupType,
+  JoinGroupInput,
+  NewGroup,
   MemberMealStatus,
   Group as ServiceGroup,
   GroupFeed as ServiceFeed,
@@ -35,12 +38,12 @@ export function listGroups(): Promise<Group[]> {
   return request('/groups')
 }
 
-export function createGroup(name: string, groupType: string): Promise<Group> {
-  return request('/groups/create', { method: 'POST', data: { name, group_type: groupType } })
+export function createGroup(name: string, groupType: GroupType): Promise<Group> {
+  return request('/groups/create', { method: 'POST', data: { name, group_type: groupType } satisfies NewGroup })
 }
 
 export function joinGroup(inviteCode: string, relation = '成员'): Promise<Group> {
-  return request('/groups/join', { method: 'POST', data: { invite_code: inviteCode, relation } })
+  return request('/groups/join', { method: 'POST', data: { invite_code: inviteCode, relation } satisfies JoinGroupInput })
 }
 
 /** "退出群组": an owner hands the group over, the last member removes it. */
@@ -83,7 +86,7 @@ export function listGroupVotes(groupId: number | string): Promise<GroupVote[]> {
 }
 
 export function castVote(groupId: number | string, voteId: number | string, option: string): Promise<GroupVote> {
-  return request(`/groups/${pathId(groupId)}/votes/${pathId(voteId)}/cast`, { method: 'POST', data: { option } })
+  return request(`/groups/${pathId(groupId)}/votes/${pathId(voteId)}/cast`, { method: 'POST', data: { option } satisfies CastVoteInput })
 }
 
 /** Starts a group order; a friend group passes its vote's winning cuisine. */

@@ -2,6 +2,9 @@
 import type { Ok } from '@quibo/contract/common'
 import type {
   AddressInput,
+  LocationUpdate,
+  NicknameUpdate,
+  VipSubscription,
   PreferencesUpdate,
   VipPlanId,
   Address as ServiceAddress,
@@ -20,12 +23,12 @@ export type Address = Received<ServiceAddress, 'created_at' | 'updated_at'>
 export type VipSubscribed = Omit<ServiceVipSubscribed, 'user'> & { user: UserRecord }
 
 export function updateLocation(lat: number, lng: number, city: string): Promise<UserRecord> {
-  return request('/users/location', { method: 'PATCH', data: { lat, lng, city } })
+  return request('/users/location', { method: 'PATCH', data: { lat, lng, city } satisfies LocationUpdate })
 }
 
 /** 1 to 20 characters, as at registration; answers the account with the new name. */
 export function updateNickname(nickname: string): Promise<UserRecord> {
-  return request('/users/nickname', { method: 'PATCH', data: { nickname } })
+  return request('/users/nickname', { method: 'PATCH', data: { nickname } satisfies NicknameUpdate })
 }
 
 export function getPreferences(): Promise<Preferences> {
@@ -37,7 +40,7 @@ export function updatePreferences(preferences: PreferencesUpdate): Promise<Prefe
 }
 
 export function subscribeVip(planId: VipPlanId = 'quarter'): Promise<VipSubscribed> {
-  return request('/users/vip/subscribe', { method: 'POST', data: { plan_id: planId } })
+  return request('/users/vip/subscribe', { method: 'POST', data: { plan_id: planId } satisfies VipSubscription })
 }
 
 export function listAddresses(): Promise<Address[]> {

@@ -13,6 +13,7 @@ import {
   messageOf,
   type Group,
   type GroupOrder,
+  type GroupType,
   type GroupVote,
 } from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
@@ -57,7 +58,7 @@ export function useGroupHome() {
   const joinRelation = ref('成员')
   const createOpen = ref(false)
   const createName = ref('')
-  const createType = ref('family')
+  const createType = ref<GroupType>('family')
 
   const typeLabel = computed(() => groupTypeInfo(currentType.value).label)
   const slogan = computed(() => `${typeLabel.value}状态墙`)
