@@ -45,6 +45,46 @@ export default defineConfig(
       'vue/require-default-prop': 'off',
       // TypeScript already reports unknown names, and knows the globals of each workspace.
       'no-undef': 'off',
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+      '@typescript-eslint/no-deprecated': 'error',
+      'vue/no-unused-properties': ['error', { groups: ['props'] }],
+    },
+  },
+  {
+    // Layers of the app: a screen asks stores and composables, never the service client itself (its types and
+    // pure helpers are fine); shared utilities and components know the route table but no screen.
+    files: ['app/src/pages/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/api',
+              allowTypeImports: true,
+              allowImportNames: ['ApiError', 'messageOf', 'MESSAGE_MAX_LENGTH', 'resolveAssetUrl'],
+              message: 'A screen reaches the service through a store or a composable.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/utils/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/pages/*', '!@/pages/routes', '**/pages/*', '!**/pages/routes'],
+              message: 'Shared code knows the route table, not the screens.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

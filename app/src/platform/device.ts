@@ -23,6 +23,8 @@ function copyThroughSelection(text: string): void {
   area.select()
   let copied: boolean
   try {
+    // No replacement exists where the Clipboard API is refused (plain http, older WebViews); it is only the fallback.
+    // eslint-disable-next-line @typescript-eslint/no-deprecated
     copied = document.execCommand('copy')
   } finally {
     area.remove()
