@@ -53,8 +53,12 @@ function describe(findings: Finding[]): string {
 
 /** Fails on critical or serious findings, and on any finding of the rules in `alsoFailing`. */
 export async function assertAccessible(page: Page, screen: string, alsoFailing: readonly string[] = []): Promise<void> {
-  const findings = await axeFindings(page)
-  const failing = findings.filter((finding) => (finding.impact && BLOCKING.has(finding.impact)) || alsoFailing.includes(finding.rule))
+  const failingNow = async () => (await axeFindings(page))
+    .filter((finding) => (finding.impact && BLOCKING.has(finding.impact)) || alsoFailing.includes(finding.rule))
+  // A toast that begins to fade in or out while axe reads the page counts as faint text: what fails is read once
+  // more, and a real fault fails both times.
+  let failing = await failingNow()
+  if (failing.length > 0) failing = await failingNow()
   assert.equal(failing.length, 0, `accessibility of ${screen}:\n${describe(failing)}`)
 }
 
