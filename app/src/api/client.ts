@@ -34,8 +34,8 @@ export function onSessionRejected(listener: SessionRejectedListener | null): voi
   sessionRejected = listener
 }
 
-/** Every service call passes its answer's status here, with the token it was sent with. */
-export function noteStatus(status: number, sentToken: string): void {
+/** Every service call passes its answer's status here, with the token it was sent with; only a 401 acts. */
+export function endSessionOn401(status: number, sentToken: string): void {
   // Without a token a 401 is a refused sign-in attempt (a wrong password), not a lapsed session.
   if (status !== 401 || sentToken === '' || !sessionRejected) return
   try {
@@ -129,7 +129,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     }
     noteServiceReached(true)
     if (response.status < 200 || response.status > 299) {
-      noteStatus(response.status, sentToken)
+      endSessionOn401(response.status, sentToken)
       const detail = detailOf(parsed)
       const wait = retryAfterSeconds(response.headers.get('Retry-After'))
       throw new ApiError(describeError(parsed, response.status), response.status, {

@@ -1,6 +1,6 @@
 // A file the service hands over (the copy of one's data): the bytes and the name it suggests.
 import { noteServiceReached } from '@/platform/network'
-import { apiUrl, authHeaders, noteStatus, parseBody, readToken } from './client'
+import { apiUrl, authHeaders, endSessionOn401, parseBody, readToken } from './client'
 import { ApiError, NETWORK_FAILED, REQUEST_TIMED_OUT, describeError, detailOf } from './errors'
 
 export interface DownloadedFile {
@@ -34,7 +34,7 @@ export async function downloadFile(path: string, fallbackName: string): Promise<
     }
     noteServiceReached(true)
     if (response.status < 200 || response.status > 299) {
-      noteStatus(response.status, sentToken)
+      endSessionOn401(response.status, sentToken)
       const parsed = parseBody(await blob.text())
       const detail = detailOf(parsed)
       throw new ApiError(describeError(parsed, response.status), response.status, detail !== '' ? { detail } : {})

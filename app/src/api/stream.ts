@@ -2,7 +2,7 @@
 // /chat/sessions/{id}/messages), a new answer to the same question (…/messages/{messageId}/regenerate)
 // and the rest of a reply that is already known in part (…/messages/{messageId}/stream?offset=N).
 import type { NewChatMessage } from '@quibo/contract/chat'
-import { apiUrl, noteStatus, readToken } from './client'
+import { apiUrl, endSessionOn401, readToken } from './client'
 import { STREAM_FAILED } from './errors'
 import { createFrameSplitter, parseFrameData } from './sse'
 import { pathId } from './path'
@@ -133,7 +133,7 @@ async function readReplyStream(
       signal,
     })
     if (!response.ok) {
-      noteStatus(response.status, token)
+      endSessionOn401(response.status, token)
       const text = await response.text()
       if (!signal?.aborted) reportError(text)
       return

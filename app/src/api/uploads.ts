@@ -1,6 +1,6 @@
 // Multipart uploads: picked pictures, captured camera frames and voice recordings.
 import type { TranscriptionResult, UploadResult } from '@quibo/contract/uploads'
-import { apiUrl, authHeaders, noteStatus, readToken, resolveAssetUrl } from './client'
+import { apiUrl, authHeaders, endSessionOn401, readToken, resolveAssetUrl } from './client'
 import {
   ApiError,
   IMAGE_UPLOAD_FAILED,
@@ -77,7 +77,7 @@ async function postFile(path: string, file: Blob, name: string): Promise<PostedF
   const sentToken = readToken()
   // No Content-Type: the form sets its own multipart boundary.
   const response = await fetch(apiUrl(path), { method: 'POST', headers: authHeaders({}), body: form })
-  noteStatus(response.status, sentToken)
+  endSessionOn401(response.status, sentToken)
   return { status: response.status, text: await response.text() }
 }
 

@@ -1,8 +1,9 @@
 // Asking the service for an SMS code, and the wait before another may be asked for. Shared by the three account
 // screens; the countdown's timer belongs to the component that asks and is cleared when that component goes away.
 import { computed, onBeforeUnmount, ref, type ComputedRef, type Ref } from 'vue'
-import { messageOf, sendSmsCode, type SmsCodeAnswer, type SmsPurpose } from '@/api'
+import { sendSmsCode, type SmsCodeAnswer, type SmsPurpose } from '@/api'
 import { showToast, timers } from '@/platform'
+import { toastFailure } from '@/utils/failureToast'
 
 export const PHONE_LENGTH = 11
 export const CODE_WAIT_SECONDS = 60
@@ -61,7 +62,7 @@ export function useSmsCountdown(purpose: SmsPurpose): SmsCountdown {
       startCountdown()
       showToast({ title: codeSentText(answer), duration: CODE_TOAST_MS })
     } catch (error) {
-      showToast(messageOf(error) || '发送失败')
+      toastFailure(error, '发送失败')
     } finally {
       sendingCode.value = false
     }

@@ -143,7 +143,7 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
   }
 
   /** The groups as the app reads them; a group whose code has run out gets a new one. */
-  async function describe(userId: number, groups: readonly GroupRow[]): Promise<Group[]> {
+  async function describeIssuingCodes(userId: number, groups: readonly GroupRow[]): Promise<Group[]> {
     const ids = groups.map((group) => group.id)
     const [members, invites] = await Promise.all([listMembers(db, ids), liveInvites(db, ids, nowIso())])
     for (const id of ids) if (!invites.has(id)) invites.set(id, await issueInvite(id))
@@ -163,10 +163,10 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
     })
   }
 
-  async function describeOne(userId: number, groupId: number): Promise<Group> {
+  async function describeOneIssuingCode(userId: number, groupId: number): Promise<Group> {
     const group = await findGroup(db, groupId)
     if (!group) throw notFound(groupMissing)
-    const [described] = await describe(userId, [group])
+    const [described] = await describeIssuingCodes(userId, [group])
     return described
   }
 
@@ -257,7 +257,7 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
 
   return {
     async listGroups(userId: number): Promise<Group[]> {
-      return describe(userId, await listGroupsOfUser(db, userId))
+      return describeIssuingCodes(userId, await listGroupsOfUser(db, userId))
     },
 
     async createGroup(userId: number, input: NewGroup): Promise<Group> {
@@ -279,7 +279,7 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
       })
       // The first code comes with the description, outside the transaction: a clash with an existing code
       // would abort a PostgreSQL transaction, and the retry needs a live one.
-      return describeOne(userId, groupId)
+      return describeOneIssuingCode(userId, groupId)
     },
 
     /**
@@ -302,7 +302,7 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
       // The group's last member left it (and so removed it) while this join waited.
       if (joined === 'gone') throw new HttpError(404, codeRefused)
       if (joined === 'full') throw new HttpError(409, `群组人数已满（最多 ${memberCap} 人）`)
-      return describeOne(userId, invite.group_id)
+      return describeOneIssuingCode(userId, invite.group_id)
     },
 
     /** "退出群组"; the owner's leaving hands the group over, the last member's removes it. */
@@ -317,7 +317,7 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
     /** "移出群组"; answers the group as it is afterwards. */
     async removeMember(ownerId: number, groupId: number, memberId: number): Promise<Group> {
       await removeMember(db, ownerId, groupId, memberId)
-      return describeOne(ownerId, groupId)
+      return describeOneIssuingCode(ownerId, groupId)
     },
 
     async dissolve(ownerId: number, groupId: number): Promise<void> {

@@ -1,8 +1,8 @@
 // The send step every account form shares: the form's first problem is toasted instead of sending, and a failed
 // request is toasted with the service's reason or the form's own fallback text.
 import { ref, type Ref } from 'vue'
-import { messageOf } from '@/api'
 import { showToast } from '@/platform'
+import { toastFailure } from '@/utils/failureToast'
 
 export interface AuthSubmit {
   /** the request is under way */
@@ -22,7 +22,7 @@ export function useAuthSubmit(failText: string): AuthSubmit {
     try {
       await request()
     } catch (error) {
-      showToast(messageOf(error) || failText)
+      toastFailure(error, failText)
     } finally {
       submitting.value = false
     }

@@ -1,9 +1,10 @@
 // The address book's state: the list, the one form below it, and whether that form edits an existing address.
 import { computed, ref } from 'vue'
-import { createAddress, deleteAddress, listAddresses, messageOf, updateAddress } from '@/api'
+import { createAddress, deleteAddress, listAddresses, updateAddress } from '@/api'
 import type { Address, AddressInput } from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
 import { showToast } from '@/platform'
+import { toastFailure } from '@/utils/failureToast'
 
 /** The form's record; while editing it is a full copy of the chosen address, id and any further fields included. */
 export type AddressFormRecord = AddressInput & { id?: number; [field: string]: unknown }
@@ -75,14 +76,14 @@ export function useAddressBook() {
       else await createAddress(record)
     } catch (error) {
       // The form keeps what was typed, so the user can try again.
-      showToast(messageOf(error) || '保存失败')
+      toastFailure(error, '保存失败')
       return
     }
     cancelEdit()
     try {
       await fetchList()
     } catch (error) {
-      showToast(messageOf(error) || '保存失败')
+      toastFailure(error, '保存失败')
       return
     }
     showToast({ title: '已保存', icon: 'success' })
@@ -94,7 +95,7 @@ export function useAddressBook() {
         await deleteAddress(address.id)
         await fetchList()
       } catch (error) {
-        showToast(messageOf(error) || '删除失败')
+        toastFailure(error, '删除失败')
       }
     })
   }

@@ -1,8 +1,8 @@
 // The dish screen's state: the dish named by the page's `id`, loaded once per opening.
 import { computed, ref } from 'vue'
-import { getDish, messageOf, type Dish } from '@/api'
-import { showToast } from '@/platform'
+import { getDish, type Dish } from '@/api'
 import { dishFigures } from './dishFigures'
+import { toastFailure } from '@/utils/failureToast'
 
 export function useDishDetail() {
   const dish = ref<Dish | null>(null)
@@ -19,7 +19,7 @@ export function useDishDetail() {
     try {
       dish.value = await getDish(id)
     } catch (error) {
-      showToast(messageOf(error) || '加载失败')
+      toastFailure(error, '加载失败')
     } finally {
       loading.value = false
     }

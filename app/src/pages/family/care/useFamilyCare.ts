@@ -1,9 +1,10 @@
 // The care screen's state: whom it goes to, which kind of care, the editable text, and the send. The text is
 // written by the service from the recipient's day (what they have eaten, a tag they share) for the kind chosen.
 import { onBeforeUnmount, ref, watch } from 'vue'
-import { getCareSuggestion, messageOf, sendCare, type CareType } from '@/api'
+import { getCareSuggestion, sendCare, type CareType } from '@/api'
 import { showToast, timers } from '@/platform'
 import { decodeQueryValue, popPage } from '@/utils/nav'
+import { toastFailure } from '@/utils/failureToast'
 
 export const careTypes: readonly CareType[] = ['吃饭提醒', '营养提醒', '节日祝福']
 
@@ -78,7 +79,7 @@ export function useFamilyCare() {
       // Sent as it stands in the field, untrimmed.
       await sendCare(recipientId.value, careType.value, message.value)
     } catch (error) {
-      showToast(messageOf(error) || '发送失败')
+      toastFailure(error, '发送失败')
       return
     } finally {
       sending.value = false

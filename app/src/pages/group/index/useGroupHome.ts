@@ -10,7 +10,6 @@ import {
   listGroupVotes,
   listGroups,
   listOpenGroupOrders,
-  messageOf,
   type Group,
   type GroupOrder,
   type GroupType,
@@ -30,6 +29,7 @@ import {
   type FeedRecord,
   type MemberRecord,
 } from './groupWall'
+import { toastFailure } from '@/utils/failureToast'
 
 const GROUP_ORDER_SHOP = '阿英饭店'
 
@@ -164,7 +164,7 @@ export function useGroupHome() {
     try {
       created = await createGroup(name, createType.value)
     } catch (error) {
-      showToast(messageOf(error) || '创建失败')
+      toastFailure(error, '创建失败')
       return
     }
     showToast({ title: '创建成功', icon: 'success' })
@@ -183,7 +183,7 @@ export function useGroupHome() {
     try {
       joined = await joinGroup(code, joinRelation.value)
     } catch (error) {
-      showToast(messageOf(error) || '加入失败')
+      toastFailure(error, '加入失败')
       return
     }
     showToast({ title: '加入成功', icon: 'success' })
@@ -213,7 +213,7 @@ export function useGroupHome() {
         showToast({ title: '投票成功', icon: 'success' })
         votes.value = await listGroupVotes(groupId)
       } catch (error) {
-        showToast(messageOf(error) || '投票失败')
+        toastFailure(error, '投票失败')
       }
     })
   }
@@ -248,7 +248,7 @@ export function useGroupHome() {
         showToast({ title: '拼单已开启', icon: 'success' })
         pushPage(groupOrderLink(groupId, order.id))
       } catch (error) {
-        showToast(messageOf(error) || '发起失败')
+        toastFailure(error, '发起失败')
       }
     })
   }

@@ -1,11 +1,12 @@
 // The management screen's one group, read from the user's groups by the page's `id`, and what the user may do
 // with it: leave it, and as its owner take a member out or dissolve it. Each is confirmed first.
 import { computed, ref } from 'vue'
-import { dissolveGroup, leaveGroup, listGroups, messageOf, removeGroupMember, type Group, type GroupMember } from '@/api'
+import { dissolveGroup, leaveGroup, listGroups, removeGroupMember, type Group, type GroupMember } from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
 import { groupPath } from '@/pages/routes'
 import { setClipboard, showModal, showToast } from '@/platform'
 import { goBackOr } from '@/utils/nav'
+import { toastFailure } from '@/utils/failureToast'
 
 export type ManageAction = 'leave' | 'dissolve' | `remove:${number}`
 
@@ -84,7 +85,7 @@ export function useGroupManage() {
       try {
         await leaveGroup(current.id)
       } catch (error) {
-        showToast(messageOf(error) || '退出失败')
+        toastFailure(error, '退出失败')
         return
       }
       showToast({ title: '已退出群组', icon: 'success' })
@@ -100,7 +101,7 @@ export function useGroupManage() {
       try {
         group.value = await removeGroupMember(current.id, member.user_id)
       } catch (error) {
-        showToast(messageOf(error) || '移出失败')
+        toastFailure(error, '移出失败')
         return
       }
       showToast({ title: '已移出', icon: 'success' })
@@ -119,7 +120,7 @@ export function useGroupManage() {
       try {
         await dissolveGroup(current.id)
       } catch (error) {
-        showToast(messageOf(error) || '解散失败')
+        toastFailure(error, '解散失败')
         return
       }
       showToast({ title: '群组已解散', icon: 'success' })

@@ -1,12 +1,13 @@
 // One group order: every member's share (what they share they avoid, the dish picked for them), joining it, and
 // paying it through the same order confirmation as any meal.
 import { computed, ref } from 'vue'
-import { getGroupOrder, joinGroupOrder, messageOf, type GroupOrderPlan } from '@/api'
+import { getGroupOrder, joinGroupOrder, type GroupOrderPlan } from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
 import { showToast } from '@/platform'
 import { formatMoney } from '@/utils/format'
 import { pushPage } from '@/utils/nav'
 import { confirmPath, DEFAULT_POI } from '../../order/orderRules'
+import { toastFailure } from '@/utils/failureToast'
 
 export function useGroupOrder() {
   const plan = ref<GroupOrderPlan | null>(null)
@@ -40,7 +41,7 @@ export function useGroupOrder() {
       try {
         plan.value = await joinGroupOrder(groupId, orderId)
       } catch (error) {
-        showToast(messageOf(error) || '加入失败')
+        toastFailure(error, '加入失败')
         return
       }
       showToast({ title: '已加入拼单', icon: 'success' })

@@ -1,12 +1,12 @@
 // The home screen's conversation rules: what a send does, the scenario switch and the start-up sequence.
 import { computed, onScopeDispose, ref, toRef, watch } from 'vue'
-import { messageOf } from '@/api'
 import { onAppVisible, showActionSheet, showToast } from '@/platform'
 import { scenarios, useChatStore } from '@/stores/chat'
 import { QuestionRefused } from '@/stores/replyFailure'
 import { requireLogin } from '@/utils/auth'
 import { BOTTOM_MARKER } from './messageAnchors'
 import { useDraft } from './useDraft'
+import { toastFailure } from '@/utils/failureToast'
 
 const DEFAULT_TITLE = 'QuiboAi'
 const LOAD_FAILED = '加载失败'
@@ -106,7 +106,7 @@ export function useConversation() {
       scenarioLabel.value = label
       showToast(`已切换：${label}`)
     } catch (error) {
-      showToast(messageOf(error) || SWITCH_FAILED)
+      toastFailure(error, SWITCH_FAILED)
     }
   }
 
@@ -129,7 +129,7 @@ export function useConversation() {
       const prompt = takePendingPrompt()
       if (prompt) await sendText(prompt)
     } catch (error) {
-      showToast(messageOf(error) || LOAD_FAILED)
+      toastFailure(error, LOAD_FAILED)
     }
     return true
   }

@@ -1,8 +1,9 @@
 // A picture from the camera or album, uploaded and sent to the advisor for diet or health advice.
 import { watch } from 'vue'
-import { messageOf, uploadImage } from '@/api'
-import { chooseImage, hideLoading, showLoading, showToast, type ImageSource } from '@/platform'
+import { uploadImage } from '@/api'
+import { chooseImage, hideLoading, showLoading, type ImageSource } from '@/platform'
 import { useChatStore } from '@/stores/chat'
+import { toastFailure } from '@/utils/failureToast'
 
 export const PICTURE_REQUEST = '请分析这张图片，给我饮食或健康建议'
 const UPLOAD_FAILED = '图片上传失败'
@@ -50,7 +51,7 @@ export function usePictureAnalysis() {
     try {
       await uploadAndSend(picture.path)
     } catch (error) {
-      showToast(messageOf(error) || UPLOAD_FAILED)
+      toastFailure(error, UPLOAD_FAILED)
     } finally {
       picture.release()
       hideLoading()

@@ -4,7 +4,6 @@ import {
   ApiError,
   createDietRecord,
   getTodayMealPlan,
-  messageOf,
   refreshMeal,
   type DayProgress,
   type DietRecordInput,
@@ -24,6 +23,7 @@ import {
   type EatenMeal,
   type PlanMeal,
 } from './mealPlanRules'
+import { toastFailure } from '@/utils/failureToast'
 
 export function useMealPlan() {
   /** The plan's date as the service gave it; '' until the first plan arrives. */
@@ -75,7 +75,7 @@ export function useMealPlan() {
     try {
       answer = await refreshMeal(previous.type, [previous.name], planDate.value || null, previous.name)
     } catch (error) {
-      showToast(messageOf(error) || '换推荐失败')
+      toastFailure(error, '换推荐失败')
       // The service's plan moved on (a swap from elsewhere): show what it holds now.
       if (error instanceof ApiError && error.status === 409) await loadPlan(planDate.value || undefined)
       return
@@ -100,7 +100,7 @@ export function useMealPlan() {
     try {
       await createDietRecord(record)
     } catch (error) {
-      showToast(messageOf(error) || '记录失败')
+      toastFailure(error, '记录失败')
       return
     }
     // A plan of another day loaded meanwhile has its own records.

@@ -5,13 +5,13 @@ import {
   deleteMemoryTag,
   getMemoryHistory,
   listMemoryTags,
-  messageOf,
   syncMemoryFromPreferences,
 } from '@/api'
 import type { MemoryCategory, MemoryHistoryEntry, MemoryTag, MemoryTagInput } from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
 import { showToast } from '@/platform'
 import { sortTags } from './memoryCategories'
+import { toastFailure } from '@/utils/failureToast'
 
 const HISTORY_SHOWN = 10
 
@@ -43,7 +43,7 @@ export function useMemory() {
       memoryTags.value = sortTags(tags)
       memoryHistory.value = history.slice(0, HISTORY_SHOWN)
     } catch (error) {
-      showToast(messageOf(error) || '加载失败')
+      toastFailure(error, '加载失败')
     } finally {
       loading.value = false
     }
@@ -72,7 +72,7 @@ export function useMemory() {
     try {
       await createMemoryTag({ category, label, value, shared_in_groups })
     } catch (error) {
-      showToast(messageOf(error) || '保存失败')
+      toastFailure(error, '保存失败')
       return
     }
     dialogOpen.value = false
@@ -104,7 +104,7 @@ export function useMemory() {
       try {
         await deleteMemoryTag(tag.id)
       } catch (error) {
-        showToast(messageOf(error) || '删除失败')
+        toastFailure(error, '删除失败')
         return
       }
       await loadMemory()

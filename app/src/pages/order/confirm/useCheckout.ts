@@ -1,12 +1,13 @@
 // The confirmation screen's one action: place the order and pay it in a single tap, then hand over to the list.
 import { computed, onBeforeUnmount, ref } from 'vue'
-import { createOrder, listAddresses, messageOf, payOrder, type Address } from '@/api'
+import { createOrder, listAddresses, payOrder, type Address } from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
 import { orderListPath } from '@/pages/routes'
 import { showActionSheet, showToast, timers } from '@/platform'
 import { openPage } from '@/utils/nav'
 import { DELIVERY_FEE } from '../orderRules'
 import { DEFAULT_CHECKOUT, type Checkout } from './checkoutRules'
+import { toastFailure } from '@/utils/failureToast'
 
 /** The pause between the success toast and the order list, so the toast can be read. */
 const HAND_OVER_MS = 800
@@ -60,7 +61,7 @@ export function useCheckout() {
       await payOrder(order.id)
       return true
     } catch (error) {
-      showToast(messageOf(error) || '支付失败')
+      toastFailure(error, '支付失败')
       return false
     }
   }

@@ -1,10 +1,11 @@
 // The order list's state: the user's orders as cards, the selected tab, and the pay, advance and receive actions.
 import { computed, ref } from 'vue'
-import { advanceOrder, completeOrder, listOrders, messageOf, payOrder } from '@/api'
+import { advanceOrder, completeOrder, listOrders, payOrder } from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
 import { showToast, type ToastOptions } from '@/platform'
 import { pushPage } from '@/utils/nav'
 import { filterCards, reorderPath, toCardRecord, type OrderCardRecord, type OrderTab } from './orderCards'
+import { toastFailure } from '@/utils/failureToast'
 
 export type OrderAction = 'pay' | 'advance' | 'complete'
 
@@ -60,7 +61,7 @@ export function useOrderList() {
       try {
         await spec.send(id)
       } catch (error) {
-        showToast(messageOf(error) || spec.fallback)
+        toastFailure(error, spec.fallback)
         return
       }
       showToast(spec.success)

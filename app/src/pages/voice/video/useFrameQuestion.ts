@@ -1,8 +1,9 @@
 // "Ask about the picture": a still of the camera's current frame is uploaded and the advisor is asked about it; before
 // the camera has a picture the question goes without one. The loading indicator stays up until the reply is in.
 import { onUnmounted, ref, type Ref } from 'vue'
-import { messageOf, uploadImageDataUrl } from '@/api'
-import { captureFrame, hideLoading, showLoading, showToast } from '@/platform'
+import { uploadImageDataUrl } from '@/api'
+import { captureFrame, hideLoading, showLoading } from '@/platform'
+import { toastFailure } from '@/utils/failureToast'
 
 export const PICTURE_QUESTION = '请看看画面里的食物或菜品，给我饮食或健康建议'
 export const TEXT_ONLY_QUESTION = '请根据当前画面给我饮食建议'
@@ -31,7 +32,7 @@ export function useFrameQuestion(videoRef: Ref<HTMLVideoElement | null>, askAI: 
         await askAI(TEXT_ONLY_QUESTION)
       }
     } catch (error) {
-      if (!gone) showToast(messageOf(error) || CAPTURE_FAILED)
+      if (!gone) toastFailure(error, CAPTURE_FAILED)
     } finally {
       capturing.value = false
       // After leaving, the indicator is already down and may belong to another screen by now.
