@@ -1,40 +1,17 @@
-// The group home's state: the user's groups, the selected one's members, votes and feed, and the actions on them.
+// What the group home shows: the user's groups, and the selected one's header, members, votes, group orders and feed.
 import { computed, ref, watch } from 'vue'
 import {
-  castVote,
-  createGroup,
-  createGroupOrder,
   getGroupStatus,
-  joinGroup,
   listGroupFeeds,
   listGroupVotes,
   listGroups,
   listOpenGroupOrders,
   type Group,
   type GroupOrder,
-  type GroupType,
   type GroupVote,
 } from '@/api'
-import { useInFlight } from '@/composables/useInFlight'
-import { setClipboard, showActionSheet, showToast } from '@/platform'
-import { pushPage } from '@/utils/nav'
-import { advisorPath, carePath, groupOrderLink, managePath, memberDayLink } from './groupLinks'
 import { groupTypeInfo, groupTypeOf } from './groupTypes'
-import {
-  careTarget,
-  feedRecords,
-  memberRecords,
-  planningPrompt,
-  winningOption,
-  type FeedRecord,
-  type MemberRecord,
-} from './groupWall'
-import { toastFailure } from '@/utils/failureToast'
-
-const GROUP_ORDER_SHOP = '阿英饭店'
-
-/** The actions that create something or change a vote; a second tap while one runs would do it twice. */
-export type GroupAction = 'create' | 'join' | 'groupOrder' | `vote:${number}`
+import { feedRecords, memberRecords, type FeedRecord, type MemberRecord } from './groupWall'
 
 export function useGroupHome() {
   const groups = ref<Group[]>([])
@@ -51,14 +28,6 @@ export function useGroupHome() {
   const votes = ref<GroupVote[]>([])
   /** Group orders of the selected group that members can still join. */
   const openOrders = ref<GroupOrder[]>([])
-  const inFlight = useInFlight<GroupAction>()
-
-  const joinOpen = ref(false)
-  const joinCode = ref('')
-  const joinRelation = ref('成员')
-  const createOpen = ref(false)
-  const createName = ref('')
-  const createType = ref<GroupType>('family')
 
   const typeLabel = computed(() => groupTypeInfo(currentType.value).label)
   const slogan = computed(() => `${typeLabel.value}状态墙`)
@@ -143,127 +112,19 @@ export function useGroupHome() {
     if (selectedId.value === before) await loadSelected()
   }
 
-  /** "＋" after the tabs: the same two ways in as the empty card. */
-  async function chooseAddition(): Promise<void> {
-    const choice = await showActionSheet(['创建群组', '输入邀请码加入'])
-    if (choice === 0) createOpen.value = true
-    if (choice === 1) joinOpen.value = true
-  }
-
   function select(id: number): void {
     selectedId.value = id
   }
 
-  async function create(): Promise<void> {
-    const name = createName.value.trim()
-    if (!name) {
-      showToast('请输入群组名称')
-      return
-    }
-    let created: Group
-    try {
-      created = await createGroup(name, createType.value)
-    } catch (error) {
-      toastFailure(error, '创建失败')
-      return
-    }
-    showToast({ title: '创建成功', icon: 'success' })
-    createOpen.value = false
+  /** A group just created or joined: the groups are read again and it becomes the selected one. */
+  async function showGroup(group: Group): Promise<void> {
     await loadGroups()
-    selectedId.value = created.id
+    selectedId.value = group.id
   }
 
-  async function join(): Promise<void> {
-    const code = joinCode.value.trim()
-    if (!code) {
-      showToast('请输入邀请码')
-      return
-    }
-    let joined: Group
-    try {
-      joined = await joinGroup(code, joinRelation.value)
-    } catch (error) {
-      toastFailure(error, '加入失败')
-      return
-    }
-    showToast({ title: '加入成功', icon: 'success' })
-    joinOpen.value = false
-    await loadGroups()
-    selectedId.value = joined.id
-  }
-
-  const submitCreate = () => inFlight.run('create', create)
-  const submitJoin = () => inFlight.run('join', join)
-
-  async function copyInviteCode(): Promise<void> {
-    if (!inviteCode.value) return
-    try {
-      await setClipboard(inviteCode.value)
-    } catch {
-      return
-    }
-    showToast({ title: '邀请码已复制', icon: 'success' })
-  }
-
-  function cast(vote: GroupVote, option: string): Promise<void> {
-    const groupId = selectedId.value
-    return inFlight.run(`vote:${vote.id}`, async () => {
-      try {
-        await castVote(groupId, vote.id, option)
-        showToast({ title: '投票成功', icon: 'success' })
-        votes.value = await listGroupVotes(groupId)
-      } catch (error) {
-        toastFailure(error, '投票失败')
-      }
-    })
-  }
-
-  function openCare(member: MemberRecord): void {
-    pushPage(carePath(member, selectedId.value))
-  }
-
-  function openMemberDay(member: MemberRecord): void {
-    pushPage(memberDayLink(member, selectedId.value))
-  }
-
-  function planTogether(): void {
-    pushPage(advisorPath(planningPrompt(typeLabel.value, members.value)))
-  }
-
-  function careForFamily(): void {
-    const member = careTarget(members.value)
-    if (!member) {
-      showToast('暂无成员')
-      return
-    }
-    openCare(member)
-  }
-
-  /** "发起拼单", or a friend vote's result: a group order the members join, each with a dish safe for them. */
-  function startGroupOrder(cuisine = ''): Promise<void> {
-    const groupId = selectedId.value
-    return inFlight.run('groupOrder', async () => {
-      try {
-        const order = await createGroupOrder(groupId, GROUP_ORDER_SHOP, cuisine)
-        showToast({ title: '拼单已开启', icon: 'success' })
-        pushPage(groupOrderLink(groupId, order.id))
-      } catch (error) {
-        toastFailure(error, '发起失败')
-      }
-    })
-  }
-
-  function openGroupOrder(order: GroupOrder): void {
-    pushPage(groupOrderLink(selectedId.value, order.id))
-  }
-
-  function orderVoteResult(vote: GroupVote): Promise<void> {
-    const cuisine = winningOption(vote)
-    return cuisine ? startGroupOrder(cuisine) : Promise.resolve()
-  }
-
-  function openManage(): void {
-    pushPage(managePath(selectedId.value))
+  /** The votes of `groupId` as they stand after a cast; a failure is the caller's to say. */
+  async function reloadVotes(groupId: number): Promise<void> {
+    votes.value = await listGroupVotes(groupId)
   }
 
   return {
@@ -280,28 +141,10 @@ export function useGroupHome() {
     feeds,
     votes,
     openOrders,
-    joinOpen,
-    joinCode,
-    joinRelation,
-    createOpen,
-    createName,
-    createType,
-    isRunning: inFlight.isRunning,
     start,
     refresh,
-    chooseAddition,
     select,
-    submitCreate,
-    submitJoin,
-    copyInviteCode,
-    cast,
-    openCare,
-    openMemberDay,
-    planTogether,
-    careForFamily,
-    startGroupOrder,
-    orderVoteResult,
-    openGroupOrder,
-    openManage,
+    showGroup,
+    reloadVotes,
   }
 }
