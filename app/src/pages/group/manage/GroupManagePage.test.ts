@@ -137,6 +137,14 @@ describe('GroupManagePage', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
+  it('says nothing when the clipboard refuses the code', async () => {
+    clipboard.mockRejectedValue(new Error('复制失败'))
+    const screenPage = await openManage({ id: '7' })
+    await tapButton(screenPage, '复制邀请码')
+    expect(clipboard).toHaveBeenCalledWith('K7M2QX')
+    expect(toast).not.toHaveBeenCalled()
+  })
+
   it.each([
     [1, 'opens the group home', () => expect(stack.relaunch).toHaveBeenCalledWith('/pages/group/index')],
     [2, 'goes back', () => expect(stack.back).toHaveBeenCalledOnce()],
