@@ -1,7 +1,8 @@
 // What a tap on the group wall does: copy the code, cast a vote, start or open a group order, or go to another screen.
 import { castVote, createGroupOrder, type GroupOrder, type GroupVote } from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
-import { setClipboard, showToast } from '@/platform'
+import { showToast } from '@/platform'
+import { copyThenSay } from '@/utils/copyText'
 import { toastFailure } from '@/utils/failureToast'
 import { pushPage } from '@/utils/nav'
 import { advisorPath, carePath, groupOrderLink, managePath, memberDayLink } from './groupLinks'
@@ -25,14 +26,7 @@ export function useGroupWallActions(wall: WallOnShow) {
   const inFlight = useInFlight<GroupAction>()
 
   async function copyInviteCode(): Promise<void> {
-    const code = wall.inviteCode
-    if (!code) return
-    try {
-      await setClipboard(code)
-    } catch {
-      return
-    }
-    showToast({ title: '邀请码已复制', icon: 'success' })
+    if (wall.inviteCode) await copyThenSay(wall.inviteCode, '邀请码已复制')
   }
 
   function cast(vote: GroupVote, option: string): Promise<void> {

@@ -4,7 +4,8 @@ import { computed, ref } from 'vue'
 import { dissolveGroup, leaveGroup, listGroups, removeGroupMember, type Group, type GroupMember } from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
 import { groupPath } from '@/pages/routes'
-import { setClipboard, showModal, showToast } from '@/platform'
+import { showModal, showToast } from '@/platform'
+import { copyThenSay } from '@/utils/copyText'
 import { goBackOr } from '@/utils/nav'
 import { toastFailure } from '@/utils/failureToast'
 
@@ -52,13 +53,7 @@ export function useGroupManage() {
 
   async function copyInviteCode(): Promise<void> {
     const code = group.value?.invite_code
-    if (!code) return
-    try {
-      await setClipboard(code)
-    } catch {
-      return
-    }
-    showToast({ title: '已复制', icon: 'success' })
+    if (code) await copyThenSay(code, '已复制')
   }
 
   /** Asks first; the request then runs once, however often the button is tapped meanwhile. */
