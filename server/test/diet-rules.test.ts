@@ -1,9 +1,10 @@
 import { mealTypes } from '@quibo/contract/meals'
 import { describe, expect, it } from 'vitest'
 import { detectIntent } from '../src/advisor/intent.ts'
-import { pickDishes, type Role } from '../src/advisor/picking.ts'
+import { pickDishes } from '../src/advisor/picking.ts'
 import { narrow } from '../src/diet/narrowing.ts'
 import { buildDietProfile, type DietProfile } from '../src/diet/profile.ts'
+import { playsRole, type Role } from '../src/diet/roles.ts'
 import { isFried, isSalty, isSpicy, isSweet, likesSpicy, wantsMild } from '../src/diet/rules.ts'
 import { SeededRandom } from '../src/diet/seeded.ts'
 import { dishes, type Dish } from '../src/dishes/catalogue.ts'
@@ -65,6 +66,32 @@ describe.each(profileRules)('the rule for %s', (_name, profile, keeps) => {
       const picked = pickDishes({ role, meal: '晚餐', count: 2 }, intent, profile, new SeededRandom(seed))
       expect(picked.filter((dish) => !keeps(dish)).map((dish) => dish.name), `seed ${seed}`).toEqual([])
     }
+  })
+})
+
+describe('the part a dish plays in a meal', () => {
+  const roles: Role[] = ['main', 'side', 'staple', 'complete', 'soup', 'breakfastStaple', 'breakfastExtra']
+
+  it.each<[string, Role[]]>([
+    ['白米饭', ['staple']],
+    ['扬州炒饭', ['complete']],
+    ['鲜肉馄饨', ['complete', 'breakfastStaple']],
+    // Cold dishes and salads: meat or a high-protein salad is a main, the vegetarian ones are sides.
+    ['夫妻肺片', ['main']],
+    ['皮蛋豆腐', ['side']],
+    ['鸡胸肉沙拉', ['main']],
+    ['蔬菜沙拉', ['side']],
+    // A stir-fry with little meat counts as a vegetable side.
+    ['干煸四季豆', ['side']],
+    ['青椒肉丝', ['main']],
+    ['水煮蛋', ['main', 'breakfastExtra']],
+    ['豆腐脑', ['breakfastExtra']],
+    ['小米粥', ['breakfastStaple']],
+    ['罗宋汤', ['soup']],
+  ])('%s plays %j', (name, expected) => {
+    const dish = dishes.find((entry) => entry.name === name)
+    if (!dish) throw new Error(`no dish ${name}`)
+    expect(roles.filter((role) => playsRole(dish, role))).toEqual(expected)
   })
 })
 

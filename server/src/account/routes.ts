@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AccountDeleted, AccountDeletion } from '@quibo/contract/account'
 import type { PasswordHasher } from '../auth/passwords.ts'
-import { createRateLimiter, type Limit } from '../auth/rate-limits.ts'
+import { createRateLimiter, type Limit } from '../rate-limits/limiter.ts'
 import { createSmsCodeService } from '../auth/sms-codes.ts'
 import { serviceToday } from '../calendar.ts'
 import { uploadsDir } from '../uploads/storage.ts'

@@ -14,7 +14,7 @@ import {
 import { UserRecord } from '@quibo/contract/users'
 import { bearerToken } from '../http/auth-guard.ts'
 import type { QueuedHasher } from './hash-queue.ts'
-import { createRateLimiter } from './rate-limits.ts'
+import { createRateLimiter } from '../rate-limits/limiter.ts'
 import { knownDeviceSetCookie, knownDeviceToken } from './known-device.ts'
 import { createAuthService, type SignedIn } from './service.ts'
 import { createSmsCodeService } from './sms-codes.ts'

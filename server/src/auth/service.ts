@@ -11,7 +11,7 @@ import { toUserRecord } from '../users/user-record.ts'
 import { createAddressShare, type QueuedHasher } from './hash-queue.ts'
 import { knownDeviceLifetimeMs } from './known-device.ts'
 import { refuseWeakPassword } from './password-rules.ts'
-import type { Limit, RateLimiter, Reservation } from './rate-limits.ts'
+import type { Limit, RateLimiter, Reservation } from '../rate-limits/limiter.ts'
 import {
   deleteExpiredKnownDevices,
   deleteExpiredTokens,

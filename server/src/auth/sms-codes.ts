@@ -3,7 +3,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import { HttpError, tooManyRequests } from '../http/errors.ts'
-import type { Limit } from './rate-limits.ts'
+import type { Limit } from '../rate-limits/limiter.ts'
 import {
   confirmCode,
   consumeCode,

@@ -1,4 +1,4 @@
-import { createRateLimiter } from '../auth/rate-limits.ts'
+import { createRateLimiter } from '../rate-limits/limiter.ts'
 import { serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'

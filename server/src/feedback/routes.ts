@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { FeedbackInput, FeedbackReceipt } from '@quibo/contract/feedback'
-import { createRateLimiter, type Limit } from '../auth/rate-limits.ts'
+import { createRateLimiter, type Limit } from '../rate-limits/limiter.ts'
 import { invalidField } from '../http/errors.ts'
 import { insertFeedback } from './repository.ts'
 

@@ -25,7 +25,7 @@ import {
   NewGroup,
   VoteParams,
 } from '@quibo/contract/groups'
-import { createRateLimiter } from '../auth/rate-limits.ts'
+import { createRateLimiter } from '../rate-limits/limiter.ts'
 import { createGroupService, type GroupService } from './service.ts'
 
 /** The group id of a route under /groups/:id, before validation: anything but a plain id names no group. */

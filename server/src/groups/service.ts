@@ -16,7 +16,7 @@ import type {
   MemberMealStatus,
   NewGroup,
 } from '@quibo/contract/groups'
-import type { Limit, RateLimiter } from '../auth/rate-limits.ts'
+import type { Limit, RateLimiter } from '../rate-limits/limiter.ts'
 import { serviceHour, serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'

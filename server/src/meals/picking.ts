@@ -1,5 +1,5 @@
 import type { MealType } from '@quibo/contract/meals'
-import { playsRole } from '../advisor/picking.ts'
+import { playsRole } from '../diet/roles.ts'
 import { narrow, type Preference } from '../diet/narrowing.ts'
 import type { DietProfile } from '../diet/profile.ts'
 import { avoidStatement } from '../diet/statements.ts'

@@ -8,7 +8,7 @@ import { hasHighBloodPressure, isCutting, isFried, isSalty, isSpicy, isSweet, wa
 import type { Dish } from '../../dishes/catalogue.ts'
 import { findDishByName } from '../../dishes/query.ts'
 import type { Food, FoodTrait } from '../../diary/foods.ts'
-import { playsRole, type Role } from '../picking.ts'
+import { playsRole, type Role } from '../../diet/roles.ts'
 import { judgeSubject, subjectCalories, subjectName, subjectPortion, subjectProtein, type Subject } from '../subjects.ts'
 import { pickSingle, type Turn, type TurnOf } from './turn.ts'
 import { avoidNote, figures, paragraphs, reason } from './wording.ts'

@@ -2,7 +2,7 @@
 import { conflictsOf } from '../../diet/exclusions.ts'
 import { isCutting, isFried, isSpicy, isSweet, watchesSugar } from '../../diet/rules.ts'
 import type { Dish } from '../../dishes/catalogue.ts'
-import { playsRole } from '../picking.ts'
+import { playsRole } from '../../diet/roles.ts'
 import { pickSingle, type Turn, type TurnOf } from './turn.ts'
 import { figures, paragraphs, reason } from './wording.ts'
 

@@ -2,7 +2,8 @@
 import { buildsMuscle, isCutting, watchesSugar } from '../../diet/rules.ts'
 import type { Dish } from '../../dishes/catalogue.ts'
 import type { Intent } from '../intent.ts'
-import { stapleFor, type Role } from '../picking.ts'
+import type { Role } from '../../diet/roles.ts'
+import { stapleFor } from '../picking.ts'
 import { pick, pickSingle, type Turn, type TurnOf } from './turn.ts'
 import { avoidNote, dishLine, noMatch, paragraphs, stapleText, sumCalories, sumProtein, tip } from './wording.ts'
 

@@ -5,7 +5,8 @@ import type { Dish } from '../../dishes/catalogue.ts'
 import type { DailyTargets } from '../../meals/targets.ts'
 import type { AdvisorDay } from '../day.ts'
 import type { Intent, IntentKind, IntentOf } from '../intent.ts'
-import { pickDishes, type Role } from '../picking.ts'
+import type { Role } from '../../diet/roles.ts'
+import { pickDishes } from '../picking.ts'
 
 export interface Turn {
   intent: Intent
