@@ -1,5 +1,5 @@
-// The memory screen's state: the tags and their history, the add form, and the changes the user makes.
-import { computed, ref } from 'vue'
+// The memory screen's state: the tags and their history, and the changes the user makes to a tag on show.
+import { ref } from 'vue'
 import {
   createMemoryTag,
   deleteMemoryTag,
@@ -7,7 +7,7 @@ import {
   listMemoryTags,
   syncMemoryFromPreferences,
 } from '@/api'
-import type { MemoryCategory, MemoryHistoryEntry, MemoryTag, MemoryTagInput } from '@/api'
+import type { MemoryCategory, MemoryHistoryEntry, MemoryTag } from '@/api'
 import { useInFlight } from '@/composables/useInFlight'
 import { showToast } from '@/platform'
 import { sortTags } from './memoryCategories'
@@ -15,23 +15,12 @@ import { toastFailure } from '@/utils/failureToast'
 
 const HISTORY_SHOWN = 10
 
-/** The add form: every field filled in, the name included. */
-export type TagForm = Required<MemoryTagInput>
-
-/** New tags are taste tags shared with the groups; only the name and the content are typed. */
-export function emptyTagForm(): TagForm {
-  return { category: 'taste', label: '口味偏好', value: '', shared_in_groups: true }
-}
-
 export function useMemory() {
   const memoryTags = ref<MemoryTag[]>([])
   const memoryHistory = ref<MemoryHistoryEntry[]>([])
   const loading = ref(true)
-  const dialogOpen = ref(false)
-  const newTag = ref<TagForm>(emptyTagForm())
-  // Each change runs once at a time: the save by itself, a tag's switch and delete per tag.
-  const inFlight = useInFlight<string>()
-  const saving = computed(() => inFlight.isRunning('save'))
+  // A tag's switch and its delete run once at a time, each tag on its own.
+  const inFlight = useInFlight<`tag:${number}`>()
   const busyWith = (tag: MemoryTag): boolean => inFlight.isRunning(`tag:${tag.id}`)
 
   /** Syncs the taste profile in, then reads tags and history; a failure keeps what is on show. */
@@ -49,34 +38,8 @@ export function useMemory() {
     }
   }
 
-  function openDialog(): void {
-    dialogOpen.value = true
-  }
-
-  /** Closing keeps what was typed. */
-  function closeDialog(): void {
-    dialogOpen.value = false
-  }
-
-  function saveTag(): Promise<void> {
-    return inFlight.run('save', saveOnce)
-  }
-
-  async function saveOnce(): Promise<void> {
-    if (newTag.value.value.trim() === '') {
-      showToast('请填写标签内容')
-      return
-    }
-    // Sent as typed: only the emptiness check trims.
-    const { category, label, value, shared_in_groups } = newTag.value
-    try {
-      await createMemoryTag({ category, label, value, shared_in_groups })
-    } catch (error) {
-      toastFailure(error, '保存失败')
-      return
-    }
-    dialogOpen.value = false
-    newTag.value = { ...newTag.value, value: '' }
+  /** A tag added in the dialog: the list is read again, then the save is confirmed. */
+  async function showSaved(): Promise<void> {
     await loadMemory()
     showToast({ title: '已保存', icon: 'success' })
   }
@@ -115,14 +78,9 @@ export function useMemory() {
     memoryTags,
     memoryHistory,
     loading,
-    dialogOpen,
-    newTag,
-    saving,
     busyWith,
     loadMemory,
-    openDialog,
-    closeDialog,
-    saveTag,
+    showSaved,
     toggleSharing,
     deleteTag,
   }
