@@ -76,7 +76,10 @@ describe.each(dialects)('upload limits on %s', (dialect) => {
       return new Writable({
         write(chunk: Buffer, _encoding, done) {
           written += 1
-          if (written === 1) return real.write(chunk, done)
+          if (written === 1) {
+            real.write(chunk, done)
+            return
+          }
           done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', syscall: 'write' }))
         },
         destroy(error, done) {
