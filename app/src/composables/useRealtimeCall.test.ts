@@ -399,6 +399,27 @@ describe('useRealtimeCall camera and leaving', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
+  it('lets go at once of a screen wake that is granted only after the screen has gone', async () => {
+    chatWith()
+    let grant!: () => void
+    wakeLock.keepScreenAwake.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          grant = () => {
+            const hold = { release: vi.fn<() => void>() }
+            wakeLock.holds.push(hold)
+            resolve(hold)
+          }
+        }),
+    )
+    const { wrapper } = await openCall()
+    wrapper.unmount()
+    grant()
+    await flushPromises()
+    expect(wakeLock.holds).toHaveLength(1)
+    expect(wakeLock.held()).toBe(0)
+  })
+
   it('lets go of voice, microphone, camera and screen wake while the page is hidden, and takes the camera back after', async () => {
     const chat = chatWith()
     chat.send = vi.fn(async () => '清蒸鱼')
