@@ -15,7 +15,8 @@ import {
 import { ApiError, type ChatMessage, type ChatSession, type StreamHandlers, type SyncReply } from '@/api'
 import { recordTimes } from '@/testing/records'
 import { QuestionRefused } from './replyFailure'
-import { REPLY_UNAVAILABLE, RESUME_DELAYS_MS, SEND_IN_PROGRESS, scenarioLabel, scenarios, useChatStore } from './chat'
+import { REPLY_UNAVAILABLE, SEND_IN_PROGRESS, scenarioLabel, scenarios, useChatStore } from './chat'
+import { RESUME_DELAYS_MS } from './replyFollower'
 
 const { stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
 

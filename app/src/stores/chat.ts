@@ -1,12 +1,11 @@
 // Conversation sessions, the current session's messages and the one reply in flight.
 import { defineStore } from 'pinia'
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import {
   createSession,
   deleteSession as deleteSessionOnService,
   listMessages,
   listSessions,
-  messageOf,
   regenerateMessage,
   renameSession as renameSessionOnService,
   resumeMessage,
@@ -15,8 +14,8 @@ import {
   streamMessage,
 } from '@/api'
 import type { ChatMessage, ChatSession, MessageRole, ReplyStatus, StreamHandlers, SyncReply } from '@/api'
-import { timers } from '@/platform'
 import { QuestionRefused, replyFailureOf } from './replyFailure'
+import { createReplyFollower, type FollowStateName, type ReplyFollower, type ReplyRoutes } from './replyFollower'
 
 export interface Scenario {
   id: string
@@ -49,9 +48,6 @@ export interface ConversationMessage extends ChatMessage {
 /** Messages fetched at a time: the newest page when a conversation opens, an earlier one on scrolling up. */
 export const MESSAGE_PAGE_LENGTH = 30
 
-/** Pauses before each try to pick a broken reply up again; a piece that arrives starts the count afresh. */
-export const RESUME_DELAYS_MS: readonly number[] = [400, 1000, 2000, 4000]
-
 /** The label for a scenario id or label; an unknown non-empty value passes through unchanged. */
 export function scenarioLabel(value?: string | null): string {
   const row = scenarios.find((scenario) => scenario.id === value || scenario.label === value)
@@ -78,12 +74,19 @@ interface ReplySource {
   fallback(): Promise<SyncReply>
 }
 
+/** A question asked as a stream, and the same question answered at once should streaming fail. */
+function asking(sessionId: number, content: string, imageUrl?: string | null): Pick<ReplySource, 'open' | 'fallback'> {
+  return {
+    open: (handlers) => streamMessage(sessionId, content, { ...handlers, imageUrl }),
+    fallback: () => sendMessageSync(sessionId, content, imageUrl),
+  }
+}
+
 /** The reply in flight, as far as other actions need to know it. */
-interface ReplyRun {
+export interface ReplyInFlight {
   sessionId: number
   reply: ConversationMessage
-  replyId(): number | null
-  stop(): void
+  follower: ReplyFollower
 }
 
 export const useChatStore = defineStore('chat', () => {
@@ -96,9 +99,12 @@ export const useChatStore = defineStore('chat', () => {
   /** The service holds messages older than the first one shown. */
   const hasEarlier = ref(false)
   const loadingEarlier = ref(false)
-  // Set from the first line of send, so a second send is refused even before streaming starts.
-  let sendInFlight = false
-  let run: ReplyRun | null = null
+  /** Set from the first line of send, so a second send is refused even before streaming starts. */
+  const sendInFlight = ref(false)
+  // Shallow: the follower holds its connections, which must stay the objects they are.
+  const replyInFlight = shallowRef<ReplyInFlight | null>(null)
+  /** Where the last reply followed stands: streaming, resuming after a break, falling back, or how it ended. */
+  const replyState = ref<FollowStateName>('idle')
 
   /** The last reply when it can be asked for again: complete or ended, answering the question just before it. */
   const regenerableId = computed<number | null>(() => {
@@ -132,8 +138,8 @@ export const useChatStore = defineStore('chat', () => {
     if (sessionId === null) return
     const list: ConversationMessage[] = await listMessages(sessionId, { limit: MESSAGE_PAGE_LENGTH })
     // The reply being received stays the record on screen, rather than the service's copy of a moment ago.
-    const live = run?.sessionId === sessionId ? run : null
-    const liveIndex = live ? list.findIndex((message) => message.id === live.replyId()) : -1
+    const live = replyInFlight.value?.sessionId === sessionId ? replyInFlight.value : null
+    const liveIndex = live ? list.findIndex((message) => message.id === live.follower.replyId) : -1
     if (live && liveIndex !== -1) list[liveIndex] = live.reply
     messages.value = list
     hasEarlier.value = list.length === MESSAGE_PAGE_LENGTH
@@ -216,7 +222,7 @@ export const useChatStore = defineStore('chat', () => {
 
   /** Removes a session on the service; when it was the current one, the newest remaining one (or a fresh one) opens. */
   async function deleteSession(id: number): Promise<void> {
-    if (run?.sessionId === id) run.stop()
+    if (replyInFlight.value?.sessionId === id) replyInFlight.value.follower.stop()
     await deleteSessionOnService(id)
     sessions.value = sessions.value.filter((session) => session.id !== id)
     if (currentSessionId.value !== id) return
@@ -233,149 +239,63 @@ export const useChatStore = defineStore('chat', () => {
     messages.value.push(localMessage(role, content))
   }
 
-  /**
-   * Follows one reply to its end, every piece going into streamBuffer and the reply record at once. A broken
-   * connection is picked up where it stopped (a few tries, with pauses) once the service has named the reply;
-   * any other failure, or the last try, falls back to the whole reply without streaming.
-   */
+  /** Follows one reply to its end, every piece going into streamBuffer and the reply record at once. */
   function follow(source: ReplySource, initialText = ''): Promise<string> {
-    const { sessionId, reply } = source
+    const { sessionId, reply, question } = source
     streaming.value = true
     streamBuffer.value = initialText
     reply.status = 'streaming'
     delete reply.failureReason
 
     return new Promise<string>((resolve, reject) => {
-      let settled = false
-      let fallbackRunning = false
-      let replyId = source.replyId
-      let tries = 0
-      let current: AbortController | null = null
-      let retryTimer: number | null = null
-      let stopWhenNamed = false
-
-      const active = (): boolean => !settled && !fallbackRunning
-
-      const finish = (status: ReplyStatus): void => {
-        settled = true
-        timers.clearTimeout(retryTimer)
+      const settle = (status: ReplyStatus): void => {
         reply.status = status
         streaming.value = false
-        sendInFlight = false
-        if (run === thisRun) run = null
+        sendInFlight.value = false
+        if (replyInFlight.value?.follower === follower) replyInFlight.value = null
       }
 
-      const stopOnService = (id: number): void => {
-        stopMessage(sessionId, id).catch(() => undefined)
-      }
-
-      const fallBack = (streamError: string): void => {
-        if (!active()) return
-        fallbackRunning = true
-        source.fallback().then(
-          (answer) => {
-            if (settled) return
-            const content = answer?.content ?? ''
-            reply.content = content
-            finish('done')
-            resolve(content)
-          },
-          (fallbackError: unknown) => {
-            if (settled) return
-            const failure = replyFailureOf(streamError, fallbackError)
-            reply.content = REPLY_UNAVAILABLE
-            finish('failed')
-            const { question } = source
-            if (failure.refused && question) {
-              // Nothing of the turn was kept by the service: the question goes back whole, with the reason.
-              messages.value = messages.value.filter((message) => message !== question && message !== reply)
-              reject(new QuestionRefused(failure.reason, question.content))
-              return
-            }
-            if (failure.reason !== '') reply.failureReason = failure.reason
-            reject(streamError ? new Error(streamError) : fallbackError)
-          },
-        )
-      }
-
-      const open = (opener: (handlers: StreamHandlers) => Promise<void>): void => {
-        const controller = new AbortController()
-        current = controller
-        // Set once this stream has told how it ended; a stream that ends without a word counts as done.
-        let told = false
-        const mine = (): boolean => current === controller && active()
-
-        const handlers: StreamHandlers = {
-          signal: controller.signal,
-          onId: (id) => {
-            if (current !== controller) return
-            replyId = id
-            if (reply.id !== id) reply.id = id
-            if (stopWhenNamed) {
-              stopOnService(id)
-              controller.abort()
-            }
-          },
-          onChunk: (piece) => {
-            if (!mine()) return
-            tries = 0
-            streamBuffer.value += piece
-            // Exact at every piece; the bubble draws it once per frame.
-            reply.content = streamBuffer.value
-          },
-          onDone: () => {
-            told = true
-            if (!mine()) return
-            finish('done')
-            resolve(streamBuffer.value)
-          },
-          onError: (message) => {
-            told = true
-            if (!mine()) return
-            fallBack(message)
-          },
-          onBreak: (message) => {
-            told = true
-            if (!mine()) return
-            if (replyId === null || tries >= RESUME_DELAYS_MS.length) return fallBack(message)
-            const delay = RESUME_DELAYS_MS[tries++]
-            current = null
-            const id = replyId
-            retryTimer = timers.setTimeout(() => {
-              retryTimer = null
-              if (active()) open((next) => resumeMessage(sessionId, id, streamBuffer.value.length, next))
-            }, delay)
-          },
+      const failed = (streamError: string, fallbackError: unknown): void => {
+        const failure = replyFailureOf(streamError, fallbackError)
+        reply.content = REPLY_UNAVAILABLE
+        settle('failed')
+        if (failure.refused && question) {
+          // Nothing of the turn was kept by the service: the question goes back whole, with the reason.
+          messages.value = messages.value.filter((message) => message !== question && message !== reply)
+          reject(new QuestionRefused(failure.reason, question.content))
+          return
         }
-        opener(handlers).then(
-          () => {
-            if (!told) handlers.onDone?.()
-          },
-          (error: unknown) => {
-            if (!told) handlers.onError?.(messageOf(error))
-          },
-        )
+        if (failure.reason !== '') reply.failureReason = failure.reason
+        reject(streamError ? new Error(streamError) : fallbackError)
       }
 
-      const thisRun: ReplyRun = {
-        sessionId,
-        reply,
-        replyId: () => replyId,
-        stop: () => {
-          if (settled) return
-          if (replyId !== null) {
-            stopOnService(replyId)
-            current?.abort()
-          } else {
-            // The service names the reply first thing; the stream stays open until it has, so the stop can reach it.
-            stopWhenNamed = true
-          }
-          finish('stopped')
-          resolve(streamBuffer.value)
-        },
+      const routes: ReplyRoutes = {
+        open: source.open,
+        resume: (id, offset, handlers) => resumeMessage(sessionId, id, offset, handlers),
+        fallback: source.fallback,
+        stop: (id) => stopMessage(sessionId, id),
       }
-      run = thisRun
-      open(source.open)
+      const follower = createReplyFollower(routes, { replyId: source.replyId, text: initialText }, {
+        onText: (text) => {
+          streamBuffer.value = text
+          // Exact at every piece; the bubble draws it once per frame.
+          reply.content = text
+        },
+        onId: (id) => {
+          if (reply.id !== id) reply.id = id
+        },
+        onState: (name) => {
+          replyState.value = name
+        },
+        onEnd: (end) => {
+          if (end.state === 'failed') return failed(end.streamError, end.fallbackError)
+          reply.content = end.text
+          settle(end.state)
+          resolve(end.text)
+        },
+      })
+      replyInFlight.value = { sessionId, reply, follower }
+      follower.start()
     })
   }
 
@@ -385,12 +305,12 @@ export const useChatStore = defineStore('chat', () => {
    * with SEND_IN_PROGRESS and changes nothing, so two replies never interleave in streamBuffer.
    */
   async function send(text: string, imageUrl?: string | null): Promise<string> {
-    if (sendInFlight) throw new Error(SEND_IN_PROGRESS)
-    sendInFlight = true
+    if (sendInFlight.value) throw new Error(SEND_IN_PROGRESS)
+    sendInFlight.value = true
     try {
       await ensureSession(currentScenario.value)
     } catch (error) {
-      sendInFlight = false
+      sendInFlight.value = false
       throw error
     }
     const sessionId = currentSessionId.value as number
@@ -398,25 +318,18 @@ export const useChatStore = defineStore('chat', () => {
     messages.value.push(question)
     const reply = reactive(localMessage('assistant', ''))
     messages.value.push(reply)
-    return follow({
-      sessionId,
-      reply,
-      question,
-      replyId: null,
-      open: (handlers) => streamMessage(sessionId, text, { ...handlers, imageUrl }),
-      fallback: () => sendMessageSync(sessionId, text, imageUrl),
-    })
+    return follow({ sessionId, reply, question, replyId: null, ...asking(sessionId, text, imageUrl) })
   }
 
   /** Replaces the last reply with a new answer to the same question; the question is not sent again. */
   async function regenerate(): Promise<string> {
-    if (sendInFlight) throw new Error(SEND_IN_PROGRESS)
+    if (sendInFlight.value) throw new Error(SEND_IN_PROGRESS)
     const sessionId = currentSessionId.value
     const replyId = regenerableId.value
     const reply = messages.value.at(-1)
     const question = messages.value.at(-2)
     if (sessionId === null || replyId === null || !reply || !question) throw new Error(NOTHING_TO_REGENERATE)
-    sendInFlight = true
+    sendInFlight.value = true
     reply.content = ''
     return follow({
       sessionId,
@@ -430,36 +343,28 @@ export const useChatStore = defineStore('chat', () => {
 
   /** Asks the question of a failed last reply once more, into the same bubble. */
   async function retry(): Promise<string> {
-    if (sendInFlight) throw new Error(SEND_IN_PROGRESS)
+    if (sendInFlight.value) throw new Error(SEND_IN_PROGRESS)
     const sessionId = currentSessionId.value
     const reply = messages.value.at(-1)
     const question = messages.value.at(-2)
     if (sessionId === null || retryableId.value === null || !reply || !question) throw new Error(NOTHING_TO_RETRY)
-    sendInFlight = true
+    sendInFlight.value = true
     reply.content = ''
-    const { content, image_url: imageUrl } = question
-    return follow({
-      sessionId,
-      reply,
-      question,
-      replyId: null,
-      open: (handlers) => streamMessage(sessionId, content, { ...handlers, imageUrl }),
-      fallback: () => sendMessageSync(sessionId, content, imageUrl),
-    })
+    return follow({ sessionId, reply, question, replyId: null, ...asking(sessionId, question.content, question.image_url) })
   }
 
   /** Ends the reply in flight: the service stops writing it and keeps what it has. The send resolves with that. */
   function stop(): void {
-    run?.stop()
+    replyInFlight.value?.follower.stop()
   }
 
   /** A reply the service is still writing (the page was reloaded or hidden meanwhile) is followed again. */
   function resumeUnfinished(): void {
     const sessionId = currentSessionId.value
     const reply = messages.value.at(-1)
-    if (sendInFlight || sessionId === null || reply?.role !== 'assistant' || reply.status !== 'streaming') return
+    if (sendInFlight.value || sessionId === null || reply?.role !== 'assistant' || reply.status !== 'streaming') return
     const question = messages.value.at(-2)
-    sendInFlight = true
+    sendInFlight.value = true
     const offset = reply.content.length
     follow(
       {
@@ -483,6 +388,9 @@ export const useChatStore = defineStore('chat', () => {
     messages,
     streaming,
     streamBuffer,
+    sendInFlight,
+    replyInFlight,
+    replyState,
     hasEarlier,
     loadingEarlier,
     regenerableId,
