@@ -6,6 +6,7 @@ import { createAdvisor } from './advisor/select.ts'
 import { accountRoutes } from './account/routes.ts'
 import { queuedHasher } from './auth/hash-queue.ts'
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts'
+import { registerAuthGuard } from './auth/guard.ts'
 import { authRoutes } from './auth/routes.ts'
 import type { SmsSender } from './auth/sms-sender.ts'
 import { chatRoutes, defaultChatTiming, type ChatTiming } from './chat/routes.ts'
@@ -13,12 +14,10 @@ import { systemClock, type Clock } from './clock.ts'
 import type { AppConfig } from './config.ts'
 import { createDatabase, type Db } from './db/database.ts'
 import { dishRoutes } from './dishes/routes.ts'
-import { companionsNamedIn } from './groups/companions.ts'
 import { feedbackRoutes } from './feedback/routes.ts'
 import { groupRoutes } from './groups/routes.ts'
 import { healthRoutes } from './health/routes.ts'
 import { registerSlowRequestLog, requestLogController, slowRequestMs } from './http/access-log.ts'
-import { registerAuthGuard } from './http/auth-guard.ts'
 import { registerApiNoStore } from './http/caching.ts'
 import { registerCompression } from './http/compression.ts'
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler } from './http/error-handler.ts'
@@ -28,14 +27,11 @@ import { acceptEmptyJsonBodies } from './http/json-body.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { inlineStyleSources, registerStaticApp } from './http/static-app.ts'
 import { bodiesWithoutCoercion } from './http/validators.ts'
-import { createDiaryService } from './diary/service.ts'
 import { mealRoutes } from './meals/routes.ts'
-import { createMealPlanService } from './meals/service.ts'
 import { memoryRoutes } from './memory/routes.ts'
 import { createMetrics, type Metrics } from './metrics/metrics.ts'
 import { registerMetrics } from './metrics/routes.ts'
 import { orderRoutes } from './orders/routes.ts'
-import { createMemoryService } from './memory/service.ts'
 import { recordRoutes } from './records/routes.ts'
 import { configuredSmsSender } from './sms/senders.ts'
 import { speechRoutes } from './speech/routes.ts'
@@ -130,8 +126,6 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   declareErrorBodies(app)
   registerAuthGuard(app)
   registerMetrics(app, metrics, config.metricsToken)
-  const memory = createMemoryService({ db, clock: app.clock })
-  const diary = createDiaryService({ db, clock: app.clock, plans: createMealPlanService({ db, clock: app.clock }) })
   const smsSender = configuredSmsSender(config, app.log, metrics, deps.smsSender)
   // One line of password work for the whole service: sign-ins and account deletions wait in the same queue.
   const hasher = queuedHasher(deps.passwordHasher ?? createPasswordHasher(config.passwordHashCost))
@@ -148,12 +142,6 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
         // Whoever answers, a meal said in words is recorded by the service itself, before any advisor is asked.
         advisor: withMealLogging(deps.advisor ?? createAdvisor(config)),
         timing: { ...defaultChatTiming, ...deps.chatTiming },
-        memoryTags: (userId, message) => memory.tagsAfterMessage(userId, message),
-        companions: (userId, message) => companionsNamedIn(db, userId, message),
-        day: async (userId) => {
-          const day = await diary.dayOf(userId)
-          return { day, diary: diary.diaryOf(userId, day.date) }
-        },
       })
       await api.register(uploadRoutes, { openFile: deps.openUploadFile })
       await api.register(speechRoutes)

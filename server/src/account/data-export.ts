@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import yazl from 'yazl'
 import type { Db } from '../db/database.ts'
 import { storedImageExists, storedNameOfUrl } from '../uploads/storage.ts'
-import type { AccountRow } from '../users/repository.ts'
+import type { AccountRow } from '../db/rows.ts'
 import { deletedAccountName } from '../users/user-record.ts'
 import { pictureNamesOf } from './repository.ts'
 

@@ -6,9 +6,10 @@ import type { PasswordHasher } from '../auth/passwords.ts'
 import type { Limit, RateLimiter } from '../rate-limits/limiter.ts'
 import type { SmsCodeService } from '../auth/sms-codes.ts'
 import type { Db } from '../db/database.ts'
+import type { AccountRow } from '../db/rows.ts'
 import { leaveGroup } from '../groups/membership.ts'
 import { HttpError } from '../http/errors.ts'
-import { findUserById, type AccountRow } from '../users/repository.ts'
+import { userById } from '../users/service.ts'
 import { deleteCodesOfPhone, deleteUserRow, groupIdsOf, picturesToRemoveOf } from './repository.ts'
 
 /** Wrong passwords or codes for a deletion, per account: a stolen session cannot guess its way through. */
@@ -36,7 +37,7 @@ export function createAccountDeletion(deps: {
       return
     }
     if (proof.password === undefined) throw new HttpError(400, '请输入密码或短信验证码')
-    const stored = (await findUserById(db, user.id))?.password_hash ?? null
+    const stored = (await userById(db, user.id))?.password_hash ?? null
     if (stored === null) throw new HttpError(400, '该账号未设置密码，请使用短信验证码注销')
     if (!(await hasher.verify(proof.password, stored))) throw new HttpError(400, '密码错误')
   }

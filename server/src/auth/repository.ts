@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts'
 import { lockedTransaction } from '../db/locks.ts'
 import { compiledOnce } from '../db/prepared.ts'
 import type { SmsCodesTable } from '../db/schema.ts'
-import type { AccountRow } from '../users/repository.ts'
+import type { AccountRow } from '../db/rows.ts'
 
 export type SmsCodeRow = Selectable<SmsCodesTable>
 

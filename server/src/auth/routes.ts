@@ -12,7 +12,7 @@ import {
   SmsSignIn,
 } from '@quibo/contract/auth'
 import { UserRecord } from '@quibo/contract/users'
-import { bearerToken } from '../http/auth-guard.ts'
+import { bearerToken } from './guard.ts'
 import type { QueuedHasher } from './hash-queue.ts'
 import { createRateLimiter } from '../rate-limits/limiter.ts'
 import { knownDeviceSetCookie, knownDeviceToken } from './known-device.ts'

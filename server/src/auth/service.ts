@@ -5,8 +5,9 @@ import type { Clock } from '../clock.ts'
 import type { AppConfig } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/errors.ts'
+import type { AccountRow, UserRow } from '../db/rows.ts'
 import { HttpError } from '../http/errors.ts'
-import { findUserByPhone, insertUser, updateUser, type AccountRow, type UserRow } from '../users/repository.ts'
+import { addUser, setPasswordHash, userByPhone } from '../users/service.ts'
 import { toUserRecord } from '../users/user-record.ts'
 import { createAddressShare, type QueuedHasher } from './hash-queue.ts'
 import { knownDeviceLifetimeMs } from './known-device.ts'
@@ -94,7 +95,7 @@ export function createAuthService(deps: {
 
   async function createUser(phone: string, passwordHash: string | null, nickname: string | null): Promise<UserRow> {
     try {
-      return await insertUser(db, {
+      return await addUser(db, {
         phone,
         password_hash: passwordHash,
         nickname: nickname?.trim() || generatedNickname(),
@@ -131,7 +132,7 @@ export function createAuthService(deps: {
     async sendCode(phone: string, purpose: SmsPurpose, clientAddress: string): Promise<string | undefined> {
       const revealing = (error: unknown) => isRefusal(409)(error) || isRefusal(404)(error)
       return reserved([[sendsPerAddress, clientAddress]], revealing, async () => {
-        const user = await findUserByPhone(db, phone)
+        const user = await userByPhone(db, phone)
         if (purpose === 'register' && user) throw new HttpError(409, alreadyRegistered)
         if ((purpose === 'reset' || purpose === 'delete_account') && !user) throw new HttpError(404, notRegistered)
         return codes.send(phone, purpose)
@@ -162,7 +163,7 @@ export function createAuthService(deps: {
       // The try is counted before the hash, so parallel guesses cannot all pass the check while hashing.
       const tried = [[failedSignInsPerPhone, phone], [failedSignInsPerAddress, clientAddress]] satisfies [Limit, string][]
       const user = await reserved(tried, isRefusal(400), async (reservation) => {
-        const found = await findUserByPhone(db, phone)
+        const found = await userByPhone(db, phone)
         const known = found !== undefined && (await deviceOwner(deviceToken)) === found.id
         // Unknown phone and wrong password look the same, in text and in time.
         const valid = known
@@ -179,13 +180,13 @@ export function createAuthService(deps: {
     /** Code sign-in; an unknown phone gets a new account without a password. */
     async loginWithSms(phone: string, code: string, deviceToken: string | null): Promise<SignedIn> {
       await codes.verify(phone, 'login', code)
-      const existing = await findUserByPhone(db, phone)
+      const existing = await userByPhone(db, phone)
       if (existing) return signIn(existing, deviceToken)
       try {
         return await signIn(await createUser(phone, null, null), deviceToken)
       } catch (error) {
         // Created by a parallel request a moment ago.
-        const created = await findUserByPhone(db, phone)
+        const created = await userByPhone(db, phone)
         if (error instanceof HttpError && created) return signIn(created, deviceToken)
         throw error
       }
@@ -196,9 +197,9 @@ export function createAuthService(deps: {
       refuseWeakPassword(password)
       await reserved([[sendsPerAddress, clientAddress]], (error) => isRefusal(400)(error) || isRefusal(404)(error), async (reservation) => {
         await codes.verify(phone, 'reset', code)
-        const user = await findUserByPhone(db, phone)
+        const user = await userByPhone(db, phone)
         if (!user) throw new HttpError(404, notRegistered)
-        await updateUser(db, user.id, { password_hash: await hasher.hash(password) })
+        await setPasswordHash(db, user.id, await hasher.hash(password))
         await deleteTokensOfUser(db, user.id)
         await limiter.release(reservation)
         await limiter.reset(failedSignInsPerPhone, phone)

@@ -20,7 +20,7 @@ import { uploadsDir } from '../uploads/storage.ts'
 import { EventStream } from './event-stream.ts'
 import { defaultReplyTiming, type ReplyTiming } from './replies.ts'
 import { failureText, syncFailure, syncTimeout } from './reply-failure.ts'
-import { createChatService, type CompanionSource, type DaySource, type MemoryTagSource, type Turn } from './service.ts'
+import { createChatService, type Turn } from './service.ts'
 
 export interface ChatTiming extends ReplyTiming {
   /** Silence after which the stream sends a keep-alive comment. */
@@ -34,9 +34,6 @@ export const defaultChatTiming: ChatTiming = { keepAliveMs: 15_000, syncBudgetMs
 export interface ChatRoutesOptions {
   advisor: Advisor
   timing: ChatTiming
-  memoryTags: MemoryTagSource
-  companions?: CompanionSource
-  day?: DaySource
 }
 
 export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (app, options) => {
@@ -45,9 +42,6 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ChatRoutesOptions> = async (a
     clock: app.clock,
     advisor: options.advisor,
     uploadsDir: uploadsDir(app.config.dataDir),
-    memoryTags: options.memoryTags,
-    companions: options.companions,
-    day: options.day,
     replyTiming: options.timing,
   })
   const { timing } = options

@@ -1,19 +1,15 @@
 import type { ChatMessage, ChatSession, NewChatSession, ReplyStatus } from '@quibo/contract/chat'
-import type {
-  AdvisorCompanion,
-  AdvisorContext,
-  AdvisorMemoryTag,
-  AdvisorPreferences,
-  AdvisorTurn,
-  Advisor,
-} from '../advisor/advisor.ts'
-import type { AdvisorDay, MealDiary } from '../advisor/day.ts'
+import type { Preferences } from '@quibo/contract/users'
+import type { AdvisorContext, AdvisorPreferences, AdvisorTurn, Advisor } from '../advisor/advisor.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
+import { createDiaryService } from '../diary/service.ts'
+import { companionsNamedIn } from '../groups/companions.ts'
 import { HttpError, invalidField, notFound } from '../http/errors.ts'
-import { isOwnUpload } from '../uploads/repository.ts'
-import { storedImageExists, storedNameOfUrl, uploadsPrefix } from '../uploads/storage.ts'
-import { findPreferences } from '../users/repository.ts'
+import { createMemoryService } from '../memory/service.ts'
+import { ownsStoredPicture } from '../uploads/ownership.ts'
+import { storedNameOfUrl, uploadsPrefix } from '../uploads/storage.ts'
+import { storedPreferences } from '../users/service.ts'
 import {
   deleteEndedReply,
   deleteSession,
@@ -41,23 +37,11 @@ import {
 } from './replies.ts'
 import { placeholderTitles, titleFromQuestion } from './title.ts'
 
-/** The user's remembered diet tags for the advisor, once what the new message tells is remembered. */
-export type MemoryTagSource = (userId: number, message: string) => Promise<AdvisorMemoryTag[]>
-
-/** Fellow group members the message names, with the tags they share with their groups. */
-export type CompanionSource = (userId: number, message: string) => Promise<AdvisorCompanion[]>
-
-/** The user's day (today's plan, records, targets) and the diary that records a meal said in words. */
-export type DaySource = (userId: number) => Promise<{ day: AdvisorDay; diary: MealDiary }>
-
 export interface ChatServiceDeps {
   db: Db
   clock: Clock
   advisor: Advisor
   uploadsDir: string
-  memoryTags: MemoryTagSource
-  companions?: CompanionSource
-  day?: DaySource
   replyTiming?: ReplyTiming
 }
 
@@ -112,9 +96,10 @@ function toMessage(row: MessageRow): ChatMessage {
   return message
 }
 
-function toPreferences(row: Awaited<ReturnType<typeof findPreferences>>): AdvisorPreferences | null {
-  if (!row) return null
-  return { taste: row.taste, diet_goal: row.diet_goal, allergies: row.allergies, budget: row.budget, dislikes: row.dislikes }
+function toPreferences(stored: Preferences | undefined): AdvisorPreferences | null {
+  if (!stored) return null
+  const { taste, diet_goal, allergies, budget, dislikes } = stored
+  return { taste, diet_goal, allergies, budget, dislikes }
 }
 
 function toTurn(row: MessageRow): AdvisorTurn {
@@ -151,6 +136,8 @@ export function createChatService(deps: ChatServiceDeps) {
   const { db, clock } = deps
   const replies = createReplies({ db, clock, advisor: deps.advisor, timing: deps.replyTiming ?? defaultReplyTiming })
   const failures = new FailureMemory(clock)
+  const memory = createMemoryService({ db, clock })
+  const diary = createDiaryService({ db, clock })
 
   async function ownSession(userId: number, sessionId: number): Promise<SessionRow> {
     const session = await findSession(db, userId, sessionId)
@@ -171,20 +158,22 @@ export function createChatService(deps: ChatServiceDeps) {
     if (imageUrl === null || imageUrl.trim() === '') return null
     const name = storedNameOfUrl(imageUrl.trim())
     if (!name) throw invalidField(['body', 'image_url'], '图片地址无效，请重新上传')
-    const available = (await isOwnUpload(db, userId, name)) && (await storedImageExists(deps.uploadsDir, name))
+    const available = await ownsStoredPicture(db, deps.uploadsDir, userId, name)
     if (!available) throw invalidField(['body', 'image_url'], '图片不存在，请重新上传')
     return `${uploadsPrefix}${name}`
   }
 
   async function contextFor(userId: number, session: SessionRow, question: MessageRow, earlier: readonly MessageRow[]) {
-    const [preferences, memoryTags, companions, today] = await Promise.all([
-      findPreferences(db, userId),
-      deps.memoryTags(userId, question.content),
-      deps.companions?.(userId, question.content) ?? [],
-      deps.day?.(userId),
+    // The advisor reads the tags once what the new message tells is remembered; the diary records a meal said in words.
+    const [preferences, memoryTags, companions, day] = await Promise.all([
+      storedPreferences(db, userId),
+      memory.tagsAfterMessage(userId, question.content),
+      companionsNamedIn(db, userId, question.content),
+      diary.dayOf(userId),
     ])
     return {
-      ...today,
+      day,
+      diary: diary.diaryOf(userId, day.date),
       scenario: session.scenario,
       preferences: toPreferences(preferences),
       memoryTags,

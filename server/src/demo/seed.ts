@@ -4,11 +4,9 @@ import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
 import type { Group } from '@quibo/contract/groups'
 import { createGroupService } from '../groups/service.ts'
-import { listGroupsOfUser } from '../groups/repository.ts'
 import { createMemoryService, type TagInput } from '../memory/service.ts'
-import { listDietRecords } from '../records/repository.ts'
-import { recordMeal } from '../records/service.ts'
-import { findUserByPhone, insertUser } from '../users/repository.ts'
+import { dietRecordsBetween, recordMeal } from '../records/service.ts'
+import { addUser, userByPhone } from '../users/service.ts'
 
 // A demo family for trying groups: a son who signs in, and his parents with today's meals, diet tags
 // they share with the family (and one they keep to themselves) and a care message in the feed.
@@ -61,10 +59,10 @@ export interface DemoSeed {
 }
 
 async function demoUser(db: Db, clock: Clock, member: { phone: string; nickname: string }): Promise<number> {
-  const existing = await findUserByPhone(db, member.phone)
+  const existing = await userByPhone(db, member.phone)
   if (existing) return existing.id
   // No password: demo accounts sign in with an SMS code, which demo mode shows on screen.
-  const row = await insertUser(db, {
+  const row = await addUser(db, {
     phone: member.phone,
     password_hash: null,
     nickname: member.nickname,
@@ -75,7 +73,7 @@ async function demoUser(db: Db, clock: Clock, member: { phone: string; nickname:
 
 async function recordTodaysMeals(db: Db, clock: Clock, userId: number, member: DemoMember): Promise<void> {
   const today = serviceToday(clock.now())
-  const recorded = new Set((await listDietRecords(db, userId, today, today)).map((row) => row.meal_type))
+  const recorded = new Set((await dietRecordsBetween(db, userId, today, today)).map((record) => record.meal_type))
   for (const meal of member.meals) {
     if (!recorded.has(meal.meal_type)) await recordMeal(db, clock, userId, { ...meal, record_date: today })
   }
@@ -86,11 +84,9 @@ export async function seedDemo(db: Db, clock: Clock): Promise<DemoSeed> {
   const memory = createMemoryService({ db, clock })
 
   const ownerId = await demoUser(db, clock, owner)
-  const existing = (await listGroupsOfUser(db, ownerId)).find((row) => row.name === demoGroupName)
-  let group = existing
-    ? (await groups.listGroups(ownerId)).find((entry) => entry.id === existing.id)
-    : await groups.createGroup(ownerId, { name: demoGroupName, group_type: 'family' })
-  if (!group) throw new Error('demo group vanished')
+  let group =
+    (await groups.listGroups(ownerId)).find((entry) => entry.name === demoGroupName) ??
+    (await groups.createGroup(ownerId, { name: demoGroupName, group_type: 'family' }))
 
   let mumId = 0
   for (const parent of parents) {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import type { DietRecordRow } from '../records/repository.ts'
+import type { DietRecordRow } from '../db/rows.ts'
 
 /** The record of this meal on this date, if the user has one (the unique key of diet records). */
 export async function findDietRecord(

@@ -3,7 +3,7 @@ import { addDays } from '../calendar.ts'
 import type { AdvisorDay, DiaryEntry, MealDiary, RecordedEntry } from '../advisor/day.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
-import type { MealPlanService } from '../meals/service.ts'
+import { createMealPlanService } from '../meals/service.ts'
 import { mealOfPayment } from '../orders/diet-entry.ts'
 import { recordMeal, removeDietRecords } from '../records/service.ts'
 import { findDietRecord, insertSpokenRecords, lastSpokenRecords } from './repository.ts'
@@ -12,8 +12,9 @@ import { proteinOfRecord } from './estimate.ts'
 // The user's day for the advisor, and the diary behind a meal said in words: each item becomes a diet record
 // through the same function as a tap on "已吃", and the last saying can be taken back.
 
-export function createDiaryService(deps: { db: Db; clock: Clock; plans: MealPlanService }) {
-  const { db, clock, plans } = deps
+export function createDiaryService(deps: { db: Db; clock: Clock }) {
+  const { db, clock } = deps
+  const plans = createMealPlanService({ db, clock })
 
   return {
     /** Today's stored plan (made on first read, as the plan screen makes it), records and targets. */

@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { compiledOnce } from '../db/prepared.ts'
-import type { DietRecordRow } from '../records/repository.ts'
+import type { DietRecordRow } from '../db/rows.ts'
 import type { DaySum } from './day-sums.ts'
 
 /**

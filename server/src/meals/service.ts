@@ -1,4 +1,5 @@
 import { mealTypes, type DayProgress, type MealPlan, type MealRefresh, type Meal } from '@quibo/contract/meals'
+import type { DietRecord } from '@quibo/contract/records'
 import { addDays, daysBetween, isCalendarDate, serviceToday } from '../calendar.ts'
 import { KeptValues } from '../cache/kept.ts'
 import type { Clock } from '../clock.ts'
@@ -10,8 +11,7 @@ import { hashText, SeededRandom } from '../diet/seeded.ts'
 import type { Dish } from '../dishes/catalogue.ts'
 import { findDish } from '../dishes/query.ts'
 import { HttpError, invalidField } from '../http/errors.ts'
-import { listDietRecords, type DietRecordRow } from '../records/repository.ts'
-import { toDietRecord } from '../records/service.ts'
+import { dietRecordsBetween } from '../records/service.ts'
 import { userDietProfile } from '../users/diet-profile.ts'
 import { mealAction, mealReason, pickMealDish } from './picking.ts'
 import { dailyTargets } from './targets.ts'
@@ -62,7 +62,7 @@ function toPlannedMeal(row: PlanMealRow, dish: Dish): Meal {
 }
 
 /** Records carry no protein: it is read back from what they name, as a meal said in words is counted. */
-function progressOf(records: readonly DietRecordRow[], profile: DietProfile): DayProgress {
+function progressOf(records: readonly DietRecord[], profile: DietProfile): DayProgress {
   const targets = dailyTargets(profile.goal)
   return {
     calories: records.reduce((sum, record) => sum + record.calories, 0),
@@ -147,14 +147,14 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
   }
 
   /** The day's meals, with the day's diet records so the screen can tell which were eaten and how far the day is. */
-  function toPlan(date: string, rows: PlanMealRow[], records: DietRecordRow[], profile: DietProfile): MealPlan {
+  function toPlan(date: string, rows: PlanMealRow[], records: DietRecord[], profile: DietProfile): MealPlan {
     const meals: Meal[] = []
     for (const row of rows) {
       // A stored meal the user may no longer eat, with nothing to take its place, is left out, never shown.
       const dish = validDish(row, profile)
       if (dish) meals.push(toPlannedMeal(row, dish))
     }
-    const plan: MealPlan = { date, meals, diet_records: records.map(toDietRecord), progress: progressOf(records, profile) }
+    const plan: MealPlan = { date, meals, diet_records: records, progress: progressOf(records, profile) }
     const empty = mealTypes.filter((meal) => !meals.some((planned) => planned.type === meal))
     if (empty.length > 0) plan.notice = emptyMealsNotice(empty)
     return plan
@@ -170,7 +170,7 @@ export function createMealPlanService(deps: { db: Db; clock: Clock }) {
         const [profile, stored, records] = await Promise.all([
           profileOf(userId),
           listPlanMeals(db, userId, date),
-          listDietRecords(db, userId, date, date),
+          dietRecordsBetween(db, userId, date, date),
         ])
         return toPlan(date, await planRows(userId, date, profile, stored), records, profile)
       })

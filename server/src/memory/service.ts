@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts'
 import { retryOnConflict } from '../db/errors.ts'
 import { readPreferences } from '../diet/preference-reading.ts'
 import { HttpError, invalidField, notFound } from '../http/errors.ts'
-import { findPreferences } from '../users/repository.ts'
+import { storedPreferences } from '../users/service.ts'
 import {
   categoryLabels,
   categoryPriority,
@@ -176,8 +176,8 @@ export function createMemoryService(deps: { db: Db; clock: Clock }) {
      * it. Tags that only the profile gave and that it no longer holds are removed.
      */
     async syncFromPreferences(userId: number): Promise<MemoryTag[]> {
-      const preferences = await findPreferences(db, userId)
-      if (!preferences || preferences.onboarding_done !== 1) return listMemoryTags(db, userId)
+      const preferences = await storedPreferences(db, userId)
+      if (!preferences?.onboarding_done) return listMemoryTags(db, userId)
       const { taste, diet_goal, allergies, budget, dislikes } = preferences
       const digest = JSON.stringify([taste, diet_goal, allergies, budget, dislikes])
       if ((await findPreferenceSync(db, userId)) === digest) return listMemoryTags(db, userId)

@@ -2,17 +2,10 @@ import type { Order, OrderInput } from '@quibo/contract/orders'
 import { serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
+import { claimGroupOrder, sharesPaidBy, sharesToOrder } from '../groups/group-orders.ts'
 import { HttpError, invalidField, notFound } from '../http/errors.ts'
-import {
-  findGroupOrderById,
-  groupOrderPaidBy,
-  isMember,
-  listShares,
-  placeGroupOrder,
-  type GroupOrderShareRow,
-} from '../groups/repository.ts'
 import { recordMeal } from '../records/service.ts'
-import { findAddress } from '../users/repository.ts'
+import { addressOf } from '../users/service.ts'
 import { mealOfPayment, orderCalories } from './diet-entry.ts'
 import { statusMessage, stepOf, type OrderAction } from './flow.ts'
 import { toFen, toYuan } from './money.ts'
@@ -46,20 +39,10 @@ function required(text: string, field: string, message: string): string {
 
 /** One line of the user's address, as the order keeps it: who, phone, then where. */
 async function addressLine(db: Db, userId: number, addressId: number): Promise<string> {
-  const address = await findAddress(db, userId, addressId)
+  const address = await addressOf(db, userId, addressId)
   if (!address) throw notFound('收货地址不存在')
   const where = [address.province, address.city, address.district, address.detail].map((part) => part.trim()).join('')
   return [address.contact_name.trim(), address.contact_phone.trim(), where].filter((part) => part !== '').join(' ')
-}
-
-/** The shares of an open group order of one of the user's groups; refused when there is nothing to order. */
-async function sharesToOrder(db: Db, userId: number, groupOrderId: number): Promise<GroupOrderShareRow[]> {
-  const groupOrder = await findGroupOrderById(db, groupOrderId)
-  if (!groupOrder || !(await isMember(db, groupOrder.group_id, userId))) throw notFound('拼单不存在')
-  if (groupOrder.status !== 'open') throw new HttpError(409, '拼单已下单')
-  const shares = await listShares(db, groupOrderId)
-  if (shares.length === 0) throw new HttpError(409, '还没有人加入拼单')
-  return shares
 }
 
 export function createOrderService(deps: { db: Db; clock: Clock }) {
@@ -91,10 +74,10 @@ export function createOrderService(deps: { db: Db; clock: Clock }) {
       })
       if (updated && step.move === 'paid') {
         const meal = mealOfPayment(now)
-        const groupOrder = await groupOrderPaidBy(trx, updated.id)
+        const shares = await sharesPaidBy(trx, updated.id)
         // A group order's meal is each joined member's own dish, recorded for them.
-        const eaten = groupOrder
-          ? (await listShares(trx, groupOrder.id)).map((share) => ({ user: share.user_id, content: share.dish_name, calories: share.calories }))
+        const eaten = shares
+          ? shares.map((share) => ({ user: share.userId, content: share.dishName, calories: share.calories }))
           : [{ user: userId, content: updated.items, calories: orderCalories(updated.items, meal) }]
         for (const entry of eaten) {
           await recordMeal(trx, clock, entry.user, {
@@ -137,10 +120,10 @@ export function createOrderService(deps: { db: Db; clock: Clock }) {
         // What the joined members chose, at the prices they joined with, whatever the request said.
         const row = await insertOrder(trx, {
           ...fields,
-          items: shares.map((share) => `${share.dish_name} x1`).join('，'),
-          goods_fen: shares.reduce((sum, share) => sum + share.price_fen, 0),
+          items: shares.map((share) => `${share.dishName} x1`).join('，'),
+          goods_fen: shares.reduce((sum, share) => sum + share.priceFen, 0),
         })
-        if (!(await placeGroupOrder(trx, groupOrderId, row.id))) throw new HttpError(409, '拼单已下单')
+        if (!(await claimGroupOrder(trx, groupOrderId, row.id))) throw new HttpError(409, '拼单已下单')
         return toOrder(row)
       })
     },

@@ -1,9 +1,9 @@
-import type { Insertable, Selectable } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { compiledOnce } from '../db/prepared.ts'
+import type { DietRecordRow } from '../db/rows.ts'
 import type { DietRecordsTable } from '../db/schema.ts'
 
-export type DietRecordRow = Selectable<DietRecordsTable>
 export type NewDietRecord = Insertable<DietRecordsTable>
 
 /**

@@ -2,14 +2,19 @@ import type { DietRecord, DietRecordInput } from '@quibo/contract/records'
 import { isCalendarDate, serviceToday } from '../calendar.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
-import { recordSum, sumByDay } from '../health/day-sums.ts'
-import { addToDaySum, dietRecordsOfDays, lockDaySums, replaceDaysOfSums } from '../health/repository.ts'
+import { countInDaySums, holdDaySums, sumDaysAgain } from '../health/day-sum-upkeep.ts'
 import { invalidField } from '../http/errors.ts'
-import { deleteDietRecords, insertDietRecordOnce, type DietRecordRow } from './repository.ts'
+import type { DietRecordRow } from '../db/rows.ts'
+import { deleteDietRecords, insertDietRecordOnce, listDietRecords } from './repository.ts'
 
 export function toDietRecord(row: DietRecordRow): DietRecord {
   const { user_id: _userId, ...record } = row
   return record
+}
+
+/** The user's records dated from `from` to `to` (both included), newest first. */
+export async function dietRecordsBetween(db: Db, userId: number, from: string, to: string): Promise<DietRecord[]> {
+  return (await listDietRecords(db, userId, from, to)).map(toDietRecord)
 }
 
 function required(text: string, field: string, message: string): string {
@@ -34,9 +39,9 @@ export async function recordMeal(db: Db, clock: Clock, userId: number, input: Di
     created_at: clock.now().toISOString(),
   }
   const store = async (trx: Db) => {
-    await lockDaySums(trx, userId)
+    await holdDaySums(trx, userId)
     const stored = await insertDietRecordOnce(trx, record)
-    if (stored.inserted) await addToDaySum(trx, userId, recordSum(stored.row))
+    if (stored.inserted) await countInDaySums(trx, userId, stored.row)
     return stored.row
   }
   // An order records its meal inside its own transaction.
@@ -51,10 +56,9 @@ export async function recordMeal(db: Db, clock: Clock, userId: number, input: Di
 export async function removeDietRecords(db: Db, userId: number, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0
   const remove = async (trx: Db) => {
-    await lockDaySums(trx, userId)
+    await holdDaySums(trx, userId)
     const removed = await deleteDietRecords(trx, userId, ids)
-    const dates = [...new Set(removed.map((record) => record.record_date))]
-    await replaceDaysOfSums(trx, userId, dates, sumByDay(await dietRecordsOfDays(trx, userId, dates)))
+    await sumDaysAgain(trx, userId, [...new Set(removed.map((record) => record.record_date))])
     return removed.length
   }
   return db.isTransaction ? remove(db) : db.transaction().execute(remove)

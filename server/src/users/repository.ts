@@ -1,11 +1,9 @@
 import { PostgresAdapter, sql, type Insertable, type RawBuilder, type Selectable, type Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { compiledOnce } from '../db/prepared.ts'
+import type { UserRow } from '../db/rows.ts'
 import type { AddressesTable, UserPreferencesTable, UsersTable } from '../db/schema.ts'
 
-export type UserRow = Selectable<UsersTable>
-/** A user as requests see it: everything but the password hash, which only sign-in reads. */
-export type AccountRow = Omit<UserRow, 'password_hash'>
 export type PreferencesRow = Selectable<UserPreferencesTable>
 export type AddressRow = Selectable<AddressesTable>
 export type AddressFields = Omit<Insertable<AddressesTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'is_default'>

@@ -1,6 +1,9 @@
 import type { Address, AddressInput, LocationUpdate, Preferences, PreferencesUpdate, UserRecord, VipPlanId } from '@quibo/contract/users'
+import type { Insertable } from 'kysely'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
+import type { UserRow } from '../db/rows.ts'
+import type { UsersTable } from '../db/schema.ts'
 import { lockedTransaction } from '../db/locks.ts'
 import { HttpError, invalidField, notFound } from '../http/errors.ts'
 import {
@@ -11,7 +14,9 @@ import {
   findAddress,
   findPreferences,
   findUserById,
+  findUserByPhone,
   insertAddress,
+  insertUser,
   listAddresses,
   promoteOldestAddress,
   savePreferences,
@@ -57,6 +62,39 @@ function toAddress(row: AddressRow): Address {
 
 export async function getPreferences(db: Db, userId: number): Promise<Preferences> {
   return toPreferences(await findPreferences(db, userId))
+}
+
+// What other features read and write of a user. Like the repository's, these take the database or the caller's
+// transaction first.
+
+/** The taste profile the user saved, or undefined when there is none (no defaults filled in). */
+export async function storedPreferences(db: Db, userId: number): Promise<Preferences | undefined> {
+  const row = await findPreferences(db, userId)
+  return row && toPreferences(row)
+}
+
+/** One of the user's own addresses; undefined for another user's. */
+export async function addressOf(db: Db, userId: number, id: number): Promise<Address | undefined> {
+  const row = await findAddress(db, userId, id)
+  return row && toAddress(row)
+}
+
+/** The whole row, password hash included: sign-in and account deletion check it. */
+export async function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return findUserByPhone(db, phone)
+}
+
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return findUserById(db, id)
+}
+
+/** Throws the database's unique violation when the phone is taken. */
+export async function addUser(db: Db, user: Insertable<UsersTable>): Promise<UserRow> {
+  return insertUser(db, user)
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await updateUser(db, userId, { password_hash: passwordHash })
 }
 
 export function createUserService(deps: { db: Db; clock: Clock }) {

@@ -1,5 +1,5 @@
 import type { UserRecord } from '@quibo/contract/users'
-import type { AccountRow } from './repository.ts'
+import type { AccountRow } from '../db/rows.ts'
 
 export function toUserRecord(row: AccountRow, now: Date): UserRecord {
   return {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { hashToken } from '../auth/tokens.ts'
-import { findTokenOwner } from '../auth/repository.ts'
 import { KeptValues } from '../cache/kept.ts'
 import { changesOf } from '../db/database.ts'
-import type { AccountRow } from '../users/repository.ts'
-import { HttpError } from './errors.ts'
+import type { AccountRow } from '../db/rows.ts'
+import { HttpError } from '../http/errors.ts'
+import { findTokenOwner } from './repository.ts'
+import { hashToken } from './tokens.ts'
 
 /** The signed-in user as read with the token, or kept since then while neither changed. */
 export type AuthUser = Readonly<AccountRow>
