@@ -88,6 +88,25 @@ export default defineConfig(
     },
   },
   {
+    // Borders of the service's features: a feature's repository is read and written only by the files of its own
+    // folder, types included. Another feature goes through that feature's service modules; row types that several
+    // features name live in db/rows.ts.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./repository(\\.ts)?$).*(^|/)repository(\\.ts)?$',
+              message: "A feature's repository is its own: reach its data through that feature's service.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     extends: [tseslint.configs.disableTypeChecked],
     languageOptions: { globals: globals.node },
