@@ -99,6 +99,57 @@ function jsonBody(options: RequestOptions): string | undefined {
   return options.data === undefined ? undefined : JSON.stringify(options.data)
 }
 
+/** What a timed fetch brought back: the answer and its body as read. */
+export interface Fetched<Body> {
+  response: Response
+  body: Body
+}
+
+/**
+ * Fetches `url` and reads the answer's body with `read`, both within `timeoutMs`, and notes whether the service
+ * was reached. A time-out or a service out of reach rejects with an ApiError ready to show.
+ */
+export async function fetchWithin<Body>(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  read: (response: Response) => Promise<Body>,
+): Promise<Fetched<Body>> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  let fetched: Fetched<Body>
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal })
+    fetched = { response, body: await read(response) }
+  } catch {
+    noteServiceReached(false)
+    // The browser's own texts ("Failed to fetch", "Load failed") are not meant for users.
+    throw new ApiError(controller.signal.aborted ? REQUEST_TIMED_OUT : NETWORK_FAILED)
+  } finally {
+    clearTimeout(timer)
+  }
+  noteServiceReached(true)
+  return fetched
+}
+
+export function succeeded(response: Response): boolean {
+  return response.status >= 200 && response.status <= 299
+}
+
+/**
+ * The failure of an answer outside 2xx, ready to show, from its parsed body; a 401 of a signed-in call is also
+ * told to the listener of onSessionRejected.
+ */
+export function refusalOf(response: Response, parsed: unknown, sentToken: string): ApiError {
+  endSessionOn401(response.status, sentToken)
+  const detail = detailOf(parsed)
+  const wait = retryAfterSeconds(response.headers.get('Retry-After'))
+  return new ApiError(describeError(parsed, response.status), response.status, {
+    ...(detail !== '' ? { detail } : {}),
+    ...(wait !== undefined ? { retryAfterSeconds: wait } : {}),
+  })
+}
+
 /**
  * One JSON request. Resolves with the parsed body of a 2xx answer; rejects with an ApiError whose
  * message is ready to show. No retry, no token refresh: a 401 rejects like any failure and is also reported
@@ -108,37 +159,10 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   const url = apiUrl(path)
   const sentToken = readToken()
   const headers = authHeaders({ 'Content-Type': 'application/json' }, options.headers)
-  const body = jsonBody(options)
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), options.timeout || DEFAULT_TIMEOUT_MS)
-  try {
-    let response: Response
-    let parsed: unknown
-    try {
-      response = await fetch(url, {
-        method: options.method ?? 'GET',
-        headers,
-        body,
-        signal: controller.signal,
-      })
-      parsed = parseBody(await response.text())
-    } catch {
-      noteServiceReached(false)
-      // The browser's own texts ("Failed to fetch", "Load failed") are not meant for users.
-      throw new ApiError(controller.signal.aborted ? REQUEST_TIMED_OUT : NETWORK_FAILED)
-    }
-    noteServiceReached(true)
-    if (response.status < 200 || response.status > 299) {
-      endSessionOn401(response.status, sentToken)
-      const detail = detailOf(parsed)
-      const wait = retryAfterSeconds(response.headers.get('Retry-After'))
-      throw new ApiError(describeError(parsed, response.status), response.status, {
-        ...(detail !== '' ? { detail } : {}),
-        ...(wait !== undefined ? { retryAfterSeconds: wait } : {}),
-      })
-    }
-    return parsed as T
-  } finally {
-    clearTimeout(timer)
-  }
+  const init = { method: options.method ?? 'GET', headers, body: jsonBody(options) }
+  const { response, body } = await fetchWithin(url, init, options.timeout || DEFAULT_TIMEOUT_MS, async (answer) =>
+    parseBody(await answer.text()),
+  )
+  if (!succeeded(response)) throw refusalOf(response, body, sentToken)
+  return body as T
 }
