@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, describeError, getPreferences, registerAccount, sendSmsCode, type Preferences, type SignInResponse, type UserRecord } from '@/api'
+import { ApiError, describeError, getPreferences, registerAccount, sendSmsCode, type Preferences, type SignInResponse, type SmsCodeAnswer, type UserRecord } from '@/api'
 import { showToast } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { openPage, pushPage } from '@/utils/nav'
@@ -124,7 +124,7 @@ describe('RegisterPage links and code', () => {
 
   it('asks for a register code; the button is inactive without a loading state while waiting', async () => {
     vi.useFakeTimers()
-    let answer: (value: { message: string; debug_code: string }) => void = () => undefined
+    let answer: (value: SmsCodeAnswer) => void = () => undefined
     vi.mocked(sendSmsCode).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
     const page = openScreen()
     await typeInto(page, '手机号', PHONE)

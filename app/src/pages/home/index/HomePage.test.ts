@@ -29,6 +29,7 @@ import {
   showLoading,
   showToast,
   storage,
+  type Position,
 } from '@/platform'
 import { useChatStore } from '@/stores/chat'
 import { useUserStore } from '@/stores/user'
@@ -289,7 +290,7 @@ describe('start-up', () => {
 
   it('shows "…" on the location button while locating', async () => {
     const wrapper = await mountHome()
-    let answer!: (position: { latitude: number; longitude: number }) => void
+    let answer!: (position: Position) => void
     vi.mocked(getLocation).mockReturnValue(new Promise((resolve) => (answer = resolve)))
     await wrapper.get('[aria-label="定位"]').trigger('click')
     expect(wrapper.get('[aria-label="定位中"]').text()).toBe('…')

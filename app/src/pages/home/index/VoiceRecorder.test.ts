@@ -1,19 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { useVoiceInput } from '@/composables/useVoiceInput'
+import { useVoiceInput, type VoiceInputOptions } from '@/composables/useVoiceInput'
 import { fakeVoiceInput } from '@/testing/stubs'
 import VoiceRecorder from './VoiceRecorder.vue'
 
 vi.mock('@/composables/useVoiceInput', () => ({ useVoiceInput: vi.fn() }))
 
-interface VoiceHandlers {
-  onResult?: (text: string) => void
-  onInterim?: (text: string) => void
-}
-
 function fakeEngine() {
-  const engine = { ...fakeVoiceInput(), handlers: {} as VoiceHandlers }
-  vi.mocked(useVoiceInput).mockImplementation((options?: VoiceHandlers) => {
+  const engine = { ...fakeVoiceInput(), handlers: {} as VoiceInputOptions }
+  vi.mocked(useVoiceInput).mockImplementation((options?: VoiceInputOptions) => {
     engine.handlers = options ?? {}
     return engine as unknown as ReturnType<typeof useVoiceInput>
   })
