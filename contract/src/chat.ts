@@ -1,5 +1,4 @@
-// Conversation sessions and their messages. The streamed reply is an event stream, not JSON: its frames are
-// described beside the app's reader.
+// Conversation sessions and their messages, and the frames of the streamed reply.
 import { Type, type Static } from 'typebox'
 import { IdParams, Nullable, RecordId } from './common.ts'
 
@@ -95,3 +94,25 @@ export const ReplyResumeQuery = Type.Object({
   offset: Type.Optional(Type.Integer({ title: '已收到的长度', minimum: 0, maximum: 1_000_000 })),
 })
 export type ReplyResumeQuery = Static<typeof ReplyResumeQuery>
+
+/*
+ * The streamed reply: an event stream of "data: <JSON>" frames, each closed by an empty line. The service names the
+ * reply first, in an "id: <message id>" frame of its own (the event stream's own id field, not a record), and keeps
+ * the connection open with comment lines. The service writes one record a frame; a reader takes whatever a record
+ * carries, in this order: the piece, the end, the failure.
+ */
+
+/** The next piece of the reply. */
+export const ContentFrame = Type.Object({ content: Type.String() }, { additionalProperties: false })
+export type ContentFrame = Static<typeof ContentFrame>
+
+/** The reply is complete. */
+export const DoneFrame = Type.Object({ done: Type.Literal(true) }, { additionalProperties: false })
+export type DoneFrame = Static<typeof DoneFrame>
+
+/** The reply could not be written: the service's reason, in the user's words. */
+export const ErrorFrame = Type.Object({ error: Type.String() }, { additionalProperties: false })
+export type ErrorFrame = Static<typeof ErrorFrame>
+
+export const StreamFrame = Type.Union([ContentFrame, DoneFrame, ErrorFrame])
+export type StreamFrame = Static<typeof StreamFrame>

@@ -1,6 +1,8 @@
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { StreamFrame } from '@quibo/contract/chat'
+import { Value } from 'typebox/value'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { AdvisorError, type Advisor, type AdvisorContext } from '../src/advisor/advisor.ts'
 import { titleFromQuestion } from '../src/chat/title.ts'
@@ -365,7 +367,9 @@ describe('conversation with the built-in advisor', () => {
     const [idFrame, ...frames] = res.body.split('\n\n').filter((frame) => frame !== '')
     expect(idFrame).toMatch(/^id: \d+$/)
     expect(frames.at(-1)).toBe('data: {"done": true}')
-    const pieces = frames.slice(0, -1).map((frame) => (JSON.parse(frame.slice('data: '.length)) as { content: string }).content)
+    const records = frames.map((frame) => JSON.parse(frame.slice('data: '.length)) as unknown)
+    expect(records.filter((record) => !Value.Check(StreamFrame, record))).toEqual([])
+    const pieces = (records.slice(0, -1) as { content: string }[]).map((record) => record.content)
     expect(pieces.length).toBeGreaterThan(20)
     expect(pieces.every((piece) => Array.from(piece).length <= 6)).toBe(true)
     const reply = pieces.join('')

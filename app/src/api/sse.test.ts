@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFrameSplitter, parseFrameData } from './sse'
+import { carriesContent, carriesDone, carriesError, createFrameSplitter, parseFrameData, type FrameRecord } from './sse'
 
 function split(pieces: string[]): string[] {
   const data: string[] = []
@@ -61,6 +61,24 @@ describe('parseFrameData', () => {
     ['', null],
   ])('%j gives %j', (data, expected) => {
     expect(parseFrameData(data)).toEqual(expected)
+  })
+})
+
+describe('records narrowed to the frames', () => {
+  const carried = (record: FrameRecord) =>
+    [carriesContent(record) && 'content', carriesDone(record) && 'done', carriesError(record) && 'error'].filter(Boolean)
+
+  it.each<[string, FrameRecord, string[]]>([
+    ['a piece', { content: '早餐' }, ['content']],
+    ['the end', { done: true }, ['done']],
+    ['a failure', { error: '模型繁忙' }, ['error']],
+    ['all three at once', { content: 'c', done: true, error: 'e' }, ['content', 'done', 'error']],
+    ['an empty piece and an empty failure', { content: '', error: '' }, []],
+    ['values of the wrong kind', { content: 1, done: 'true', error: { detail: 'x' } }, []],
+    ['an end that is not true', { done: false }, []],
+    ['keys of no frame', { text: 'a', event: 'done' } as FrameRecord, []],
+  ])('%s', (_case, record, kinds) => {
+    expect(carried(record)).toEqual(kinds)
   })
 })
 

@@ -1,7 +1,10 @@
-// Incremental splitter for the reply stream. A frame ends with an empty line ("\n\n"; a CR is no
-// part of the separator) and carries "data:" and a JSON record, blanks around either allowed.
+// Incremental splitter for the reply stream, and its records narrowed to the contract's frames. A frame ends
+// with an empty line ("\n\n"; a CR is no part of the separator) and carries "data:" and a JSON record, blanks
+// around either allowed.
 // Each chunk is scanned once and the unfinished frame is kept as a list of pieces, joined only
 // when the frame completes, so a reply costs O(length) however it is chunked.
+
+import type { ContentFrame, DoneFrame, ErrorFrame, StreamFrame } from '@quibo/contract/chat'
 
 const SEPARATOR = '\n\n'
 const LINE_FEED = 10
@@ -127,19 +130,25 @@ export function createFrameSplitter(onData: (data: string) => void, onId?: (id: 
   return { push }
 }
 
-/** One parsed frame of the reply stream. */
-export interface StreamFrame {
-  content?: unknown
-  done?: unknown
-  error?: unknown
-}
+/** A parsed record, before it is known which of the contract's frames it carries; a record may carry several. */
+export type FrameRecord = { readonly [K in FrameKey]?: unknown }
+type FrameKey = StreamFrame extends infer F ? (F extends unknown ? keyof F : never) : never
 
 /** A frame's data as a record, or null when it does not parse as one. */
-export function parseFrameData(data: string): StreamFrame | null {
+export function parseFrameData(data: string): FrameRecord | null {
   try {
     const value: unknown = JSON.parse(data)
-    return typeof value === 'object' && value !== null ? (value as StreamFrame) : null
+    return typeof value === 'object' && value !== null ? (value as FrameRecord) : null
   } catch {
     return null
   }
 }
+
+/** The record carries a piece of the reply; an empty piece adds nothing, so it counts as none. */
+export const carriesContent = (record: FrameRecord): record is ContentFrame =>
+  typeof record.content === 'string' && record.content !== ''
+
+export const carriesDone = (record: FrameRecord): record is DoneFrame => record.done === true
+
+/** The record carries the service's failure; an empty one says nothing, so it counts as none. */
+export const carriesError = (record: FrameRecord): record is ErrorFrame => typeof record.error === 'string' && record.error !== ''

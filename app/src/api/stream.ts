@@ -4,7 +4,7 @@
 import type { NewChatMessage } from '@quibo/contract/chat'
 import { apiUrl, endSessionOn401, readToken } from './client'
 import { STREAM_FAILED } from './errors'
-import { createFrameSplitter, parseFrameData } from './sse'
+import { carriesContent, carriesDone, carriesError, createFrameSplitter, parseFrameData } from './sse'
 import { pathId } from './path'
 
 export interface StreamHandlers {
@@ -89,9 +89,9 @@ async function readReplyStream(
     try {
       const record = parseFrameData(data)
       if (!record) return
-      if (typeof record.content === 'string' && record.content !== '') handlers.onChunk?.(record.content)
-      if (record.done === true) reportDone()
-      if (typeof record.error === 'string' && record.error !== '') handlers.onError?.(record.error)
+      if (carriesContent(record)) handlers.onChunk?.(record.content)
+      if (carriesDone(record)) reportDone()
+      if (carriesError(record)) handlers.onError?.(record.error)
     } catch {
       // the next frame goes on
     }

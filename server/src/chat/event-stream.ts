@@ -1,13 +1,20 @@
 import type { OutgoingHttpHeader, ServerResponse } from 'node:http'
+import type { StreamFrame } from '@quibo/contract/chat'
 
-// The reply stream's wire format: "data: <JSON>" frames, each closed by an empty line, and a comment
-// line now and then so proxies and phones do not drop a connection that is waiting for the advisor.
+// The reply stream's wire format: the contract's frames, and a comment line now and then so proxies and phones do
+// not drop a connection that is waiting for the advisor.
+
+/** One frame's key and value, for each frame of the contract. */
+type FrameField = StreamFrame extends infer F ? (F extends unknown ? { [K in keyof F]: [K, F[K]] }[keyof F] : never) : never
+
+/** A record of one key, written as clients have always read it: a blank after the colon. */
+const dataFrame = (...[key, value]: FrameField): string => `data: {"${key}": ${JSON.stringify(value)}}\n\n`
 
 /** The reply's message id, in a frame of its own before the first piece (any SSE client reads it as the last event id). */
 export const idFrame = (messageId: number): string => `id: ${messageId}\n\n`
-export const contentFrame = (piece: string): string => `data: {"content": ${JSON.stringify(piece)}}\n\n`
-export const doneFrame = 'data: {"done": true}\n\n'
-export const errorFrame = (message: string): string => `data: {"error": ${JSON.stringify(message)}}\n\n`
+export const contentFrame = (piece: string): string => dataFrame('content', piece)
+export const doneFrame = dataFrame('done', true)
+export const errorFrame = (message: string): string => dataFrame('error', message)
 export const keepAliveFrame = ': keep-alive\n\n'
 
 /** Writes frames to a raw response until the client goes away; after that, writes are dropped. */
