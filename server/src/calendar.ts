@@ -35,8 +35,9 @@ export function monthOf(date: string): string {
 
 /** The month `offset` months from `month` ("2025-01", -1 → "2024-12"). */
 export function addMonths(month: string, offset: number): string {
-  const [year, monthNumber] = month.split('-').map(Number)
-  const index = year * 12 + (monthNumber - 1) + offset
+  const [, year, monthNumber] = /^(\d{4})-(\d{2})$/.exec(month) ?? []
+  if (year === undefined || monthNumber === undefined) throw new RangeError(`Not a month: "${month}"`)
+  const index = Number(year) * 12 + (Number(monthNumber) - 1) + offset
   return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`
 }
 

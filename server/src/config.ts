@@ -106,7 +106,7 @@ function trustProxySetting(env: Env): string[] | undefined {
   if (raw === null) return undefined
   const entries = raw.split(',').map((entry) => entry.trim())
   for (const entry of entries) {
-    const [address, bits, ...rest] = entry.split('/')
+    const [address = '', bits, ...rest] = entry.split('/')
     const family = isIP(address)
     const maxBits = family === 6 ? 128 : 32
     const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits)

@@ -126,8 +126,9 @@ async function* conversations(db: Db, userId: number): AsyncGenerator<string> {
         yield `${first ? '' : ','}${JSON.stringify(entry)}`
         first = false
       }
-      if (page.length < messagePage) break
-      afterId = page[page.length - 1].id
+      const last = page.at(-1)
+      if (!last || page.length < messagePage) break
+      afterId = last.id
     }
     yield ']}'
   }

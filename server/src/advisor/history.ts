@@ -42,15 +42,17 @@ function alternating(turns: readonly AdvisorTurn[]): ModelTurn[] {
 /** Earlier turns and the new question, ready for the model; the question is always kept. */
 export function modelTurns(history: readonly AdvisorTurn[], question: AdvisorTurn, limits: HistoryLimits): ModelTurn[] {
   const turns = alternating([...history, question])
-  const latest = turns.length - 1
-  let first = latest
+  // Earlier turns are kept back from the question while they fit.
+  let first = turns.length - 1
   let spent = 0
-  while (first > 0 && spent + turns[first - 1].content.length <= limits.maxChars) {
+  for (const turn of turns.slice(0, -1).reverse()) {
+    if (spent + turn.content.length > limits.maxChars) break
+    spent += turn.content.length
     first--
-    spent += turns[first].content.length
   }
-  while (turns[first].role !== 'user') first++
-  const kept = turns.slice(first)
+  // The kept part opens with the user's turn.
+  const opening = turns.findIndex((turn, index) => index >= first && turn.role === 'user')
+  const kept = turns.slice(opening === -1 ? first : opening)
 
   const userTurns = kept.filter((turn) => turn.role === 'user')
   const withPicture = [...userTurns].reverse().find((turn) => turn.imageUrl !== undefined)

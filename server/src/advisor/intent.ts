@@ -123,9 +123,9 @@ const chineseCounts: Record<string, number> = { 两: 2, 二: 2, 三: 3, 四: 4, 
 /** "一周的午餐", "三天的食谱", "5天的三餐": how many days, or null when one day is asked. */
 function daysOf(text: string): { days: number; week: boolean } | null {
   if (/一周|一星期|一个星期|这周|本周|下周|每周|七天|7天|周一到周日/.test(text)) return { days: 7, week: true }
-  const match = /(\d{1,2}|[两二三四五六七八九十])\s*天/.exec(text)
-  if (!match || !/食谱|菜单|安排|计划|饮食|吃什么|三餐|早餐|午餐|晚餐|早饭|午饭|晚饭|规划/.test(text)) return null
-  const days = chineseCounts[match[1]] ?? Number(match[1])
+  const count = /(\d{1,2}|[两二三四五六七八九十])\s*天/.exec(text)?.[1]
+  if (count === undefined || !/食谱|菜单|安排|计划|饮食|吃什么|三餐|早餐|午餐|晚餐|早饭|午饭|晚饭|规划/.test(text)) return null
+  const days = chineseCounts[count] ?? Number(count)
   return days >= 2 ? { days, week: days === 7 } : null
 }
 
@@ -165,11 +165,11 @@ export function detectIntent(text: string, scenario: string, hasPicture: boolean
   if (!hasPicture && has(text, asksRemaining) && !has(text, /家人|家里人|孩子|老人|爸妈/)) return { ...reading, kind: 'remaining' }
   const days = hasPicture ? null : daysOf(text)
   if (days) return { ...reading, kind: 'days', ...days }
-  const subjects = subjectsIn(text)
-  if (subjects.length >= 2 && has(text, asksComparison)) {
-    return { ...reading, kind: 'compare', subjects: [subjects[0], subjects[1]], measure: measureOf(text) }
+  const [subject, other] = subjectsIn(text)
+  if (subject && other && has(text, asksComparison)) {
+    return { ...reading, kind: 'compare', subjects: [subject, other], measure: measureOf(text) }
   }
-  if (subjects.length > 0 && has(text, asksCanEat)) return { ...reading, kind: 'canEat', subject: subjects[0] }
+  if (subject && has(text, asksCanEat)) return { ...reading, kind: 'canEat', subject }
   // A dish the message names decides, even with a picture: the picture cannot be read, the name can.
   const dish = findDishMentioned(text)
   if (dish) return { ...reading, kind: 'dishInfo', dish }

@@ -41,11 +41,9 @@ function warnings(items: readonly EatenItem[], context: AdvisorContext): string 
     .join('\n')
 }
 
-function loggedReply(day: AdvisorDay, items: readonly EatenItem[], recorded: readonly RecordedEntry[], context: AdvisorContext): string {
+function loggedReply(where: string, day: AdvisorDay, items: readonly EatenItem[], recorded: readonly RecordedEntry[], context: AdvisorContext): string {
   const added = recorded.filter((entry) => entry.added)
   const repeated = recorded.filter((entry) => !entry.added)
-  const first = recorded[0]
-  const where = `${dayWord(first.daysBack)}的${first.mealType}`
   const estimates = items.filter((item) => item.estimated).map((item) => item.content)
   return paragraphs(
     added.length > 0 ? `已记录到${where}：\n${added.map(entryLine).join('\n')}` : '',
@@ -58,8 +56,8 @@ function loggedReply(day: AdvisorDay, items: readonly EatenItem[], recorded: rea
 }
 
 function undoneReply(removed: readonly DiaryEntry[]): string {
-  if (removed.length === 0) return '现在没有可以撤销的饮食记录。在对话里说"记一下，中午吃了一碗牛肉面"就能记一笔。'
-  const first = removed[0]
+  const [first] = removed
+  if (!first) return '现在没有可以撤销的饮食记录。在对话里说"记一下，中午吃了一碗牛肉面"就能记一笔。'
   return paragraphs(`已撤销${dayWord(first.daysBack)}${first.mealType}的记录：\n${removed.map(entryLine).join('\n')}`, '需要的话，重新说一遍吃了什么就行。')
 }
 
@@ -80,7 +78,8 @@ async function diaryReply(context: AdvisorContext): Promise<string | null> {
   const recorded = await diary.record(
     items.map((item) => ({ mealType, content: item.content, calories: item.calories, daysBack: request.daysBack })),
   )
-  return loggedReply(day, items, recorded, context)
+  // Every item goes to the same meal of the same day.
+  return loggedReply(`${dayWord(request.daysBack)}的${mealType}`, day, items, recorded, context)
 }
 
 export function withMealLogging(advisor: Advisor): Advisor {

@@ -2,7 +2,7 @@ import { conflictText, type DietExclusions } from '../diet/exclusions.ts'
 import { judgeFood, type FoodVerdict } from '../diet/food-check.ts'
 import type { Dish } from '../dishes/catalogue.ts'
 import { findDishMentioned } from '../dishes/query.ts'
-import { findFoodMentioned, type Food } from '../diary/foods.ts'
+import { foodWordMentioned, type Food } from '../diary/foods.ts'
 
 // What a question is about: a catalogue dish ("宫保鸡丁") or an everyday food ("火锅", "奶茶").
 
@@ -27,8 +27,8 @@ export function subjectsIn(text: string): Subject[] {
     found.push({ at: text.indexOf(dish.name), subject: { kind: 'dish', dish } })
     rest = rest.split(dish.name).join('　'.repeat(dish.name.length))
   }
-  for (let food = findFoodMentioned(rest); food; food = findFoodMentioned(rest)) {
-    const word = food.words.filter((candidate) => rest.includes(candidate)).sort((a, b) => b.length - a.length)[0]
+  for (let mention = foodWordMentioned(rest); mention; mention = foodWordMentioned(rest)) {
+    const { food, word } = mention
     found.push({ at: rest.indexOf(word), subject: { kind: 'food', food } })
     rest = food.words.reduce((remaining, candidate) => remaining.split(candidate).join('　'.repeat(candidate.length)), rest)
   }

@@ -29,8 +29,8 @@ const rejectedToken = '登录已失效，请重新登录'
 /** The token of an `Authorization: Bearer …` header, or null. */
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization
-  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
-  return match ? match[1] : null
+  if (!header) return null
+  return /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] ?? null
 }
 
 export function registerAuthGuard(app: FastifyInstance): void {

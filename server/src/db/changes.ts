@@ -27,8 +27,8 @@ const anyWrite = /^\s*(?:insert|update|delete|replace|with|truncate)\b/i
 
 /** The table of a write Kysely built; 'unknown' for a write whose table cannot be read off. */
 function writeOf(sql: string): { table: string } | 'unknown' | null {
-  const named = namedWrite.exec(sql)
-  if (named) return { table: named[1] }
+  const table = namedWrite.exec(sql)?.[1]
+  if (table !== undefined) return { table }
   return anyWrite.test(sql) ? 'unknown' : null
 }
 
@@ -148,7 +148,7 @@ export class PostgresChangeWatch implements ChangeWatch {
 
   /** Runs one statement of a pooled client (`session`), counting what it writes. */
   async run<T>(session: object, sql: string, run: () => Promise<T>): Promise<T> {
-    const keyword = /^\s*(\w+)/.exec(sql)?.[1].toLowerCase()
+    const keyword = /^\s*(\w+)/.exec(sql)?.[1]?.toLowerCase()
     if (keyword === 'begin') {
       const result = await run()
       this.transactions.set(session, new Set())

@@ -38,11 +38,10 @@ export function readPortion(phrase: string): { portion: Portion; rest: string } 
   // Said after the food ("宫保鸡丁半份", "米饭两碗"): read as if said before it.
   const after = new RegExp(`^(.+?)((?:\\d+|[半一两俩二三四五六七八九十])(?:${units})半?)$`).exec(said)
   const text = after ? `${after[2]}${after[1]}` : said
-  const match = portionPattern.exec(text)
-  if (!match || (match[1] === undefined && match[3] === undefined && !/^[小大]/.test(match[2]))) {
+  const [words, count, unit, extraHalf] = portionPattern.exec(text) ?? []
+  if (words === undefined || unit === undefined || (count === undefined && extraHalf === undefined && !/^[小大]/.test(unit))) {
     return { portion: { amount: 1, words: '' }, rest: text }
   }
-  const [words, count, unit, extraHalf] = match
   let amount = count === undefined ? 1 : (numerals[count] ?? Number(count))
   if (extraHalf) amount += 0.5
   if (unit.startsWith('小')) amount *= 0.7
@@ -104,8 +103,8 @@ export function estimateItem(phrase: string): EatenItem | null {
   }
   if (food) {
     // The table's portion words ("十个") say how much one serving is; "两个饺子" is counted by the piece.
-    const pieces = /^(\d+|[一两二三四五六七八九十])/.exec(food.portion)
-    const perServing = pieces ? (numerals[pieces[1]] ?? Number(pieces[1])) : 1
+    const pieces = /^(\d+|[一两二三四五六七八九十])/.exec(food.portion)?.[1]
+    const perServing = pieces === undefined ? 1 : (numerals[pieces] ?? Number(pieces))
     const sameUnit = portion.words !== '' && food.portion.endsWith(portion.words.slice(-1))
     const servings = perServing > 1 && sameUnit ? portion.amount / perServing : portion.amount
     return {

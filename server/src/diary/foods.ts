@@ -347,7 +347,12 @@ const byWordLength = foods
   .flatMap((food) => food.words.map((word) => ({ word, food })))
   .sort((a, b) => b.word.length - a.word.length)
 
+/** The everyday food a text names and the longest word it is named by, if any. */
+export function foodWordMentioned(text: string): { food: Food; word: string } | undefined {
+  return byWordLength.find(({ word }) => text.includes(word))
+}
+
 /** The everyday food a text names, if any. */
 export function findFoodMentioned(text: string): Food | undefined {
-  return byWordLength.find(({ word }) => text.includes(word))?.food
+  return foodWordMentioned(text)?.food
 }

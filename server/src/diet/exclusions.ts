@@ -183,6 +183,9 @@ export type Conflict =
   | { kind: 'word'; word: string }
   | { kind: 'meat' }
 
+/** The reasons a dish the user must not eat is left out: at least one. */
+export type Conflicts = readonly [Conflict, ...Conflict[]]
+
 /** Every reason the dish is unsuitable for these exclusions; empty when it is fine. */
 export function dishConflicts(dish: Dish, exclusions: DietExclusions): Conflict[] {
   const conflicts: Conflict[] = []

@@ -4,7 +4,7 @@
 import { dishes, type Dish } from '../dishes/catalogue.ts'
 import { findDishByName, findDishMentioned } from '../dishes/query.ts'
 import { allergensIn } from './allergens.ts'
-import { dishConflicts, hasExclusions, namesMeat, tagsIn, type Conflict, type DietExclusions } from './exclusions.ts'
+import { dishConflicts, hasExclusions, namesMeat, tagsIn, type Conflict, type Conflicts, type DietExclusions } from './exclusions.ts'
 import { mentionWarning } from './statements.ts'
 
 export type FoodVerdict = 'avoid' | 'unsure' | 'ok'
@@ -48,15 +48,15 @@ export function judgeFood(name: string, exclusions: DietExclusions): FoodJudgeme
 const byNameLength = [...dishes].sort((a, b) => b.name.length - a.name.length)
 
 /** The catalogue dishes a text names that the user must not eat, each with why, in the order they appear. */
-export function forbiddenMentions(text: string, exclusions: DietExclusions): { dish: Dish; conflicts: Conflict[] }[] {
-  const found: { dish: Dish; conflicts: Conflict[]; at: number }[] = []
+export function forbiddenMentions(text: string, exclusions: DietExclusions): { dish: Dish; conflicts: Conflicts }[] {
+  const found: { dish: Dish; conflicts: Conflicts; at: number }[] = []
   let rest = text
   for (const dish of byNameLength) {
     const at = rest.indexOf(dish.name)
     if (at === -1) continue
     rest = rest.split(dish.name).join('\u0000'.repeat(dish.name.length))
-    const conflicts = dishConflicts(dish, exclusions)
-    if (conflicts.length > 0) found.push({ dish, conflicts, at })
+    const [first, ...more] = dishConflicts(dish, exclusions)
+    if (first) found.push({ dish, conflicts: [first, ...more], at })
   }
   return found.sort((a, b) => a.at - b.at).map(({ dish, conflicts }) => ({ dish, conflicts }))
 }

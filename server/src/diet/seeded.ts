@@ -32,7 +32,9 @@ export class SeededRandom {
     return min + Math.floor(this.next() * (max - min + 1))
   }
 
-  pick<T>(items: readonly T[]): T {
+  pick<T>(items: readonly [T, ...T[]]): T
+  pick<T>(items: readonly T[]): T | undefined
+  pick<T>(items: readonly T[]): T | undefined {
     return items[Math.floor(this.next() * items.length)]
   }
 
@@ -40,7 +42,8 @@ export class SeededRandom {
     const copy = [...items]
     for (let i = copy.length - 1; i > 0; i--) {
       const j = Math.floor(this.next() * (i + 1))
-      ;[copy[i], copy[j]] = [copy[j], copy[i]]
+      // Both i and j are below copy.length.
+      ;[copy[i], copy[j]] = [copy[j]!, copy[i]!]
     }
     return copy
   }

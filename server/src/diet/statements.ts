@@ -3,7 +3,7 @@
 // nothing true about what was avoided.
 import type { Dish } from '../dishes/catalogue.ts'
 import { allergenClass } from './allergens.ts'
-import { conflictText, dishConflicts, hasExclusions, type Conflict, type DietExclusions } from './exclusions.ts'
+import { conflictText, dishConflicts, hasExclusions, type Conflict, type Conflicts, type DietExclusions } from './exclusions.ts'
 
 /** The applied exclusions in plain words: "虾蟹等甲壳类、鱼类、贝类、香菜"; '' when there are none. */
 export function avoidedList(exclusions: DietExclusions): string {
@@ -51,8 +51,7 @@ export function dishWarnings(dish: Dish, exclusions: DietExclusions): string[] {
 }
 
 /** The note line for a reply that names a dish the user must not eat. */
-export function mentionWarning(dish: Dish, conflicts: readonly Conflict[]): string {
-  const first = conflicts[0]
+export function mentionWarning(dish: Dish, [first]: Conflicts): string {
   const what =
     first.kind === 'allergen'
       ? `含${first.word}，你已标注${first.as === 'allergy' ? '过敏' : '忌口'}`

@@ -40,13 +40,13 @@ export function pickDishes(members: readonly MemberForOrder[], meal: MealType, c
     const safe = queryDishes({ meal, exclusions: member.exclusions })
     const ofCuisine = cuisine ? safe.filter((dish) => dish.cuisine === cuisine) : safe
     const pool = ofCuisine.length > 0 ? ofCuisine : safe
-    if (pool.length === 0) {
+    const start = pool.length > 0 ? member.user_id % pool.length : 0
+    const rotated = [...pool.slice(start), ...pool.slice(0, start)]
+    const dish = rotated.find((entry) => !taken.has(entry.name)) ?? rotated[0]
+    if (!dish) {
       picked.set(member.user_id, { dish: null, note: '菜单上没有能放心吃的菜，请单独点餐' })
       continue
     }
-    const start = member.user_id % pool.length
-    const rotated = [...pool.slice(start), ...pool.slice(0, start)]
-    const dish = rotated.find((entry) => !taken.has(entry.name)) ?? rotated[0]
     taken.add(dish.name)
     const avoided = member.exclusions.labels.length > 0 ? ' · 已避开忌口' : ''
     const note = cuisine && ofCuisine.length === 0 ? `没有能放心吃的${cuisine}，换成了${dish.cuisine}` : `${dish.cuisine}${avoided}`

@@ -14,6 +14,7 @@ import type {
   JoinGroupInput,
   MemberDay,
   MemberMealStatus,
+  MemberRole,
   NewGroup,
 } from '@quibo/contract/groups'
 import type { Limit, RateLimiter } from '../rate-limits/limiter.ts'
@@ -69,7 +70,7 @@ const feedShown = 50
 const openOrdersShown = 5
 export const defaultRelation = '成员'
 
-const roleLabels: Record<string, string> = { owner: '群主', member: '成员' }
+const roleLabels: Record<MemberRole, string> = { owner: '群主', member: '成员' }
 
 // Wrong codes count per user and per address, like failed sign-ins, so codes cannot be guessed.
 const wrongCodesPerUser: Limit = {
@@ -99,7 +100,7 @@ function toMember(row: MemberRow): GroupMember {
     nickname: row.nickname,
     relation: row.relation,
     role: row.role,
-    role_label: roleLabels[row.role] ?? roleLabels.member,
+    role_label: roleLabels[row.role],
     can_proxy_order: row.can_proxy_order === 1,
     joined_at: row.joined_at,
   }
@@ -167,6 +168,7 @@ export function createGroupService(deps: { db: Db; clock: Clock; limiter: RateLi
     const group = await findGroup(db, groupId)
     if (!group) throw notFound(groupMissing)
     const [described] = await describeIssuingCodes(userId, [group])
+    if (!described) throw notFound(groupMissing)
     return described
   }
 

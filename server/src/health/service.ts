@@ -60,10 +60,12 @@ const goalWords: Record<NonNullable<Goal>, string> = { lose: '减脂', gain: '�
 function longestRun(dates: readonly string[]): number {
   let longest = 0
   let run = 0
-  dates.forEach((date, index) => {
-    run = index > 0 && daysBetween(dates[index - 1], date) === 1 ? run + 1 : 1
+  let previous: string | undefined
+  for (const date of dates) {
+    run = previous !== undefined && daysBetween(previous, date) === 1 ? run + 1 : 1
     longest = Math.max(longest, run)
-  })
+    previous = date
+  }
   return longest
 }
 

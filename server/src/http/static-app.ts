@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { REVALIDATE, staticCacheControl } from './caching.ts'
+import { REVALIDATE, pathOf, staticCacheControl } from './caching.ts'
 import { notFound } from './errors.ts'
 
 const inlineStyleBlock = /<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi
@@ -18,14 +18,14 @@ export function inlineStyleSources(dir: string): string[] {
   if (!existsSync(indexFile)) return []
   const html = readFileSync(indexFile, 'utf8')
   return [...html.matchAll(inlineStyleBlock)].map(
-    ([, css]) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`,
+    ([, css = '']) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`,
   )
 }
 
 /** A GET for one of the app's own screens (no file extension), outside the API and uploads. */
 function isAppRoute(request: FastifyRequest, hasIndex: boolean): boolean {
   if (!hasIndex || (request.method !== 'GET' && request.method !== 'HEAD')) return false
-  const path = request.url.split('?')[0]
+  const path = pathOf(request.url)
   if (path.startsWith('/api/') || path === '/api' || path.startsWith('/uploads/')) return false
   const lastSegment = path.split('/').pop() ?? ''
   return !lastSegment.includes('.')
@@ -68,10 +68,10 @@ export async function registerStaticApp(app: FastifyInstance, dir: string): Prom
     if (isAppRoute(request, hasIndex)) {
       reply.header('cache-control', REVALIDATE)
       // The root itself lands here when the page has no compressed copy in an encoding the client takes.
-      if (request.url.split('?')[0] === '/') return reply.sendFile('index.html')
+      if (pathOf(request.url) === '/') return reply.sendFile('index.html')
       return reply.redirect(hashAddress(request.url), 302)
     }
-    const path = request.url.split('?')[0]
+    const path = pathOf(request.url)
     throw notFound(path.startsWith('/api/') ? '接口不存在' : '页面不存在')
   })
 }

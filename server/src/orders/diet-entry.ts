@@ -17,7 +17,8 @@ const mealWindows: readonly { from: number; to: number; meal: string }[] = [
 ]
 const outsideWindows = '加餐'
 
-const portionEstimates: Readonly<Record<string, number>> = { 早餐: 400, 午餐: 650, 晚餐: 650, 加餐: 300 }
+const outsideEstimate = 300
+const portionEstimates: Readonly<Record<string, number>> = { 早餐: 400, 午餐: 650, 晚餐: 650, [outsideWindows]: outsideEstimate }
 
 const maxCount = 10
 
@@ -37,5 +38,5 @@ function countAfter(items: string, name: string): number {
 export function orderCalories(items: string, meal: string): number {
   const dish = findDishMentioned(items)
   if (dish) return dish.calories * countAfter(items, dish.name)
-  return portionEstimates[meal] ?? portionEstimates[outsideWindows]
+  return portionEstimates[meal] ?? outsideEstimate
 }

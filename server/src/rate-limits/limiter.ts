@@ -51,7 +51,8 @@ export function createRateLimiter(db: Db, clock: Clock) {
         sinceIso: new Date(now.getTime() - limit.windowMs).toISOString(),
       }))
       const result = await takeEventSlots(db, slots, now.toISOString())
-      if (!result.taken) throw refusal(entries[result.index][0], result.oldest, now.getTime())
+      // The refused slot is one of those built from entries, one for one.
+      if (!result.taken) throw refusal(entries[result.index]![0], result.oldest, now.getTime())
       await deleteEventsBefore(db, new Date(now.getTime() - dayMs).toISOString())
       return { ids: result.ids }
     },

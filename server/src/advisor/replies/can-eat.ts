@@ -107,7 +107,7 @@ function alternativeFor(subject: Subject, turn: Turn): Dish | null {
     const drinks = plainDrinks
       .map(findDishByName)
       .filter((dish): dish is Dish => dish !== undefined && isAllowed(dish, turn.profile.exclusions))
-    return drinks.length > 0 ? turn.random.pick(drinks) : null
+    return turn.random.pick(drinks) ?? null
   }
   const role =
     subject.kind === 'dish'

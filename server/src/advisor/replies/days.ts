@@ -71,7 +71,8 @@ export function daysReply(turn: TurnOf<'days'>): string {
   const target = turn.targets.calories
   const names = turn.intent.week || count === maxDays ? weekdays : dayNumbers.slice(0, count).map((number) => `第${number}天`)
   const asked = turn.intent.meal
-  const meals: PlannedMeal[] = asked === '早餐' || asked === '午餐' || asked === '晚餐' ? [asked] : ['早餐', '午餐', '晚餐']
+  const single = asked === '早餐' || asked === '午餐' || asked === '晚餐' ? asked : null
+  const meals: PlannedMeal[] = single ? [single] : ['早餐', '午餐', '晚餐']
   const budgets = Object.fromEntries(meals.map((meal) => [meal, Math.floor(target * mealShares[meal])])) as Record<PlannedMeal, number>
 
   const lines: string[] = []
@@ -82,19 +83,19 @@ export function daysReply(turn: TurnOf<'days'>): string {
     if (planned.every(({ plan }) => plan.items.length === 0)) return paragraphs(noMatch, avoidNote(turn))
     const calories = planned.reduce((sum, { plan }) => sum + plan.calories, 0)
     highest = Math.max(highest, calories)
+    const [only] = planned
     const text =
-      meals.length === 1
-        ? `${mealText(planned[0].plan)}，约${calories}千卡`
+      single && only
+        ? `${mealText(only.plan)}，约${calories}千卡`
         : `${planned.map(({ meal, plan }) => `${meal} ${plan.items.length > 0 ? mealText(plan) : '按平常吃'}`).join('；')}，全天约${calories}千卡`
     lines.push(`• ${name}：${text}`)
   }
 
-  const what = meals.length === 1 ? meals[0] : '三餐'
+  const what = single ?? '三餐'
   const span = turn.intent.week ? '这一周' : `这${count}天`
-  const limit =
-    meals.length === 1
-      ? `每天的${what}都控制在约${budgets[meals[0]]}千卡以内（按每日目标${target}千卡的${Math.round(mealShares[meals[0]] * 100)}%算）`
-      : `每天都在每日目标${target}千卡以内，最多的一天约${highest}千卡`
+  const limit = single
+    ? `每天的${what}都控制在约${budgets[single]}千卡以内（按每日目标${target}千卡的${Math.round(mealShares[single] * 100)}%算）`
+    : `每天都在每日目标${target}千卡以内，最多的一天约${highest}千卡`
   return paragraphs(
     `${span}的${what}这样安排：\n${lines.join('\n')}`,
     `${limit}，菜尽量不重样。${turn.intent.days > maxDays ? `一次最多排${maxDays}天，后面的日子可以再问我。` : ''}`,

@@ -33,7 +33,8 @@ export function reason(dish: Dish, turn: Turn): string {
     .map((tag) => reasonPhrases[tag])
     .slice(0, 2)
     .join('、')
-  const lead = dish.description.split('，')[0]
+  // split always gives at least one part.
+  const [lead = dish.description] = dish.description.split('，')
   return phrase ? `${lead}，${phrase}` : lead
 }
 
