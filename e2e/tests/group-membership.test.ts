@@ -3,38 +3,17 @@
 // owner takes the third roommate out, hands the flat over by leaving it, and the new owner dissolves it. Each
 // phone's wall follows without a reload.
 import assert from 'node:assert/strict'
-import { after, describe, it } from 'node:test'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { callApi, registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
-import { button, expectPage, expectToast, look, openApp, top } from '../lib/pages.ts'
-import { useServiceAndBrowser } from '../lib/suite.ts'
+import { describe, it } from 'node:test'
+import type { Locator, Page } from 'playwright-core'
+import type { Group } from '@quibo/contract/groups'
+import type { UserRecord } from '@quibo/contract/users'
+import type { SignedIn } from '../lib/accounts.ts'
+import { GROUP_PATH, useGroupPhones } from '../lib/groupPhones.ts'
+import { button, expectPage, expectToast, look, top } from '../lib/pages.ts'
 
-const GROUP_PATH = '/pages/group/index'
 const MANAGE_PATH = '/pages/group/manage'
 
-const suite = useServiceAndBrowser()
-const contexts: BrowserContext[] = []
-after(async () => {
-  for (const context of contexts) await context.close()
-})
-
-interface GroupAnswer {
-  id: number
-  name: string
-  invite_code: string
-  owner_id: number
-}
-
-async function phoneOf(account: SignedIn): Promise<Page> {
-  const context = await signedInContext(suite.browser, account)
-  contexts.push(context)
-  return context.newPage()
-}
-
-async function openGroups(page: Page): Promise<void> {
-  await openApp(page, suite.server.origin, GROUP_PATH)
-  await top(page).locator('.empty-groups, .group-info').first().waitFor()
-}
+const { api, phoneOf, register, groupOf, openGroups } = useGroupPhones()
 
 function field(page: Page, placeholder: string): Locator {
   return page.locator(`input[placeholder="${placeholder}"]`)
@@ -59,18 +38,16 @@ async function confirmModal(page: Page, question: string, confirmText: string): 
   await dialog.getByRole('button', { name: confirmText, exact: true }).tap()
 }
 
-async function groupsOf(account: SignedIn): Promise<GroupAnswer[]> {
-  return callApi<GroupAnswer[]>(suite.server.origin, 'GET', '/groups', undefined, account.token)
+async function groupsOf(account: SignedIn): Promise<Group[]> {
+  return api<Group[]>('GET', '/groups', undefined, account)
 }
 
 describe('several groups, and leaving them', () => {
   it('creates and joins a second group from "＋", takes a member out, hands over by leaving, and dissolves', async () => {
-    const owner = await registerThroughApi(suite.server.origin, '13900149001', '阿明')
-    const roommate = await registerThroughApi(suite.server.origin, '13900149002', '小李')
-    const third = await registerThroughApi(suite.server.origin, '13900149003', '小周')
-    const flat = await callApi<GroupAnswer>(
-      suite.server.origin, 'POST', '/groups/create', { name: '合租屋', group_type: 'roommate' }, owner.token,
-    )
+    const owner = await register('13900149001', '阿明')
+    const roommate = await register('13900149002', '小李')
+    const third = await register('13900149003', '小周')
+    const flat = await groupOf(owner, '合租屋', 'roommate')
     const ownerPhone = await phoneOf(owner)
     const roommatePhone = await phoneOf(roommate)
     const thirdPhone = await phoneOf(third)
@@ -119,7 +96,7 @@ describe('several groups, and leaving them', () => {
     await expectTabs(roommatePhone, ['合租屋', '周末饭搭子'])
 
     // The third roommate joins the flat and keeps the wall open.
-    await callApi(suite.server.origin, 'POST', '/groups/join', { invite_code: flat.invite_code, relation: '室友' }, third.token)
+    await api('POST', '/groups/join', { invite_code: flat.invite_code, relation: '室友' }, third)
     await openGroups(thirdPhone)
     await expectTabs(thirdPhone, ['合租屋'])
 
@@ -147,7 +124,7 @@ describe('several groups, and leaving them', () => {
     await expectPage(ownerPhone, GROUP_PATH)
     await expectTabs(ownerPhone, ['周末饭搭子'])
     const handed = (await groupsOf(roommate)).find((group) => group.id === flat.id)
-    assert.equal(handed?.owner_id, (await callApi<{ id: number }>(suite.server.origin, 'GET', '/auth/me', undefined, roommate.token)).id)
+    assert.equal(handed?.owner_id, (await api<UserRecord>('GET', '/auth/me', undefined, roommate)).id)
 
     // The new owner sees herself as 群主 and dissolves the flat; her wall keeps the friends' group.
     await top(roommatePhone).getByRole('button', { name: '合租屋', exact: true }).tap()
@@ -176,12 +153,9 @@ describe('several groups, and leaving them', () => {
   })
 
   it('shows care just sent on the wall it returns to', async () => {
-    const mum = await registerThroughApi(suite.server.origin, '13900149011', '刘阿姨')
-    const son = await registerThroughApi(suite.server.origin, '13900149012', '小刘')
-    const home = await callApi<GroupAnswer>(
-      suite.server.origin, 'POST', '/groups/create', { name: '刘家', group_type: 'family' }, mum.token,
-    )
-    await callApi(suite.server.origin, 'POST', '/groups/join', { invite_code: home.invite_code, relation: '儿子' }, son.token)
+    const mum = await register('13900149011', '刘阿姨')
+    const son = await register('13900149012', '小刘')
+    await groupOf(mum, '刘家', 'family', [{ account: son, relation: '儿子' }])
     const mumPhone = await phoneOf(mum)
     await openGroups(mumPhone)
     await top(mumPhone).locator('.group-home__no-feed').waitFor()

@@ -2,47 +2,34 @@
 // shared exclusions and a dish picked for them, two join, one pays through the usual confirmation, and each
 // joined member finds their own dish recorded; a friend group's vote result starts the same flow.
 import assert from 'node:assert/strict'
-import { after, describe, it } from 'node:test'
-import type { BrowserContext, Page } from 'playwright-core'
-import { callApi, registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
+import { describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import type { GroupVote } from '@quibo/contract/groups'
+import type { MealPlan } from '@quibo/contract/meals'
+import type { SignedIn } from '../lib/accounts.ts'
+import { GROUP_PATH, useGroupPhones } from '../lib/groupPhones.ts'
 import { button, expectPage, expectToast, look, openApp, top } from '../lib/pages.ts'
-import { useServiceAndBrowser } from '../lib/suite.ts'
 
-const GROUP_PATH = '/pages/group/index'
 const ORDER_PATH = '/pages/group/order'
 const CONFIRM_PATH = '/pages/order/confirm'
 const LIST_PATH = '/pages/order/list'
 
-const suite = useServiceAndBrowser()
-const contexts: BrowserContext[] = []
-after(async () => {
-  for (const context of contexts) await context.close()
-})
-
-async function phoneOf(account: SignedIn): Promise<Page> {
-  const context = await signedInContext(suite.browser, account)
-  contexts.push(context)
-  return context.newPage()
-}
-
-const api = <T>(method: string, path: string, body: unknown, who: SignedIn) =>
-  callApi<T>(suite.server.origin, method, path, body, who.token)
+const { suite, api, phoneOf, register, groupOf } = useGroupPhones()
 
 function shareOf(page: Page, name: string) {
   return top(page).locator('.group-order__share').filter({ has: page.locator('.group-order__name', { hasText: name }) })
 }
 
 async function recordedToday(who: SignedIn): Promise<string[]> {
-  const plan = await api<{ diet_records: { content: string }[] }>('GET', '/meal-plan/today', undefined, who)
+  const plan = await api<MealPlan>('GET', '/meal-plan/today', undefined, who)
   return plan.diet_records.map((record) => record.content)
 }
 
 describe('group orders', () => {
   it('lists shared exclusions and a dish each, takes the members who join, and records each one’s dish once paid', async () => {
-    const ming = await registerThroughApi(suite.server.origin, '13900169001', '阿明')
-    const li = await registerThroughApi(suite.server.origin, '13900169002', '小李')
-    const flat = await api<{ id: number; invite_code: string }>('POST', '/groups/create', { name: '合租屋', group_type: 'roommate' }, ming)
-    await api('POST', '/groups/join', { invite_code: flat.invite_code, relation: '室友' }, li)
+    const ming = await register('13900169001', '阿明')
+    const li = await register('13900169002', '小李')
+    await groupOf(ming, '合租屋', 'roommate', [{ account: li, relation: '室友' }])
     await api('POST', '/memory/tags', { category: 'allergy', label: '虾', value: '虾', shared_in_groups: true }, ming)
     await api('POST', '/memory/tags', { category: 'allergy', label: '花生', value: '花生', shared_in_groups: false }, li)
     const mingPhone = await phoneOf(ming)
@@ -94,11 +81,10 @@ describe('group orders', () => {
   })
 
   it("starts the same flow from a friend group's vote, with the winning cuisine", async () => {
-    const jie = await registerThroughApi(suite.server.origin, '13900169011', '阿杰')
-    const mei = await registerThroughApi(suite.server.origin, '13900169012', '小美')
-    const friends = await api<{ id: number; invite_code: string }>('POST', '/groups/create', { name: '饭搭子', group_type: 'friend' }, jie)
-    await api('POST', '/groups/join', { invite_code: friends.invite_code, relation: '朋友' }, mei)
-    const [vote] = await api<{ id: number; options: string[] }[]>('GET', `/groups/${friends.id}/votes`, undefined, jie)
+    const jie = await register('13900169011', '阿杰')
+    const mei = await register('13900169012', '小美')
+    const friends = await groupOf(jie, '饭搭子', 'friend', [{ account: mei, relation: '朋友' }])
+    const [vote] = await api<GroupVote[]>('GET', `/groups/${friends.id}/votes`, undefined, jie)
     const winner = vote.options[1]
     for (const who of [jie, mei]) await api('POST', `/groups/${friends.id}/votes/${vote.id}/cast`, { option: winner }, who)
 

@@ -2,35 +2,17 @@
 // son, he joins and records his breakfast, she sees it on the wall and sends him a word of care, which tops his
 // feed; and a friend group's vote that counts both friends' choices.
 import assert from 'node:assert/strict'
-import { after, describe, it } from 'node:test'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { callApi, registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
+import { describe, it } from 'node:test'
+import type { Locator, Page } from 'playwright-core'
+import type { Group, GroupVote } from '@quibo/contract/groups'
+import { GROUP_PATH, useGroupPhones } from '../lib/groupPhones.ts'
 import { assertNoSideways, button, expectPage, expectToast, look, openApp, top } from '../lib/pages.ts'
-import { useServiceAndBrowser } from '../lib/suite.ts'
 
-const GROUP_PATH = '/pages/group/index'
 const PLAN_PATH = '/pages/meal/plan'
 const CARE_PATH = '/pages/family/care'
 
-const suite = useServiceAndBrowser()
-const contexts: BrowserContext[] = []
-after(async () => {
-  for (const context of contexts) await context.close()
-})
-
-async function phoneOf(account: SignedIn, clipboard = false): Promise<Page> {
-  const context = await signedInContext(suite.browser, account, {
-    permissions: clipboard ? ['clipboard-read', 'clipboard-write'] : [],
-  })
-  contexts.push(context)
-  return context.newPage()
-}
-
-async function openGroups(page: Page): Promise<void> {
-  await openApp(page, suite.server.origin, GROUP_PATH)
-  // The wall is drawn once the groups have been read: either the empty card or a group's card.
-  await top(page).locator('.empty-groups, .group-info').first().waitFor()
-}
+const { suite, api, phoneOf, register, groupOf, openGroups } = useGroupPhones()
+const CLIPBOARD = { permissions: ['clipboard-read', 'clipboard-write'] }
 
 function memberCard(page: Page, name: string): Locator {
   return top(page).locator('.member-card').filter({ has: page.locator('.member-card__name', { hasText: name }) })
@@ -46,9 +28,9 @@ function field(page: Page, placeholder: string): Locator {
 
 describe('family group', () => {
   it('joins by code, shows a meal the son ate on his mother\'s wall, and puts her care on top of his feed', async () => {
-    const mum = await registerThroughApi(suite.server.origin, '13900139001', '王阿姨')
-    const son = await registerThroughApi(suite.server.origin, '13900139002', '小王')
-    const mumPhone = await phoneOf(mum, true)
+    const mum = await register('13900139001', '王阿姨')
+    const son = await register('13900139002', '小王')
+    const mumPhone = await phoneOf(mum, CLIPBOARD)
     const sonPhone = await phoneOf(son)
 
     // Mum: no group yet, so she makes one.
@@ -132,8 +114,8 @@ describe('family group', () => {
 
 describe('friend group', () => {
   it('counts both friends\' choices in the week\'s vote', async () => {
-    const first = await registerThroughApi(suite.server.origin, '13900139011', '阿杰')
-    const second = await registerThroughApi(suite.server.origin, '13900139012', '小美')
+    const first = await register('13900139011', '阿杰')
+    const second = await register('13900139012', '小美')
     const firstPhone = await phoneOf(first)
     const secondPhone = await phoneOf(second)
 
@@ -143,8 +125,8 @@ describe('friend group', () => {
     await top(firstPhone).getByRole('button', { name: '亲友', exact: true }).tap()
     await button(firstPhone, '创建').tap()
     await expectToast(firstPhone, '创建成功')
-    const group = (await callApi<{ id: number; invite_code: string }[]>(suite.server.origin, 'GET', '/groups', undefined, first.token))[0]
-    await callApi(suite.server.origin, 'POST', '/groups/join', { invite_code: group.invite_code, relation: '朋友' }, second.token)
+    const [group] = await api<Group[]>('GET', '/groups', undefined, first)
+    await api('POST', '/groups/join', { invite_code: group.invite_code, relation: '朋友' }, second)
 
     const options = top(firstPhone).locator('.vote-card__option')
     await options.first().waitFor()
@@ -161,21 +143,16 @@ describe('friend group', () => {
     await top(secondPhone).locator('.vote-card__option', { hasText: `${choice} (2票)` }).waitFor()
     await look(secondPhone, 'groups-vote')
 
-    const votes = await callApi<{ votes: Record<string, string[]> }[]>(
-      suite.server.origin, 'GET', `/groups/${group.id}/votes`, undefined, first.token,
-    )
+    const votes = await api<GroupVote[]>('GET', `/groups/${group.id}/votes`, undefined, first)
     assert.deepEqual(votes[0].votes[choice], ['阿杰', '小美'])
   })
 })
 
 describe('member cards', () => {
   it('keep a long name and a long relation on one line inside the card, the name first', async () => {
-    const owner = await registerThroughApi(suite.server.origin, '13900139021', '欧阳娜娜欧阳娜娜欧阳娜娜欧阳娜娜欧阳娜娜')
-    const aunt = await registerThroughApi(suite.server.origin, '13900139022', 'ABCDEFGHIJKLMNOPQRST')
-    const made = await callApi<{ invite_code: string }>(
-      suite.server.origin, 'POST', '/groups/create', { name: '大家庭', group_type: 'family' }, owner.token,
-    )
-    await callApi(suite.server.origin, 'POST', '/groups/join', { invite_code: made.invite_code, relation: '妈'.repeat(20) }, aunt.token)
+    const owner = await register('13900139021', '欧阳娜娜欧阳娜娜欧阳娜娜欧阳娜娜欧阳娜娜')
+    const aunt = await register('13900139022', 'ABCDEFGHIJKLMNOPQRST')
+    await groupOf(owner, '大家庭', 'family', [{ account: aunt, relation: '妈'.repeat(20) }])
     const ownerPhone = await phoneOf(owner)
     await openGroups(ownerPhone)
     const card = memberCard(ownerPhone, 'ABCDEFGHIJKLMNOPQRST')

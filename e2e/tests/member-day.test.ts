@@ -2,30 +2,15 @@
 // card and sees what he ate today and the tags he shares (not the one he keeps private), titled with his name;
 // the care suggested to each of them speaks to the one it goes to.
 import assert from 'node:assert/strict'
-import { after, describe, it } from 'node:test'
-import type { BrowserContext, Page } from 'playwright-core'
-import { callApi, registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
+import { describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { GROUP_PATH, useGroupPhones } from '../lib/groupPhones.ts'
 import { button, expectPage, look, openApp, top } from '../lib/pages.ts'
-import { useServiceAndBrowser } from '../lib/suite.ts'
 
-const GROUP_PATH = '/pages/group/index'
 const DAY_PATH = '/pages/group/member'
 const CARE_PATH = '/pages/family/care'
 
-const suite = useServiceAndBrowser()
-const contexts: BrowserContext[] = []
-after(async () => {
-  for (const context of contexts) await context.close()
-})
-
-async function phoneOf(account: SignedIn): Promise<Page> {
-  const context = await signedInContext(suite.browser, account)
-  contexts.push(context)
-  return context.newPage()
-}
-
-const api = <T>(method: string, path: string, body: unknown, who: SignedIn) =>
-  callApi<T>(suite.server.origin, method, path, body, who.token)
+const { suite, api, phoneOf, register, groupOf } = useGroupPhones()
 
 async function careTextFor(page: Page, name: string): Promise<string> {
   await openApp(page, suite.server.origin, GROUP_PATH)
@@ -42,10 +27,9 @@ async function careTextFor(page: Page, name: string): Promise<string> {
 
 describe("a member's day", () => {
   it("shows a member's meals of today and shared tags, read only, and care written from them", async () => {
-    const mum = await registerThroughApi(suite.server.origin, '13900159001', '王阿姨')
-    const son = await registerThroughApi(suite.server.origin, '13900159002', '小王')
-    const group = await api<{ id: number; invite_code: string }>('POST', '/groups/create', { name: '王家', group_type: 'family' }, mum)
-    await api('POST', '/groups/join', { invite_code: group.invite_code, relation: '儿子' }, son)
+    const mum = await register('13900159001', '王阿姨')
+    const son = await register('13900159002', '小王')
+    const group = await groupOf(mum, '王家', 'family', [{ account: son, relation: '儿子' }])
     await api('POST', '/diet-records', { meal_type: '早餐', content: '豆浆油条', calories: 420 }, son)
     await api('POST', '/memory/tags', { category: 'allergy', label: '花生', value: '花生', shared_in_groups: true }, son)
     await api('POST', '/memory/tags', { category: 'disease', label: '痛风', value: '痛风', shared_in_groups: false }, son)
@@ -67,7 +51,7 @@ describe("a member's day", () => {
     await expectPage(mumPhone, GROUP_PATH)
 
     // Someone outside the group learns nothing of him.
-    const stranger = await registerThroughApi(suite.server.origin, '13900159003', '路人')
+    const stranger = await register('13900159003', '路人')
     const outside = await fetch(`${suite.server.origin}/api/v1/groups/${group.id}/members/1/day`, {
       headers: { authorization: `Bearer ${stranger.token}` },
     })
