@@ -9,7 +9,7 @@ export function noRemoteFonts(): Plugin {
     name: 'quibo:no-remote-fonts',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.split('?')[0].endsWith('.css') || !code.includes('at.alicdn.com')) return null
+      if (!id.replace(/\?.*$/s, '').endsWith('.css') || !code.includes('at.alicdn.com')) return null
       return { code: code.replace(remoteFontSource, ''), map: null }
     },
   }

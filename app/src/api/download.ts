@@ -11,8 +11,7 @@ export const DOWNLOAD_TIMEOUT_MS = 300000
 
 /** The file name of a Content-Disposition header ("attachment; filename=…"), or `fallback`. */
 export function attachmentName(header: string | null, fallback: string): string {
-  const match = header?.match(/filename="?([^";]+)"?/)
-  return match ? match[1] : fallback
+  return header?.match(/filename="?([^";]+)"?/)?.[1] ?? fallback
 }
 
 /** GETs a file with the token; fails like `request`, with a message ready to show. */

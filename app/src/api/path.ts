@@ -8,6 +8,6 @@ export function pathId(id: number | string): string {
 const DOT_SEGMENT = /^(\.|%2e){1,2}$/i
 
 export function hasDotSegment(path: string): boolean {
-  const [route] = path.split(/[?#]/, 1)
+  const route = path.replace(/[?#].*$/s, '')
   return route.split('/').some((segment) => DOT_SEGMENT.test(segment))
 }

@@ -73,7 +73,8 @@ export function createFrameSplitter(onData: (data: string) => void, onId?: (id: 
     pieces.push(extra)
     blocks.push(pieces.join(''))
     // One block (the usual case) comes back as it is; several are joined in a single copy.
-    const text = blocks.length === 1 ? blocks[0] : blocks.join('')
+    const [only, ...others] = blocks
+    const text = only !== undefined && others.length === 0 ? only : blocks.join('')
     blocks = []
     pieces = []
     pendingEmpty = true

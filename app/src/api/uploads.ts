@@ -33,7 +33,7 @@ const AUDIO_EXTENSIONS: Record<string, string> = {
 }
 
 function fileName(blob: Blob, stem: string, extensions: Record<string, string>, fallback: string): string {
-  const type = blob.type.split(';')[0].trim().toLowerCase()
+  const type = blob.type.replace(/;.*$/s, '').trim().toLowerCase()
   return `${stem}.${extensions[type] ?? fallback}`
 }
 

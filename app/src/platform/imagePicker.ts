@@ -20,7 +20,8 @@ export interface ChooseImageOptions {
 const SOURCE_LABELS: Record<ImageSource, string> = { camera: '拍照', album: '从相册选择' }
 
 async function pickSource(sources: readonly ImageSource[]): Promise<ImageSource | null> {
-  if (sources.length === 1) return sources[0]
+  const [only, ...others] = sources
+  if (only && others.length === 0) return only
   const index = await showActionSheet(sources.map((source) => SOURCE_LABELS[source]))
   return index === null ? null : (sources[index] ?? null)
 }

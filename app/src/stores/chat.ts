@@ -24,7 +24,7 @@ export interface Scenario {
 }
 
 /** The advisor's four roles; the first is the default. The service knows a scenario by its label. */
-export const scenarios: readonly Scenario[] = [
+export const scenarios: readonly [Scenario, ...Scenario[]] = [
   { id: 'diet', label: '饮食顾问', prompt: '作为饮食顾问，帮我安排健康三餐' },
   { id: 'loss', label: '减脂教练', prompt: '作为减脂教练，给我低卡饮食建议' },
   { id: 'family', label: '家庭营养师', prompt: '作为家庭营养师，兼顾老人小孩的饮食' },
@@ -180,8 +180,9 @@ export const useChatStore = defineStore('chat', () => {
 
   async function ensureSession(scenario?: string): Promise<void> {
     const wanted = wantedScenario(scenario)
-    if (sessions.value.length > 0) {
-      if (currentSessionId.value === null) makeCurrent(sessions.value[0], wanted)
+    const [latest] = sessions.value
+    if (latest) {
+      if (currentSessionId.value === null) makeCurrent(latest, wanted)
       return
     }
     const created = await createSession(FIRST_SESSION_TITLE, wanted)

@@ -166,9 +166,11 @@ export function createReplyFollower(routes: ReplyRoutes, from: FollowStart, watc
   }
 
   function broken(streaming: StateNamed<'streaming'>, message: string): void {
-    if (replyId === null || tries >= RESUME_DELAYS_MS.length) return fallBack(streaming, message)
+    const delay = RESUME_DELAYS_MS[tries]
+    if (replyId === null || delay === undefined) return fallBack(streaming, message)
     const id = replyId
-    const timer = timers.setTimeout(() => open((next) => routes.resume(id, text.length, next)), RESUME_DELAYS_MS[tries++])
+    tries++
+    const timer = timers.setTimeout(() => open((next) => routes.resume(id, text.length, next)), delay)
     move(streaming, { name: 'resuming', timer })
   }
 

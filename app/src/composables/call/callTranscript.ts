@@ -31,7 +31,7 @@ export function useCallTranscript() {
     if (role === 'assistant') aiCaption.value = trimmed
     else userCaption.value = trimmed
     // The list's own (reactive) copy, so later marks on it reach the screen.
-    return lines.value[lines.value.length - 1]
+    return lines.value.at(-1) ?? null
   }
 
   /**

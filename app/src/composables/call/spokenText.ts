@@ -52,7 +52,7 @@ function splitLong(piece: string, max: number): string[] {
   while (chars.length - start > max) {
     let cut = start + max
     for (let at = start + max - 1; at > start; at--) {
-      if (PAUSES.test(chars[at])) {
+      if (PAUSES.test(chars[at] ?? '')) {
         cut = at + 1
         break
       }

@@ -6,7 +6,7 @@ import { showToast, timers } from '@/platform'
 import { decodeQueryValue, popPage } from '@/utils/nav'
 import { toastFailure } from '@/utils/failureToast'
 
-export const careTypes: readonly CareType[] = ['吃饭提醒', '营养提醒', '节日祝福']
+export const careTypes = ['吃饭提醒', '营养提醒', '节日祝福'] as const satisfies readonly CareType[]
 
 /** What the field holds until the service's text arrives, or when it cannot be had: right for anyone. */
 export function plainCare(name: string, careType: CareType): string {

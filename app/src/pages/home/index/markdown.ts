@@ -14,8 +14,10 @@ markdown.renderer.rules.heading_close = () => '</strong></p>\n'
 const defaultLinkOpen =
   markdown.renderer.rules.link_open ?? ((tokens, index, options, _env, self) => self.renderToken(tokens, index, options))
 markdown.renderer.rules.link_open = (tokens, index, options, env, self) => {
-  tokens[index].attrSet('target', '_blank')
-  tokens[index].attrSet('rel', 'noopener noreferrer')
+  // markdown-it calls a rule with the index of the token it renders.
+  const link = tokens[index]!
+  link.attrSet('target', '_blank')
+  link.attrSet('rel', 'noopener noreferrer')
   return defaultLinkOpen(tokens, index, options, env, self)
 }
 

@@ -9,7 +9,7 @@ export interface VipPlan {
   recommend: boolean
 }
 
-export const vipPlans: readonly VipPlan[] = [
+export const vipPlans: readonly [VipPlan, ...VipPlan[]] = [
   { id: 'month', name: '月卡', price: '19.9', unit: '元', sub: '0.6元/天', recommend: false },
   { id: 'quarter', name: '季卡', price: '49.9', unit: '元', sub: '推荐', recommend: true },
   { id: 'year', name: '年卡', price: '159', unit: '元', sub: '0.4元/天', recommend: false },

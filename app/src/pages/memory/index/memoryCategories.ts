@@ -13,7 +13,7 @@ export const categoryLabels: Readonly<Record<string, string>> = {
 
 /** A category the app does not know is shown by its key. */
 export function categoryLabel(category: string): string {
-  return Object.hasOwn(categoryLabels, category) ? categoryLabels[category] : category
+  return (Object.hasOwn(categoryLabels, category) ? categoryLabels[category] : undefined) ?? category
 }
 
 /** Highest priority first; tags of equal priority keep the service's order. */

@@ -21,7 +21,13 @@ export const ORDER_TABS = ['全部', '待付款', '配送中', '已完成'] as c
 export type OrderTab = (typeof ORDER_TABS)[number]
 
 // Each state of the delivery flow in words, with the filter tab it falls under; the codes stay in the data.
-const statusLooks: Readonly<Record<string, { label: string; tone: PillTone; tab: OrderTab }>> = {
+interface StatusLook {
+  label: string
+  tone: PillTone
+  tab: OrderTab
+}
+
+const statusLooks: Readonly<Record<string, StatusLook>> = {
   pending: { label: '待付款', tone: 'warning', tab: '待付款' },
   paid: { label: '配送中', tone: 'info', tab: '配送中' },
   confirmed: { label: '配送中', tone: 'info', tab: '配送中' },
@@ -34,12 +40,17 @@ const statusLooks: Readonly<Record<string, { label: string; tone: PillTone; tab:
 // "推进配送" moves an order one step on; at nearby only the user's "确认签收" is left.
 const ADVANCING = new Set(['paid', 'confirmed', 'preparing', 'delivering'])
 
+/** How a state looks; undefined for one the app does not know (and for names like "constructor"). */
+function lookOf(status: string): StatusLook | undefined {
+  return Object.hasOwn(statusLooks, status) ? statusLooks[status] : undefined
+}
+
 export function statusLabel(status: string): string {
-  return Object.hasOwn(statusLooks, status) ? statusLooks[status].label : status
+  return lookOf(status)?.label ?? status
 }
 
 export function statusTone(status: string): PillTone {
-  return Object.hasOwn(statusLooks, status) ? statusLooks[status].tone : 'neutral'
+  return lookOf(status)?.tone ?? 'neutral'
 }
 
 export function toCardRecord(order: Order): OrderCardRecord {
@@ -54,7 +65,7 @@ export function toCardRecord(order: Order): OrderCardRecord {
 }
 
 function tabOf(status: string): OrderTab | undefined {
-  return Object.hasOwn(statusLooks, status) ? statusLooks[status].tab : undefined
+  return lookOf(status)?.tab
 }
 
 /** "全部" shows every order; another tab the orders whose state falls under it. */
