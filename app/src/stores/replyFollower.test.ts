@@ -55,9 +55,15 @@ function harness(start: FollowStart = { replyId: null, text: '' }) {
     ends,
     ids,
     connections,
-    /** The connection opened last. */
+    /** The connection opened at that place, the last one by default. */
+    opened(index = -1): Connection {
+      const connection = connections.at(index)
+      if (!connection) throw new Error(`no connection at ${index}`)
+      return connection
+    },
+    /** The handlers of the connection opened last. */
     get live(): StreamHandlers {
-      return connections[connections.length - 1].handlers
+      return this.opened().handlers
     },
     /** Lets pauses pass and promises settle. */
     wait: (ms = 0) => vi.advanceTimersByTimeAsync(ms),
@@ -112,7 +118,7 @@ describe('following a reply to its end', () => {
       {
         script: async (h) => {
           h.live.onChunk?.('a')
-          h.connections[0].end()
+          h.opened(0).end()
           await h.wait()
         },
         trail: ['streaming', 'done'],
@@ -148,7 +154,7 @@ describe('following a reply to its end', () => {
       'a stream whose request rejects',
       {
         script: async (h) => {
-          h.connections[0].fail(new Error('网络连接失败'))
+          h.opened(0).fail(new Error('网络连接失败'))
           await h.wait()
           await h.refuse(timeout)
         },
@@ -277,7 +283,7 @@ describe('following a reply to its end', () => {
           h.live.onBreak?.('late')
           h.live.onChunk?.('late piece')
           h.live.onId?.(99)
-          h.connections[0].end()
+          h.opened(0).end()
           await h.wait(RESUME_DELAYS_MS[0])
         },
         trail: ['streaming', 'done'],
@@ -294,7 +300,7 @@ describe('following a reply to its end', () => {
           h.live.onError?.('e2')
           h.live.onBreak?.('e3')
           h.live.onChunk?.('piece during fallback')
-          h.connections[0].end()
+          h.opened(0).end()
           await h.wait(RESUME_DELAYS_MS[0])
           expect(h.follower.state).toBe('falling-back')
           await h.answer('兜底回答')
@@ -311,12 +317,12 @@ describe('following a reply to its end', () => {
         script: async (h) => {
           h.live.onId?.(31)
           h.live.onBreak?.('流式请求失败')
-          h.connections[0].handlers.onChunk?.('stale')
-          h.connections[0].handlers.onId?.(99)
+          h.opened(0).handlers.onChunk?.('stale')
+          h.opened(0).handlers.onId?.(99)
           await h.wait(RESUME_DELAYS_MS[0])
-          h.connections[0].handlers.onChunk?.('stale')
-          h.connections[0].handlers.onId?.(99)
-          h.connections[0].handlers.onDone?.()
+          h.opened(0).handlers.onChunk?.('stale')
+          h.opened(0).handlers.onId?.(99)
+          h.opened(0).handlers.onDone?.()
           h.live.onChunk?.('新')
           h.live.onDone?.()
         },
@@ -427,7 +433,7 @@ describe('a stop', () => {
     h.follower.stop()
     expect(h.trail.slice(-2)).toEqual([scenario.stoppedFrom, 'stopped'])
     expect(h.ends).toEqual([{ state: 'stopped', text: h.texts.at(-1) ?? '' }])
-    const last = h.connections[h.connections.length - 1]
+    const last = h.opened()
     expect(h.routes.stop.mock.calls).toEqual(scenario.toldAtOnce ? [[21]] : [])
     expect(last.handlers.signal?.aborted).toBe(scenario.toldAtOnce && scenario.stoppedFrom !== 'resuming')
     // No pause is left running to open a connection later.
