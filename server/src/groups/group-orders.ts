@@ -1,44 +1,125 @@
+import type { GroupOrder, GroupOrderInput, GroupOrderPlan } from '@quibo/contract/groups'
+import { serviceHour } from '../calendar.ts'
+import type { Clock } from '../clock.ts'
 import type { Db } from '../db/database.ts'
+import { readDietProfile } from '../diet/profile.ts'
 import { HttpError, notFound } from '../http/errors.ts'
-import { findGroupOrderById, groupOrderPaidBy, isMember, listShares, placeGroupOrder } from './repository.ts'
+import { userDietProfile } from '../users/diet-profile.ts'
+import { dishPrice, mealOfHour, pickDishes } from './group-order-plan.ts'
+import { groupMissing } from './membership.ts'
+import {
+  findGroup,
+  findGroupOrder,
+  insertGroupOrder,
+  insertShareOnce,
+  listMembers,
+  listOpenGroupOrders,
+  listShares,
+  sharedTagsOf,
+} from './repository.ts'
 
-// What an order asks of a group order: the members' shares to place, the claim that places it, and whose meal a
-// paid one was. Each takes the order's transaction.
+// A group order as the group sees it: started by a member, a safe dish planned for everyone, joined one by one.
+// Placing it is the order's part (placing.ts).
 
-/** A member's dish in a group order, at the price they joined with. */
-export interface GroupOrderShare {
-  userId: number
-  dishName: string
-  priceFen: number
-  calories: number
-}
+const openOrdersShown = 5
+const orderMissing = '拼单不存在'
 
-async function sharesOf(db: Db, groupOrderId: number): Promise<GroupOrderShare[]> {
-  return (await listShares(db, groupOrderId)).map((share) => ({
-    userId: share.user_id,
-    dishName: share.dish_name,
-    priceFen: share.price_fen,
-    calories: share.calories,
-  }))
-}
+export function createGroupOrders(deps: { db: Db; clock: Clock }) {
+  const { db, clock } = deps
 
-/** The shares of an open group order of one of the user's groups; refused when there is nothing to order. */
-export async function sharesToOrder(db: Db, userId: number, groupOrderId: number): Promise<GroupOrderShare[]> {
-  const groupOrder = await findGroupOrderById(db, groupOrderId)
-  if (!groupOrder || !(await isMember(db, groupOrder.group_id, userId))) throw notFound('拼单不存在')
-  if (groupOrder.status !== 'open') throw new HttpError(409, '拼单已下单')
-  const shares = await sharesOf(db, groupOrderId)
-  if (shares.length === 0) throw new HttpError(409, '还没有人加入拼单')
-  return shares
-}
+  /**
+   * Every member's share of the group order: what they share they avoid, a dish safe for all they avoid, and
+   * for those who joined the dish they joined with.
+   */
+  async function groupOrderPlan(userId: number, groupId: number, orderId: number): Promise<GroupOrderPlan> {
+    const order = await findGroupOrder(db, groupId, orderId)
+    if (!order) throw notFound(orderMissing)
+    const [members, shares] = await Promise.all([listMembers(db, [groupId]), listShares(db, orderId)])
+    const profiles = await Promise.all(
+      members.map(async (member) => {
+        const [full, shared] = await Promise.all([userDietProfile(db, member.user_id), sharedTagsOf(db, member.user_id)])
+        return { member, exclusions: full.exclusions, avoids: [...readDietProfile(null, shared).exclusions.labels] }
+      }),
+    )
+    const picked = pickDishes(
+      profiles.map(({ member, exclusions }) => ({ user_id: member.user_id, exclusions })),
+      mealOfHour(serviceHour(clock.now())),
+      order.cuisine,
+    )
+    const joined = new Map(shares.map((share) => [share.user_id, share]))
+    const planShares = profiles.map(({ member, avoids }) => {
+      const share = joined.get(member.user_id)
+      const pick = picked.get(member.user_id)
+      const dish = share
+        ? { name: share.dish_name, calories: share.calories, price: share.price_fen / 100 }
+        : pick?.dish
+          ? { name: pick.dish.name, calories: pick.dish.calories, price: dishPrice(pick.dish) }
+          : null
+      return { user_id: member.user_id, nickname: member.nickname, avoids, dish, note: share ? '' : (pick?.note ?? ''), joined: !!share }
+    })
+    return {
+      id: order.id,
+      group_id: order.group_id,
+      poi_name: order.poi_name,
+      cuisine: order.cuisine,
+      status: order.status,
+      created_by: order.created_by,
+      my_user_id: userId,
+      shares: planShares,
+      items: shares.map((share) => `${share.dish_name} x1`).join('，'),
+      amount: shares.reduce((sum, share) => sum + share.price_fen, 0) / 100,
+    }
+  }
 
-/** Ties the open group order to the order that pays it; false when another order took it first. */
-export async function claimGroupOrder(db: Db, groupOrderId: number, orderId: number): Promise<boolean> {
-  return placeGroupOrder(db, groupOrderId, orderId)
-}
+  return {
+    /** Roommates split a meal; friends eat the cuisine their vote chose. */
+    async createGroupOrder(userId: number, groupId: number, input: GroupOrderInput): Promise<GroupOrderPlan> {
+      const group = await findGroup(db, groupId)
+      if (!group) throw notFound(groupMissing)
+      if (group.group_type !== 'roommate' && group.group_type !== 'friend') {
+        throw new HttpError(409, '只有室友群和亲友群可以发起拼单')
+      }
+      const row = await insertGroupOrder(db, {
+        group_id: groupId,
+        created_by: userId,
+        poi_name: (input.poi_name ?? '').trim(),
+        cuisine: (input.cuisine ?? '').trim(),
+        status: 'open',
+        created_at: clock.now().toISOString(),
+        order_id: null,
+      })
+      return groupOrderPlan(userId, groupId, row.id)
+    },
 
-/** The shares of the group order this order paid, or null when it paid none. */
-export async function sharesPaidBy(db: Db, orderId: number): Promise<GroupOrderShare[] | null> {
-  const groupOrder = await groupOrderPaidBy(db, orderId)
-  return groupOrder ? sharesOf(db, groupOrder.id) : null
+    groupOrderPlan,
+
+    async openGroupOrders(groupId: number): Promise<GroupOrder[]> {
+      return (await listOpenGroupOrders(db, groupId, openOrdersShown)).map((row) => ({
+        id: row.id,
+        group_id: row.group_id,
+        poi_name: row.poi_name,
+        cuisine: row.cuisine,
+        status: row.status,
+        created_at: row.created_at,
+      }))
+    },
+
+    /** The member joins with the dish picked for them; joining again changes nothing. */
+    async joinGroupOrder(userId: number, groupId: number, orderId: number): Promise<GroupOrderPlan> {
+      const order = await findGroupOrder(db, groupId, orderId)
+      if (!order) throw notFound(orderMissing)
+      if (order.status !== 'open') throw new HttpError(409, '拼单已下单，不能再加入')
+      const share = (await groupOrderPlan(userId, groupId, orderId)).shares.find((entry) => entry.user_id === userId)
+      if (!share?.dish) throw new HttpError(409, '没有能放心吃的菜，请单独点餐')
+      await insertShareOnce(db, {
+        group_order_id: orderId,
+        user_id: userId,
+        dish_name: share.dish.name,
+        calories: share.dish.calories,
+        price_fen: Math.round(share.dish.price * 100),
+        joined_at: clock.now().toISOString(),
+      })
+      return groupOrderPlan(userId, groupId, orderId)
+    },
+  }
 }
