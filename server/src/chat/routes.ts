@@ -20,7 +20,8 @@ import { uploadsDir } from '../uploads/storage.ts'
 import { EventStream } from './event-stream.ts'
 import { defaultReplyTiming, type ReplyTiming } from './replies.ts'
 import { failureText, syncFailure, syncTimeout } from './reply-failure.ts'
-import { createChatService, type Turn } from './service.ts'
+import { createChatService } from './service.ts'
+import type { Turn } from './turns.ts'
 
 export interface ChatTiming extends ReplyTiming {
   /** Silence after which the stream sends a keep-alive comment. */
