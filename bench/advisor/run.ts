@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ApiClient } from '../service/api.ts'
 import { startService } from '../service/processes.ts'
+import { median, percentile } from '../stats.ts'
 
 const rounds = Number(process.env.QUIBO_BENCH_ROUNDS ?? 15)
 
@@ -23,10 +24,6 @@ const questions = [
   '今天午饭吃什么好？',
   '高血压',
 ]
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-const percentile = (values: number[], share: number): number =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quibo-advisor-bench-'))

@@ -82,16 +82,19 @@ function gzipSize(file: string): number {
 
 /** The entry chunk and every chunk it imports statically, through the build manifest. */
 function staticJsFiles(manifest: Manifest): string[] {
-  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry)
-  if (entries.length !== 1) throw new Error(`expected one entry chunk, found ${entries.length}`)
-  const seen = new Set<string>()
+  const entries = Object.keys(manifest).filter((key) => manifest[key]?.isEntry)
+  const [entry, ...others] = entries
+  if (entry === undefined || others.length > 0) throw new Error(`expected one entry chunk, found ${entries.length}`)
+  const files = new Map<string, string>()
   const walk = (key: string): void => {
-    if (seen.has(key)) return
-    seen.add(key)
-    for (const imported of manifest[key].imports ?? []) walk(imported)
+    if (files.has(key)) return
+    const chunk = manifest[key]
+    if (!chunk) throw new Error(`the manifest imports a chunk it does not list: ${key}`)
+    files.set(key, chunk.file)
+    for (const imported of chunk.imports ?? []) walk(imported)
   }
-  walk(entries[0])
-  return [...seen].map((key) => manifest[key].file)
+  walk(entry)
+  return [...files.values()]
 }
 
 /** Stylesheets that index.html links, as paths relative to the build folder. */

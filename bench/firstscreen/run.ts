@@ -12,6 +12,7 @@ import type { Browser } from 'playwright-core'
 import { build } from 'vite'
 import { launchBrowser, newPhoneContext } from '../../e2e/lib/browser.ts'
 import { startServer } from '../../e2e/lib/server.ts'
+import { median } from '../stats.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const appDir = join(repoRoot, 'app')
@@ -120,12 +121,6 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
-
 const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`
 
 const work = mkdtempSync(join(tmpdir(), 'quibo-firstscreen-'))
@@ -147,7 +142,8 @@ try {
   const floorLcp = median(floor.map((v) => v.lcpMs))
   const appLcp = median(app.map((v) => v.lcpMs))
   const appBytes = median(app.map((v) => v.transferBytes))
-  const last = app[app.length - 1]
+  const last = app.at(-1)
+  if (!last) throw new Error('No visit of the app was measured')
   const parts = [...last.byType].map(([type, bytes]) => `${type} ${kB(bytes)}`).join(', ')
   console.log(`first screen (signed out), ${RUNS} cold visits each, medians; ${slowPhone.latency} ms RTT, 1.6 Mbps, ${slowPhone.cpuRate}× CPU`)
   console.log(`floor page   LCP ${floorLcp.toFixed(0).padStart(6)} ms   transfer ${kB(median(floor.map((v) => v.transferBytes)))}`)

@@ -10,13 +10,14 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { build } from 'vite'
+import { median } from '../stats.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const appDir = join(repoRoot, 'app')
 const CPU_SLOWDOWN = 4
 const RUNS = 3
 const GOAL_RATIO = 1.5
-const SIZES = [20, 5_000]
+const SIZES = [20, 5_000] as const
 
 // A question and a reply of the length a real conversation has.
 const QUESTION = '今天晚饭吃什么比较好？想清淡一点，少油少盐。'
@@ -111,8 +112,7 @@ async function main(): Promise<void> {
       for (const { size, account, last } of accounts) {
         const openings: Opening[] = []
         for (let run = 0; run < RUNS; run++) openings.push(await openOnce(account, last))
-        const median = (pick: (opening: Opening) => number) => openings.map(pick).sort((a, b) => a - b)[Math.floor(RUNS / 2)]
-        const figures = { bytes: median((o) => o.bytes), ms: median((o) => o.ms) }
+        const figures = { bytes: median(openings.map((o) => o.bytes)), ms: median(openings.map((o) => o.ms)) }
         results.set(size, figures)
         console.log(`${size} messages: ${figures.bytes} bytes of messages, ${figures.ms} ms to the last message on screen (median of ${RUNS}; runs ${openings.map((o) => o.ms).join(', ')} ms)`)
       }

@@ -27,6 +27,21 @@ const HOME_LCP_GOAL_RATIO = 1.3
 
 type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
 const CATEGORIES = ['accessibility', 'performance', 'seo', 'best-practices'] as const
+type Category = (typeof CATEGORIES)[number]
+
+// A report without a category or audit it was asked for is broken: scoring it as 0 or leaving the audit out would
+// print a figure that was never measured.
+function categoryOf(lhr: Result, name: string): Result['categories'][string] & object {
+  const category = lhr.categories[name]
+  if (!category) throw new Error(`Lighthouse reported no ${name} category`)
+  return category
+}
+
+function auditOf(lhr: Result, id: string): Result['audits'][string] & object {
+  const audit = lhr.audits[id]
+  if (!audit) throw new Error(`Lighthouse reported no ${id} audit`)
+  return audit
+}
 
 /**
  * A category's score as Lighthouse weighs it (the weighted mean of the audits that apply), leaving out the audits
@@ -36,8 +51,8 @@ const CATEGORIES = ['accessibility', 'performance', 'seo', 'best-practices'] as 
 function weightedScore(lhr: Result, category: string, leftOut: string[]): number {
   let total = 0
   let weights = 0
-  for (const ref of lhr.categories[category].auditRefs) {
-    const score = lhr.audits[ref.id].score
+  for (const ref of categoryOf(lhr, category).auditRefs) {
+    const score = auditOf(lhr, ref.id).score
     if (ref.weight === 0 || score === null || leftOut.includes(ref.id)) continue
     total += ref.weight * score
     weights += ref.weight
@@ -55,7 +70,7 @@ interface Screen {
 }
 
 interface Audited {
-  scores: Record<string, number>
+  scores: Record<Category | typeof WITHOUT_VIEWPORT, number>
   lcpMs: number
   fcpMs: number
   /** Cumulative layout shift while the page loaded. */
@@ -97,24 +112,29 @@ async function audit(browser: Browser, port: number, origin: string, screen: Scr
     const { lhr } = result
     // A sign-in the service refused would have sent home to the sign-in screen.
     if (!lhr.finalDisplayedUrl.endsWith(`#${screen.path}`)) throw new Error(`${screen.name} ended at ${lhr.finalDisplayedUrl}`)
-    const scores: Record<string, number> = {}
-    for (const category of CATEGORIES) scores[category] = Math.round((lhr.categories[category]?.score ?? 0) * 100)
-    scores[WITHOUT_VIEWPORT] = Math.round(weightedScore(lhr, 'accessibility', ['meta-viewport']) * 100)
+    const scoreOf = (category: Category): number => Math.round((categoryOf(lhr, category).score ?? 0) * 100)
+    const scores: Record<Category | typeof WITHOUT_VIEWPORT, number> = {
+      accessibility: scoreOf('accessibility'),
+      performance: scoreOf('performance'),
+      seo: scoreOf('seo'),
+      'best-practices': scoreOf('best-practices'),
+      [WITHOUT_VIEWPORT]: Math.round(weightedScore(lhr, 'accessibility', ['meta-viewport']) * 100),
+    }
     type Items = { url: string; wastedBytes?: number; totalBytes?: number }[]
     const itemsOf = (id: string): Items => (lhr.audits[id]?.details as { items?: Items } | undefined)?.items ?? []
     const fileOf = (url: string): string => new URL(url).pathname.split('/').pop() || url
-    for (const ref of lhr.categories.accessibility.auditRefs) {
-      const entry = lhr.audits[ref.id]
+    for (const ref of categoryOf(lhr, 'accessibility').auditRefs) {
+      const entry = auditOf(lhr, ref.id)
       if (ref.weight > 0 && entry.score !== null && entry.score < 1) {
         console.log(`  ${screen.name}: accessibility audit "${entry.id}" (weight ${ref.weight}) not passed: ${entry.title}`)
       }
     }
     return {
       scores,
-      lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? 0,
-      fcpMs: lhr.audits['first-contentful-paint'].numericValue ?? 0,
-      cls: lhr.audits['cumulative-layout-shift'].numericValue ?? 0,
-      totalKiB: kib(lhr.audits['total-byte-weight'].numericValue ?? 0),
+      lcpMs: auditOf(lhr, 'largest-contentful-paint').numericValue ?? 0,
+      fcpMs: auditOf(lhr, 'first-contentful-paint').numericValue ?? 0,
+      cls: auditOf(lhr, 'cumulative-layout-shift').numericValue ?? 0,
+      totalKiB: kib(auditOf(lhr, 'total-byte-weight').numericValue ?? 0),
       unusedScript: itemsOf('unused-javascript').map((item) => ({
         file: fileOf(item.url),
         wastedKiB: kib(item.wastedBytes ?? 0),

@@ -38,10 +38,12 @@ const PARAGRAPHS = [
 // `oneBlock`, the paragraphs follow each other without a blank line.
 function replyText(length: number, oneBlock: boolean): string {
   let text = ''
-  for (let index = 0; ; index++) {
-    const paragraph = PARAGRAPHS[index % PARAGRAPHS.length].replace(/\n+$/, oneBlock ? '\n' : '\n\n')
-    if (text.length + paragraph.length > length - 20) break
-    text += paragraph
+  paragraphs: for (;;) {
+    for (const written of PARAGRAPHS) {
+      const paragraph = written.replace(/\n+$/, oneBlock ? '\n' : '\n\n')
+      if (text.length + paragraph.length > length - 20) break paragraphs
+      text += paragraph
+    }
   }
   while (text.length < length) text += '多喝水'
   return text.slice(0, length)
@@ -168,7 +170,9 @@ async function main(): Promise<void> {
     const { launchBrowser, newPhoneContext } = await import('../../e2e/lib/browser.ts')
 
     let lastByteAt = 0
-    let current = cases[0]
+    const [firstCase] = cases
+    if (!firstCase) throw new Error('No reply cases to measure')
+    let current = firstCase
     let onMark: (at: StreamMark) => void = () => undefined
     const fake = await startFakeService({
       'GET /chat/sessions': (_request, response) =>
@@ -216,9 +220,8 @@ async function main(): Promise<void> {
           throw new Error(`the whole reply never showed: ${String(state)}`, { cause: error })
         })
         const result = (await page.evaluate('window.__bench.result()')) as PageResult
-        const [start, firstFifth, lastFifth, end] = await Promise.all(
-          (['start', 'firstFifth', 'lastFifth', 'end'] as const).map((at) => busy.get(at) ?? Promise.resolve(0)),
-        )
+        const busyAt = (at: 'start' | 'firstFifth' | 'lastFifth' | 'end'): Promise<number> => busy.get(at) ?? Promise.resolve(0)
+        const [start, firstFifth, lastFifth, end] = await Promise.all([busyAt('start'), busyAt('firstFifth'), busyAt('lastFifth'), busyAt('end')])
         const busyRatio = (end - lastFifth) / Math.max(1e-6, firstFifth - start)
         return { ...result, lag: result.wholeAt - lastByteAt, busyRatio }
       } finally {

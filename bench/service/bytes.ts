@@ -11,7 +11,8 @@ export function answerBytes(url: string, authorization: string): Promise<AnswerB
     const asked = request(url, { headers: { authorization } }, (response) => {
       const raw = response.rawHeaders
       let headers = `HTTP/${response.httpVersion} ${response.statusCode} ${response.statusMessage}\r\n`.length + 2
-      for (let index = 0; index < raw.length; index += 2) headers += raw[index].length + 2 + Buffer.byteLength(raw[index + 1]) + 2
+      // Each name is followed by ": " and each value by CRLF.
+      for (const part of raw) headers += Buffer.byteLength(part) + 2
       let body = 0
       response.on('data', (chunk: Buffer) => (body += chunk.length))
       response.on('end', () => resolve({ headers, body }))

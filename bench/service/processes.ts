@@ -28,11 +28,11 @@ function started(child: ChildProcess, pattern: RegExp, name: string): Promise<st
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
     const read = (chunk: Buffer): void => {
       output += chunk.toString()
-      const match = pattern.exec(output)
-      if (!match) return
+      const found = pattern.exec(output)?.[1]
+      if (found === undefined) return
       clearTimeout(timer)
       child.stdout?.off('data', read)
-      resolve(match[1])
+      resolve(found)
     }
     child.stdout?.on('data', read)
     child.once('exit', (code) => {

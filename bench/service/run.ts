@@ -13,6 +13,7 @@ import { answerBytes } from './bytes.ts'
 import { load, type LoadFigures } from './load.ts'
 import { startHello, startService, type Running } from './processes.ts'
 import { soak, type SoakFigures } from './soak.ts'
+import { median } from '../stats.ts'
 
 function setting(name: string, fallback: number): number {
   const raw = process.env[name]
@@ -38,7 +39,6 @@ interface RouteFigures {
   hello: LoadFigures
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 function medianFigures(runs: LoadFigures[]): LoadFigures {
   return {

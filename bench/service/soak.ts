@@ -65,7 +65,7 @@ export async function soak(api: ApiClient, service: Service, streams: number, qu
 
   const before = await service.probe({ type: 'reset' })
   const started = performance.now()
-  const outcomes = await Promise.allSettled(sessions.map((id) => streamReply(api, id, question)))
+  const outcomes = await Promise.allSettled(sessions.map(async (id) => ({ id, tally: await streamReply(api, id, question) })))
   const ended = performance.now()
   const seconds = (ended - started) / 1000
   const during = await service.probe({ type: 'read' })
@@ -73,16 +73,16 @@ export async function soak(api: ApiClient, service: Service, streams: number, qu
   let completed = 0
   let framesLost = 0
   let textMismatches = 0
-  for (const [index, outcome] of outcomes.entries()) {
+  for (const outcome of outcomes) {
     if (outcome.status === 'rejected') {
       framesLost += reference.pieces
       console.error(`  ${String(outcome.reason)}`)
       continue
     }
-    const tally = outcome.value
+    const { id, tally } = outcome.value
     if (tally.done) completed++
     framesLost += Math.max(0, reference.pieces - tally.pieces)
-    if (tally.text !== (await api.lastReply(sessions[index]))) textMismatches++
+    if (tally.text !== (await api.lastReply(id))) textMismatches++
   }
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, ended + settleMs - performance.now())))
   const after = await service.probe({ type: 'read' })

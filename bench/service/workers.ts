@@ -11,6 +11,7 @@ import pg from 'pg'
 import { ApiClient } from './api.ts'
 import { load, type LoadFigures } from './load.ts'
 import { startService, type Service } from './processes.ts'
+import { median } from '../stats.ts'
 
 function setting(name: string, fallback: number): number {
   const raw = process.env[name]
@@ -70,13 +71,13 @@ async function startOne(dialect: Dialect, workers: number): Promise<Measured> {
   return { workers, service, api, dataDir, dropDatabase, reads: [], writes: [] }
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const pad = (value: string | number, width: number): string => String(value).padStart(width)
 
 function print(dialect: Dialect, measured: Measured[]): void {
   console.log(`\n${dialect === 'sqlite' ? 'SQLite (WAL)' : 'PostgreSQL'}: ${connections} connections from ${threads} threads, median of ${rounds} runs of ${seconds} s`)
   console.log(`${'workers'.padEnd(9)}${pad('read req/s', 12)}${pad('x 1', 7)}${pad('p99 ms', 8)}${pad('write req/s', 13)}${pad('x 1', 7)}${pad('p99 ms', 8)}  failed`)
-  const base = measured[0]
+  const [base] = measured
+  if (!base) return
   const baseRead = median(base.reads.map((run) => run.requestsPerSecond))
   const baseWrite = median(base.writes.map((run) => run.requestsPerSecond))
   for (const one of measured) {

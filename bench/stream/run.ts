@@ -7,6 +7,7 @@ import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { createParser } from 'eventsource-parser'
 import { createFrameSplitter } from '../../app/src/api/sse.ts'
+import { median } from '../stats.ts'
 
 const MB = 1024 * 1024
 const ROUNDS = 15
@@ -109,11 +110,6 @@ interface Measure {
 setFlagsFromString('--expose-gc')
 const collect = runInNewContext('gc') as () => void
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
 function timed(run: (stream: Uint8Array[]) => Tally, stream: Uint8Array[], times: number[]): Tally {
   collect()
   const start = performance.now()
@@ -172,7 +168,7 @@ const rows = [
   compare('(a) 10 MB frames, 1–64 KB chunks', manyBytes, chunks(manyBytes, 1, 64 * 1024, 11)),
   compare('(b) 4 MB frame, 1–64 B chunks', frame4, chunks(frame4, 1, 64, 12)),
   compare('(b) 8 MB frame, 1–64 B chunks', frame8, chunks(frame8, 1, 64, 13)),
-]
+] as const
 
 const mbps = (row: Row, side: 'ours' | 'theirs'): number => row.megabytes / row[side].seconds
 const pad = (value: string, width: number): string => value.padStart(width)

@@ -31,14 +31,14 @@ export async function undrawnScripts(browser: Browser): Promise<Script[]> {
         const pixels = pen.getImageData(0, 0, canvas.width, canvas.height).data
         let coloured = 0
         for (let i = 0; i < pixels.length; i += 4) {
-          const [r, g, b, a] = [pixels[i], pixels[i + 1], pixels[i + 2], pixels[i + 3]]
+          const [r = 0, g = 0, b = 0, a = 0] = pixels.subarray(i, i + 4)
           if (a > 128 && Math.max(r, g, b) - Math.min(r, g, b) > 64) coloured++
         }
         return { pixels: pixels.join(','), coloured, width: pen.measureText(text).width }
       })
     }, ['饮', '食', '🍎', '👨‍👩‍👧'])
-    if (!drawn) return ['Chinese', 'colour emoji']
-    const [drink, food, apple, family] = drawn
+    const [drink, food, apple, family] = drawn ?? []
+    if (!drink || !food || !apple || !family) return ['Chinese', 'colour emoji']
     const missing: Script[] = []
     if (drink.pixels === food.pixels) missing.push('Chinese')
     if (apple.coloured < 50 || family.width > apple.width * 1.5) missing.push('colour emoji')

@@ -24,19 +24,22 @@ export async function gradientFaults(page: Page): Promise<GradientFault[]> {
     const frames = [...document.querySelectorAll<HTMLElement>('.qb-page')].filter((page) => page.style.display !== 'none')
     const shown: Element = frames[frames.length - 1] ?? document.body
     const colourPattern = /rgba?\([^)]*\)/g
-    const parse = (colour: string): number[] => {
-      const parts = colour.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0]
-      return [parts[0], parts[1], parts[2], parts[3] ?? 1]
+    type Rgba = [number, number, number, number]
+    const parse = (colour: string): Rgba => {
+      const [r = 0, g = 0, b = 0, a = 1] = colour.match(/[\d.]+/g)?.map(Number) ?? []
+      return [r, g, b, a]
     }
-    const over = (top: number[], under: number[]): number[] =>
-      [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1)
-    const luminance = (rgb: number[]): number => {
-      const [r, g, b] = rgb.slice(0, 3).map((value) => {
-        const channel = value / 255
-        return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4
-      })
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    const over = ([r, g, b, a]: Rgba, [belowR, belowG, belowB]: Rgba): Rgba => [
+      r * a + belowR * (1 - a),
+      g * a + belowG * (1 - a),
+      b * a + belowB * (1 - a),
+      1,
+    ]
+    const linear = (value: number): number => {
+      const channel = value / 255
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4
     }
+    const luminance = ([r, g, b]: Rgba): number => 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b)
     const faults: { what: string; ratio: number; needed: number }[] = []
     const seen = new Set<Element>()
     const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT)
@@ -54,10 +57,10 @@ export async function gradientFaults(page: Page): Promise<GradientFault[]> {
       const clipped = style.backgroundClip === 'text' && style.backgroundImage.includes('gradient(')
       const inks = clipped ? (style.backgroundImage.match(colourPattern) ?? []).map(parse) : [parse(style.color)]
       // The nearest ground under the text: a gradient, or a solid colour, which axe checks itself.
-      let stops: number[][] | null = null
-      let under: number[] = [255, 255, 255, 1]
+      let stops: Rgba[] | null = null
+      let under: Rgba = [255, 255, 255, 1]
       // Translucent grounds between the text and the gradient, nearest the text first.
-      const layers: number[][] = []
+      const layers: Rgba[] = []
       for (let at: Element | null = clipped ? element.parentElement : element; at; at = at.parentElement) {
         const ground = getComputedStyle(at)
         const colour = parse(ground.backgroundColor)
@@ -79,9 +82,11 @@ export async function gradientFaults(page: Page): Promise<GradientFault[]> {
       for (const stop of stops ?? [under]) {
         const ground = layers.reduceRight((below, layer) => over(layer, below), over(stop, under))
         for (const ink of inks) {
-          const drawn = over([ink[0], ink[1], ink[2], ink[3] * opacity], ground)
-          const [light, dark] = [luminance(drawn), luminance(ground)].sort((a, b) => b - a)
-          lowest = Math.min(lowest, (light + 0.05) / (dark + 0.05))
+          const [inkR, inkG, inkB, inkA] = ink
+          const drawn = over([inkR, inkG, inkB, inkA * opacity], ground)
+          const inkLight = luminance(drawn)
+          const groundLight = luminance(ground)
+          lowest = Math.min(lowest, (Math.max(inkLight, groundLight) + 0.05) / (Math.min(inkLight, groundLight) + 0.05))
         }
       }
       if (lowest < needed) {

@@ -86,10 +86,8 @@ export async function layoutFaults(page: Page, within?: string): Promise<LayoutF
       return holdsText.has(onTop) || element.contains(onTop) || onTop.contains(element)
     })
     const reported = new Set<string>()
-    for (let i = 0; i < visible.length; i++) {
-      for (let j = i + 1; j < visible.length; j++) {
-        const a = visible[i]
-        const b = visible[j]
+    for (const [i, a] of visible.entries()) {
+      for (const b of visible.slice(i + 1)) {
         if (a.element === b.element || a.fixed !== b.fixed || a.scroller !== b.scroller) continue
         // Glyph boxes of neighbouring lines touch; a real overlap covers a good part of a line.
         const width = Math.min(a.seen.right, b.seen.right) - Math.max(a.seen.left, b.seen.left)

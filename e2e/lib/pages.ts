@@ -52,7 +52,7 @@ export async function expectPage(page: Page, address: string, { query = 'any' }:
 /** Loads the app at `path` (query included) and waits for that page to be drawn. */
 export async function openApp(page: Page, origin: string, path: string): Promise<void> {
   await page.goto(`${origin}/#${path}`)
-  await expectPage(page, path.split('?')[0])
+  await expectPage(page, path.replace(/\?.*$/s, ''))
 }
 
 /** A screenshot once page slides, fills and toasts have settled. */
