@@ -438,6 +438,8 @@ describe('a reply that breaks off', () => {
     first.end()
     await vi.advanceTimersByTimeAsync(RESUME_DELAYS_MS[0] - 1)
     expect(streams).toHaveLength(1)
+    // Still a reply in flight, and devtools see why nothing arrives.
+    expect([chat.streaming, chat.replyState]).toEqual([true, 'resuming'])
     await vi.advanceTimersByTimeAsync(1)
     expect(streams[1]).toMatchObject({ kind: 'resume', args: [4, 31, '早餐：燕麦'.length, expect.anything()] })
     // A second break: the next try asks from the new end.
