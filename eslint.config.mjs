@@ -3,6 +3,7 @@
 // is already consistent.
 import js from '@eslint/js'
 import { defineConfig } from 'eslint/config'
+import pluginPinia from 'eslint-plugin-pinia'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
@@ -104,6 +105,16 @@ export default defineConfig(
           ],
         },
       ],
+    },
+  },
+  {
+    // Setup stores, one per file, named useXStore, returning all of their state and never built at import.
+    files: ['app/src/stores/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    extends: [pluginPinia.configs['recommended-flat']],
+    rules: {
+      'pinia/prefer-use-store-naming-convention': 'error',
+      'pinia/prefer-single-store-per-file': 'error',
     },
   },
   {
