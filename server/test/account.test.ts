@@ -1,12 +1,16 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/database.ts'
 import { uploadsDir } from '../src/uploads/storage.ts'
-import { bearer, buildTestApp, callAs, dialects, registerUser, uniqueIp, uniquePhone, type RegisteredUser, type TestApp } from './helper.ts'
+import { bearer, callAs, dialects, registerUser, uniqueIp, uniquePhone, type RegisteredUser, type TestApp } from './helper.ts'
+import { useTestApp } from './use-test-app.ts'
 import { multipartFile, pngBytes } from './uploads-fixtures.ts'
 import { readZip } from './zip-reading.ts'
+
+/** The service a helper works on: the block's app, its clock and its settings. */
+type ServiceUnderTest = Omit<TestApp, 'close'>
 
 /** Rows of the deleted account in a table: what must be gone afterwards. */
 type RowsOf = (db: Db, user: RegisteredUser) => Promise<number>
@@ -78,16 +82,16 @@ async function tablesOfSchema(db: Db): Promise<string[]> {
   return rows.map((row) => row.name).sort()
 }
 
-async function createGroup(t: TestApp, owner: RegisteredUser, name: string, groupType = 'family') {
+async function createGroup(t: ServiceUnderTest, owner: RegisteredUser, name: string, groupType = 'family') {
   return (await callAs(t.app, owner, 'POST', '/groups/create', { name, group_type: groupType })).json<{ id: number; invite_code: string }>()
 }
 
-async function joinGroup(t: TestApp, member: RegisteredUser, inviteCode: string): Promise<void> {
+async function joinGroup(t: ServiceUnderTest, member: RegisteredUser, inviteCode: string): Promise<void> {
   const joined = await callAs(t.app, member, 'POST', '/groups/join', { invite_code: inviteCode, relation: '家人' })
   expect(joined.statusCode).toBe(200)
 }
 
-async function uploadPicture(t: TestApp, who: RegisteredUser): Promise<string> {
+async function uploadPicture(t: ServiceUnderTest, who: RegisteredUser): Promise<string> {
   const file = multipartFile('file', 'a.png', 'image/png', pngBytes)
   const uploaded = await t.app.inject({ method: 'POST', url: '/api/v1/upload/image', payload: file.payload, headers: { ...file.headers, ...bearer(who.token) } })
   expect(uploaded.statusCode).toBe(200)
@@ -95,7 +99,7 @@ async function uploadPicture(t: TestApp, who: RegisteredUser): Promise<string> {
 }
 
 /** An account that holds something in every table it can, beside another that shares its groups. */
-async function fullAccount(t: TestApp) {
+async function fullAccount(t: ServiceUnderTest) {
   const user = await registerUser(t.app)
   const other = await registerUser(t.app)
   const call = (method: 'GET' | 'POST' | 'PATCH', url: string, payload?: object) => callAs(t.app, user, method, url, payload)
@@ -130,24 +134,28 @@ async function fullAccount(t: TestApp) {
   const order = (await call('POST', '/orders', { order_type: 'takeaway', poi_name: '轻食店', items: '沙拉', amount: 25, delivery_fee: 3 })).json<{ id: number }>()
   await call('POST', `/orders/${order.id}/pay`)
   // A deletion code asked for, and a code of another purpose: both go with the phone.
-  t.clock.advance(61_000)
-  await t.app.inject({ method: 'POST', url: '/api/v1/auth/sms/send', payload: { phone: user.phone, purpose: 'delete_account' }, remoteAddress: uniqueIp() })
+  await askDeletionCode(t, user)
 
   return { user, other, othersFamily, ownFriends, alone, picture }
 }
 
-function deleteAccount(t: TestApp, who: RegisteredUser, proof: object) {
+/** A deletion code sent to the user's phone, a minute after any code before it. */
+async function askDeletionCode(t: ServiceUnderTest, user: RegisteredUser): Promise<void> {
+  t.clock.advance(61_000)
+  await t.app.inject({ method: 'POST', url: '/api/v1/auth/sms/send', payload: { phone: user.phone, purpose: 'delete_account' }, remoteAddress: uniqueIp() })
+}
+
+/** Where an uploaded picture's file is on disk. */
+function pictureFileOf(t: ServiceUnderTest, picture: string): string {
+  return join(uploadsDir(t.config.dataDir), picture.split('/').pop() ?? '')
+}
+
+function deleteAccount(t: ServiceUnderTest, who: RegisteredUser, proof: object) {
   return t.app.inject({ method: 'DELETE', url: '/api/v1/users/me', headers: bearer(who.token), payload: proof })
 }
 
 describe.each(dialects)('deleting an account on %s', (dialect) => {
-  let t: TestApp
-  beforeAll(async () => {
-    t = await buildTestApp({ dialect })
-  })
-  afterAll(async () => {
-    await t.close()
-  })
+  const t = useTestApp({ dialect, userPerTest: false })
 
   it('has a deletion rule for every table of the schema', async () => {
     expect(await tablesOfSchema(t.app.db)).toEqual(Object.keys(deletionRules).sort())
@@ -159,7 +167,7 @@ describe.each(dialects)('deleting an account on %s', (dialect) => {
     for (const [table, rule] of Object.entries(deletionRules)) {
       if (rule.rule !== 'not the account\'s' && table !== 'groups') expect(await rule.rowsOf(db, user), `${table} before`).toBeGreaterThan(0)
     }
-    const pictureFile = join(uploadsDir(t.config.dataDir), picture.split('/').pop() ?? '')
+    const pictureFile = pictureFileOf(t, picture)
     expect(existsSync(pictureFile)).toBe(true)
 
     const deleted = await deleteAccount(t, user, { password: user.password })
@@ -203,8 +211,7 @@ describe.each(dialects)('deleting an account on %s', (dialect) => {
   ])('deletes nothing with %s (400)', async (_name, proof, detail) => {
     const user = await registerUser(t.app)
     if (_name === 'a wrong code') {
-      t.clock.advance(61_000)
-      await t.app.inject({ method: 'POST', url: '/api/v1/auth/sms/send', payload: { phone: user.phone, purpose: 'delete_account' }, remoteAddress: uniqueIp() })
+      await askDeletionCode(t, user)
     }
     const refused = await deleteAccount(t, user, proof(user))
     expect([refused.statusCode, refused.json().detail]).toEqual([400, detail])
@@ -235,7 +242,7 @@ describe.each(dialects)('deleting an account on %s', (dialect) => {
   it('leaves a picture of another account on disk, though a message of the deleted one names it', async () => {
     const owner = await registerUser(t.app)
     const picture = await uploadPicture(t, owner)
-    const pictureFile = join(uploadsDir(t.config.dataDir), picture.split('/').pop() ?? '')
+    const pictureFile = pictureFileOf(t, picture)
     const borrower = await registerUser(t.app)
     const session = (await callAs(t.app, borrower, 'POST', '/chat/sessions', { title: '午餐' })).json<{ id: number }>()
     await callAs(t.app, borrower, 'POST', `/chat/sessions/${session.id}/messages/sync`, { content: '这份午餐怎么样' })
@@ -255,13 +262,7 @@ describe.each(dialects)('deleting an account on %s', (dialect) => {
 })
 
 describe.each(dialects)('a copy of one\'s data on %s', (dialect) => {
-  let t: TestApp
-  beforeAll(async () => {
-    t = await buildTestApp({ dialect })
-  })
-  afterAll(async () => {
-    await t.close()
-  })
+  const t = useTestApp({ dialect, userPerTest: false })
 
   const exportOf = (who: RegisteredUser) => t.app.inject({ method: 'GET', url: '/api/v1/users/me/export', headers: bearer(who.token) })
 

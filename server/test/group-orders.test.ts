@@ -1,38 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { GroupOrderPlan } from '@quibo/contract/groups'
 import { findDishByName } from '../src/dishes/query.ts'
-import { buildTestApp, callAs, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
+import { callAs, dialects, registerUser, type RegisteredUser } from './helper.ts'
+import { okJson, useTestApp } from './use-test-app.ts'
 
 describe.each(dialects)('group orders on %s', (dialect) => {
-  let t: TestApp
-  beforeAll(async () => {
-    t = await buildTestApp({ dialect })
-  })
-  afterAll(() => t.close())
-
-  async function ok<T>(response: ReturnType<typeof callAs>): Promise<T> {
-    const res = await response
-    expect(res.statusCode, res.body).toBe(200)
-    return res.json() as T
-  }
+  const t = useTestApp({ dialect, userPerTest: false })
 
   const tag = (user: RegisteredUser, category: string, value: string, shared: boolean) =>
-    ok(callAs(t.app, user, 'POST', '/memory/tags', { category, label: value, value, shared_in_groups: shared }))
+    okJson(callAs(t.app, user, 'POST', '/memory/tags', { category, label: value, value, shared_in_groups: shared }))
 
   /** Three roommates: one shares a shrimp allergy, one keeps a peanut allergy to herself, one avoids nothing. */
   async function flat(groupType = 'roommate') {
     const [ming, li, zhou] = await Promise.all([registerUser(t.app), registerUser(t.app), registerUser(t.app)])
-    const group = await ok<{ id: number; invite_code: string }>(
+    const group = await okJson<{ id: number; invite_code: string }>(
       callAs(t.app, ming, 'POST', '/groups/create', { name: '合租屋', group_type: groupType }),
     )
-    for (const user of [li, zhou]) await ok(callAs(t.app, user, 'POST', '/groups/join', { invite_code: group.invite_code }))
+    for (const user of [li, zhou]) await okJson(callAs(t.app, user, 'POST', '/groups/join', { invite_code: group.invite_code }))
     await tag(ming, 'allergy', '虾', true)
     await tag(li, 'allergy', '花生', false)
     return { ming, li, zhou, groupId: group.id }
   }
 
   const start = (user: RegisteredUser, groupId: number, body: object = { poi_name: '阿英饭店' }) =>
-    ok<GroupOrderPlan>(callAs(t.app, user, 'POST', `/groups/${groupId}/group-orders`, body))
+    okJson<GroupOrderPlan>(callAs(t.app, user, 'POST', `/groups/${groupId}/group-orders`, body))
 
   it("lists each member's shared exclusions and a dish safe for all they avoid, shared or not", async () => {
     const { ming, li, zhou, groupId } = await flat()
@@ -54,29 +45,29 @@ describe.each(dialects)('group orders on %s', (dialect) => {
   it('takes each joining member at their dish, orders what they joined with, and records it as each one’s meal', async () => {
     const { ming, li, zhou, groupId } = await flat()
     const plan = await start(ming, groupId)
-    expect((await ok<{ id: number }[]>(callAs(t.app, zhou, 'GET', `/groups/${groupId}/group-orders`))).map((o) => o.id)).toEqual([plan.id])
-    await ok(callAs(t.app, li, 'POST', `/groups/${groupId}/group-orders/${plan.id}/join`))
-    const joined = await ok<GroupOrderPlan>(callAs(t.app, ming, 'POST', `/groups/${groupId}/group-orders/${plan.id}/join`))
+    expect((await okJson<{ id: number }[]>(callAs(t.app, zhou, 'GET', `/groups/${groupId}/group-orders`))).map((o) => o.id)).toEqual([plan.id])
+    await okJson(callAs(t.app, li, 'POST', `/groups/${groupId}/group-orders/${plan.id}/join`))
+    const joined = await okJson<GroupOrderPlan>(callAs(t.app, ming, 'POST', `/groups/${groupId}/group-orders/${plan.id}/join`))
     expect(joined.shares.map((share) => share.joined)).toEqual([true, true, false])
     const [mine, hers] = joined.shares
     expect(joined.items).toBe(`${hers.dish?.name} x1，${mine.dish?.name} x1`)
     expect(joined.amount).toBe((hers.dish?.price ?? 0) + (mine.dish?.price ?? 0))
 
     // The order holds what the shares say, whatever the request claimed.
-    const order = await ok<{ id: number; items: string; amount: number }>(
+    const order = await okJson<{ id: number; items: string; amount: number }>(
       callAs(t.app, ming, 'POST', '/orders', {
         order_type: 'takeaway', poi_name: '阿英饭店', items: '别的', amount: 1, delivery_fee: 3, group_order_id: plan.id,
       }),
     )
     expect([order.items, order.amount]).toEqual([joined.items, joined.amount + 3])
-    await ok(callAs(t.app, ming, 'POST', `/orders/${order.id}/pay`))
+    await okJson(callAs(t.app, ming, 'POST', `/orders/${order.id}/pay`))
     const recordsOf = async (user: RegisteredUser) =>
-      (await ok<{ diet_records: { content: string }[] }>(callAs(t.app, user, 'GET', '/meal-plan/today'))).diet_records.map((r) => r.content)
+      (await okJson<{ diet_records: { content: string }[] }>(callAs(t.app, user, 'GET', '/meal-plan/today'))).diet_records.map((r) => r.content)
     expect(await recordsOf(ming)).toEqual([mine.dish?.name])
     expect(await recordsOf(li)).toEqual([hers.dish?.name])
     expect(await recordsOf(zhou)).toEqual([])
 
-    const listed = async () => (await ok<{ id: number }[]>(callAs(t.app, zhou, 'GET', `/groups/${groupId}/group-orders`))).map((o) => o.id)
+    const listed = async () => (await okJson<{ id: number }[]>(callAs(t.app, zhou, 'GET', `/groups/${groupId}/group-orders`))).map((o) => o.id)
     expect(await listed()).toEqual([])
     // Placed once: no second order, no late joiner, and no longer listed as open.
     const again = await callAs(t.app, ming, 'POST', '/orders', {

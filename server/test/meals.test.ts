@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mealTypes, type Meal } from '@quibo/contract/meals'
+import { describe, expect, it } from 'vitest'
+import { mealTypes, type Meal, type MealPlan } from '@quibo/contract/meals'
 import { addDays } from '../src/calendar.ts'
 import type { Dish } from '../src/dishes/catalogue.ts'
 import { findDish } from '../src/dishes/query.ts'
 import { mealEnergyBand } from '../src/meals/targets.ts'
-import { buildTestApp, callAs, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
+import { dialects, registerUser } from './helper.ts'
+import { useTestApp } from './use-test-app.ts'
 
 const hour = 60 * 60 * 1000
 
@@ -15,27 +16,10 @@ function dishOf(meal: Meal): Dish {
 }
 
 describe.each(dialects)('meal plan on %s', (dialect) => {
-  let t: TestApp
-  let user: RegisteredUser
-  beforeAll(async () => {
-    t = await buildTestApp({ dialect })
-  })
-  beforeEach(async () => {
-    user = await registerUser(t.app)
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ dialect })
+  const { call } = t
 
-  function call(method: 'GET' | 'POST' | 'PATCH', url: string, payload?: object, who = user) {
-    return callAs(t.app, who, method, url, payload)
-  }
-
-  interface Plan {
-    date: string
-    meals: Meal[]
-    diet_records: { meal_type: string; content: string; record_date: string }[]
-  }
-
-  async function plan(date?: string): Promise<Plan> {
+  async function plan(date?: string): Promise<MealPlan> {
     const res = await call('GET', date ? `/meal-plan/today?plan_date=${date}` : '/meal-plan/today')
     expect(res.statusCode).toBe(200)
     return res.json()

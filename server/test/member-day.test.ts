@@ -1,35 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { MemberDay } from '@quibo/contract/groups'
 import { addressOf, suggestCare } from '../src/groups/care-suggestion.ts'
-import { buildTestApp, callAs, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
+import { callAs, dialects, registerUser, type RegisteredUser } from './helper.ts'
+import { okJson, useTestApp } from './use-test-app.ts'
 
 describe.each(dialects)("a member's day on %s", (dialect) => {
-  let t: TestApp
-  beforeAll(async () => {
-    t = await buildTestApp({ dialect })
-  })
-  afterAll(() => t.close())
-
-  async function ok<T>(response: ReturnType<typeof callAs>): Promise<T> {
-    const res = await response
-    expect(res.statusCode, res.body).toBe(200)
-    return res.json() as T
-  }
+  const t = useTestApp({ dialect, userPerTest: false })
 
   /** A mother's family group with her son in it; the son has recorded meals and tags, some kept private. */
   async function family() {
     const mum = await registerUser(t.app)
     const son = await registerUser(t.app)
-    const group = await ok<{ id: number; invite_code: string }>(
+    const group = await okJson<{ id: number; invite_code: string }>(
       callAs(t.app, mum, 'POST', '/groups/create', { name: '我们家', group_type: 'family' }),
     )
-    await ok(callAs(t.app, son, 'POST', '/groups/join', { invite_code: group.invite_code, relation: '儿子' }))
+    await okJson(callAs(t.app, son, 'POST', '/groups/join', { invite_code: group.invite_code, relation: '儿子' }))
     const record = (meal_type: string, content: string, record_date?: string) =>
-      ok(callAs(t.app, son, 'POST', '/diet-records', { meal_type, content, calories: 420, record_date }))
+      okJson(callAs(t.app, son, 'POST', '/diet-records', { meal_type, content, calories: 420, record_date }))
     await record('早餐', '豆浆油条')
     await record('午餐', '番茄炒蛋盖饭', '2025-05-31')
     const tag = (category: string, value: string, shared_in_groups: boolean) =>
-      ok(callAs(t.app, son, 'POST', '/memory/tags', { category, label: value, value, shared_in_groups }))
+      okJson(callAs(t.app, son, 'POST', '/memory/tags', { category, label: value, value, shared_in_groups }))
     await tag('allergy', '花生', true)
     await tag('disease', '痛风', false)
     return { mum, son, groupId: group.id }
@@ -37,7 +28,7 @@ describe.each(dialects)("a member's day on %s", (dialect) => {
 
   it("shows a fellow member today's meals and only the tags they share", async () => {
     const { mum, son, groupId } = await family()
-    const day = await ok<MemberDay>(callAs(t.app, mum, 'GET', `/groups/${groupId}/members/${son.id}/day`))
+    const day = await okJson<MemberDay>(callAs(t.app, mum, 'GET', `/groups/${groupId}/members/${son.id}/day`))
     expect(day).toMatchObject({ user_id: son.id, relation: '儿子', date: '2025-06-01' })
     expect(day.meals.map(({ meal_type, content }) => [meal_type, content])).toEqual([['早餐', '豆浆油条']])
     expect(day.shared_tags).toEqual([{ category: 'allergy', label: '花生', value: '花生' }])
@@ -56,14 +47,14 @@ describe.each(dialects)("a member's day on %s", (dialect) => {
       }
     }
     // Once out of the group, a member's day is no longer the group's to see.
-    await ok(callAs(t.app, son, 'POST', `/groups/${groupId}/leave`))
+    await okJson(callAs(t.app, son, 'POST', `/groups/${groupId}/leave`))
     expect((await callAs(t.app, mum, 'GET', `/groups/${groupId}/members/${son.id}/day`)).statusCode).toBe(404)
   })
 
   it("suggests care from the member's day, in each of the three kinds", async () => {
     const { mum, son, groupId } = await family()
     const suggest = async (care_type: string) =>
-      (await ok<{ content: string }>(
+      (await okJson<{ content: string }>(
         callAs(t.app, mum, 'GET', `/groups/${groupId}/members/${son.id}/care-suggestion?care_type=${encodeURIComponent(care_type)}`),
       )).content
     // Noon in China: lunch is due, and the son has only had breakfast.

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { updateOrderFrom } from '../src/orders/repository.ts'
-import { bearer, buildTestApp, callAs, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
+import { bearer, dialects, registerUser, type RegisteredUser } from './helper.ts'
+import { useTestApp } from './use-test-app.ts'
 
 const hour = 60 * 60 * 1000
 
@@ -21,26 +22,16 @@ const notPaid = { refused: '订单尚未支付，请先支付' }
 const finished = { refused: '订单已完成' }
 
 describe.each(dialects)('orders on %s', (dialect) => {
-  let t: TestApp
-  let user: RegisteredUser
-  beforeAll(async () => {
-    t = await buildTestApp({ dialect })
-  })
-  beforeEach(async () => {
-    user = await registerUser(t.app)
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ dialect })
+  const { call } = t
 
-  const call = (method: 'GET' | 'POST', url: string, payload?: object, who: RegisteredUser = user) =>
-    callAs(t.app, who, method, url, payload)
-
-  const create = async (order: object = takeaway, who: RegisteredUser = user) => {
+  const create = async (order: object = takeaway, who: RegisteredUser = t.user) => {
     const res = await call('POST', '/orders', order, who)
     expect(res.statusCode).toBe(200)
     return res.json()
   }
 
-  const listed = async (who: RegisteredUser = user) => (await call('GET', '/orders', undefined, who)).json()
+  const listed = async (who: RegisteredUser = t.user) => (await call('GET', '/orders', undefined, who)).json()
 
   const report = async () => (await call('GET', '/health/report')).json()
 
@@ -122,7 +113,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/v1/orders',
-      headers: { ...bearer(user.token), 'content-type': 'application/json' },
+      headers: { ...bearer(t.user.token), 'content-type': 'application/json' },
       payload: '{"order_type":"takeaway","poi_name":"阿英饭店","items":"清蒸鲈鱼","amount":1e400,"delivery_fee":3}',
     })
     expect(res.statusCode).toBe(422)
@@ -202,7 +193,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
     expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 200, 200, 200])
     expect(new Set(answers.map((res) => res.json().status))).toEqual(new Set(['paid']))
     expect((await call('POST', `/orders/${id}/pay`)).json().status).toBe('paid')
-    const records = await t.app.db.selectFrom('diet_records').selectAll().where('user_id', '=', user.id).execute()
+    const records = await t.app.db.selectFrom('diet_records').selectAll().where('user_id', '=', t.user.id).execute()
     expect(records).toHaveLength(1)
   })
 
@@ -210,8 +201,8 @@ describe.each(dialects)('orders on %s', (dialect) => {
     const id = await orderIn('paid')
     const changes = { status: 'confirmed' as const, updated_at: t.clock.now().toISOString() }
     const results = await Promise.all([
-      updateOrderFrom(t.app.db, user.id, id, 'paid', changes),
-      updateOrderFrom(t.app.db, user.id, id, 'paid', changes),
+      updateOrderFrom(t.app.db, t.user.id, id, 'paid', changes),
+      updateOrderFrom(t.app.db, t.user.id, id, 'paid', changes),
     ])
     expect(results.filter(Boolean)).toHaveLength(1)
   })
@@ -238,7 +229,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
     t.clock.advance(12.5 * hour)
     try {
       await call('POST', `/orders/${id}/pay`)
-      const record = await t.app.db.selectFrom('diet_records').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow()
+      const record = await t.app.db.selectFrom('diet_records').selectAll().where('user_id', '=', t.user.id).executeTakeFirstOrThrow()
       expect(record).toMatchObject({ meal_type: '加餐', content: '神秘夜宵套餐', calories: 300, record_date: '2025-06-02' })
     } finally {
       t.clock.advance(-12.5 * hour)

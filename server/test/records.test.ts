@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Migrator } from 'kysely'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { migrations } from '../src/db/migrations/index.ts'
-import { bearer, buildTestApp, callAs, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
+import { bearer, dialects, registerUser } from './helper.ts'
+import { useTestApp } from './use-test-app.ts'
 
 const hour = 60 * 60 * 1000
 
 describe.each(dialects)('diet records on %s', (dialect) => {
-  let t: TestApp
-  let user: RegisteredUser
-  beforeAll(async () => {
-    t = await buildTestApp({ dialect })
-  })
-  beforeEach(async () => {
-    user = await registerUser(t.app)
-  })
-  afterAll(() => t.close())
-
-  const record = (payload: object) => callAs(t.app, user, 'POST', '/diet-records', payload)
+  const t = useTestApp({ dialect })
+  const record = (payload: object) => t.call('POST', '/diet-records', payload)
 
   it('stores the record the meal plan sends and answers it', async () => {
     const res = await record({ meal_type: '午餐', content: '宫保鸡丁', calories: 430, record_date: '2025-05-31' })
@@ -52,7 +44,7 @@ describe.each(dialects)('diet records on %s', (dialect) => {
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual(first)
     }
-    const report = (await t.app.inject({ url: '/api/v1/health/report', headers: bearer(user.token) })).json()
+    const report = (await t.app.inject({ url: '/api/v1/health/report', headers: bearer(t.user.token) })).json()
     expect(report.record_count).toBe(1)
   })
 
@@ -95,11 +87,7 @@ describe.each(dialects)('diet records on %s', (dialect) => {
 })
 
 describe.each(dialects)('the once-a-day record migration on %s', (dialect) => {
-  let t: TestApp
-  beforeAll(async () => {
-    t = await buildTestApp({ dialect })
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ dialect, userPerTest: false })
 
   it('drops the repeats recorded before it, keeping the first of each', async () => {
     // Registered first: signing up writes to tables of later migrations.
