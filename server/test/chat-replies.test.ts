@@ -1,3 +1,4 @@
+import type { ChatMessage } from '@quibo/contract/chat'
 import type { FastifyInstance } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -43,14 +44,6 @@ class GatedAdvisor implements Advisor {
   }
 }
 
-interface StoredMessage {
-  id: number
-  role: string
-  content: string
-  status?: string
-  image_url?: string
-}
-
 const timing = { keepAliveMs: 5_000, syncBudgetMs: 2_000, flushMs: 20, heartbeatMs: 50, pollMs: 10, staleMs: 60_000 }
 
 describe.each(dialects)('replies that outlive their stream on %s', (dialect) => {
@@ -82,7 +75,7 @@ describe.each(dialects)('replies that outlive their stream on %s', (dialect) => 
     return res.json<{ id: number }>().id
   }
 
-  async function messages(sessionId: number, app = t.app, owner = user): Promise<StoredMessage[]> {
+  async function messages(sessionId: number, app = t.app, owner = user): Promise<ChatMessage[]> {
     const res = await app.inject({ url: `/api/v1/chat/sessions/${sessionId}/messages`, headers: bearer(owner.token) })
     expect(res.statusCode).toBe(200)
     return res.json()
@@ -100,7 +93,7 @@ describe.each(dialects)('replies that outlive their stream on %s', (dialect) => 
   }
 
   /** Waits until the session's last message satisfies the check; gives it. */
-  async function lastMessageWhen(sessionId: number, check: (message: StoredMessage) => boolean, app = t.app) {
+  async function lastMessageWhen(sessionId: number, check: (message: ChatMessage) => boolean, app = t.app) {
     for (let tries = 0; tries < 200; tries++) {
       const last = (await messages(sessionId, app)).at(-1)
       if (last && check(last)) return last
@@ -382,11 +375,11 @@ describe.each(dialects)('stopping a model reply on %s', (dialect) => {
     const created = await t.app.inject({ method: 'POST', url: '/api/v1/chat/sessions', headers: bearer(user.token), payload: {} })
     const sessionId = created.json<{ id: number }>().id
     const streamed = t.app.inject({ method: 'POST', url: `/api/v1/chat/sessions/${sessionId}/messages`, headers: bearer(user.token), payload: { content: '早上先做什么' } })
-    let reply: StoredMessage | undefined
+    let reply: ChatMessage | undefined
     for (let tries = 0; tries < 200 && reply?.content !== '先喝一杯温水'; tries++) {
       await sleep(10)
       const listed = await t.app.inject({ url: `/api/v1/chat/sessions/${sessionId}/messages`, headers: bearer(user.token) })
-      reply = listed.json<StoredMessage[]>().at(-1)
+      reply = listed.json<ChatMessage[]>().at(-1)
     }
     expect(reply).toMatchObject({ role: 'assistant', status: 'streaming', content: '先喝一杯温水' })
     const stopped = await t.app.inject({ method: 'POST', url: `/api/v1/chat/sessions/${sessionId}/messages/${reply?.id}/stop`, headers: bearer(user.token) })

@@ -1,4 +1,5 @@
 // A service process killed while it writes replies, and the one started after it on the same database.
+import type { ChatMessage } from '@quibo/contract/chat'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,13 +10,6 @@ import { call, registerOver, startService, streamReply, type ServiceProcess } fr
 
 const scratch = mkdtempSync(join(tmpdir(), 'quibo-crash-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
-
-interface Message {
-  id: number
-  role: string
-  content: string
-  status?: string
-}
 
 describe.each(dialects)('replies cut off by a killed process on %s', (dialect) => {
   const running: ServiceProcess[] = []
@@ -44,7 +38,7 @@ describe.each(dialects)('replies cut off by a killed process on %s', (dialect) =
     }
     const streams = sessions.map((id) => streamReply(first.origin, user.token, id, '安排今天的三餐').catch(() => ''))
     const lastReply = async (origin: string, sessionId: number) =>
-      ((await call(origin, 'GET', `/chat/sessions/${sessionId}/messages`, { token: user.token })).body as Message[]).at(-1)
+      ((await call(origin, 'GET', `/chat/sessions/${sessionId}/messages`, { token: user.token })).body as ChatMessage[]).at(-1)
     // Killed once every reply has some of its text stored.
     for (const id of sessions) {
       while (!(await lastReply(first.origin, id))?.content) await sleep(50)

@@ -1,20 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Group } from '@quibo/contract/groups'
 import { leaveGroup } from '../src/groups/membership.ts'
 import { buildTestApp, callAs, dialects, registerUser, type RegisteredUser, type TestApp } from './helper.ts'
-
-interface Member {
-  user_id: number
-  role: string
-  role_label: string
-  can_proxy_order: boolean
-}
-
-interface Group {
-  id: number
-  owner_id: number
-  invite_code: string
-  members: Member[]
-}
 
 describe.each(dialects)('leaving, removing and dissolving groups on %s', (dialect) => {
   let t: TestApp

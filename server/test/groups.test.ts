@@ -1,25 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Group, GroupVote } from '@quibo/contract/groups'
 import { inviteAlphabet } from '../src/groups/invite-codes.ts'
 import { buildTestApp, callAs, dialects, registerUser, uniqueIp, type RegisteredUser, type TestApp } from './helper.ts'
 
 const minute = 60 * 1000
 const day = 24 * 60 * minute
-
-interface Member {
-  user_id: number
-  nickname: string
-  relation: string
-  role_label: string
-  can_proxy_order: boolean
-}
-
-interface Group {
-  id: number
-  name: string
-  group_type: string
-  invite_code: string
-  members: Member[]
-}
 
 describe.each(dialects)('groups on %s', (dialect) => {
   let t: TestApp
@@ -309,14 +294,6 @@ describe.each(dialects)('groups on %s', (dialect) => {
   })
 
   describe('votes', () => {
-    interface Vote {
-      id: number
-      title: string
-      options: string[]
-      votes: Record<string, string[]>
-      open: boolean
-    }
-
     async function friendGroup() {
       const a = await registerUser(t.app)
       const b = await registerUser(t.app)
@@ -330,7 +307,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
 
     it('opens a friend group with one vote on where to eat, every option at no votes', async () => {
       const { a, group } = await friendGroup()
-      const votes = await ok<Vote[]>(call(a, 'GET', `/groups/${group.id}/votes`))
+      const votes = await ok<GroupVote[]>(call(a, 'GET', `/groups/${group.id}/votes`))
       expect(votes).toHaveLength(1)
       const [vote] = votes
       expect(vote).toMatchObject({ title: '这周聚餐吃什么', open: true })
@@ -341,15 +318,15 @@ describe.each(dialects)('groups on %s', (dialect) => {
 
     it('keeps one choice per member: a second cast replaces the first', async () => {
       const { a, b, group, names } = await friendGroup()
-      const [vote] = await ok<Vote[]>(call(a, 'GET', `/groups/${group.id}/votes`))
+      const [vote] = await ok<GroupVote[]>(call(a, 'GET', `/groups/${group.id}/votes`))
       const [first, second] = vote.options
       await ok(cast(a, group.id, vote.id, first))
-      const counted = await ok<Vote>(cast(b, group.id, vote.id, first))
+      const counted = await ok<GroupVote>(cast(b, group.id, vote.id, first))
       expect(counted.votes[first]).toEqual(names)
 
       await ok(cast(a, group.id, vote.id, second))
       await ok(cast(a, group.id, vote.id, second))
-      const [listed] = await ok<Vote[]>(call(b, 'GET', `/groups/${group.id}/votes`))
+      const [listed] = await ok<GroupVote[]>(call(b, 'GET', `/groups/${group.id}/votes`))
       expect(listed.votes[first]).toEqual([names[1]])
       expect(listed.votes[second]).toEqual([names[0]])
       expect(Object.values(listed.votes).flat()).toHaveLength(2)
@@ -357,13 +334,13 @@ describe.each(dialects)('groups on %s', (dialect) => {
 
     it('refuses an option that is not on the list, and a vote of another group', async () => {
       const { a, group } = await friendGroup()
-      const [vote] = await ok<Vote[]>(call(a, 'GET', `/groups/${group.id}/votes`))
+      const [vote] = await ok<GroupVote[]>(call(a, 'GET', `/groups/${group.id}/votes`))
       const bad = await cast(a, group.id, vote.id, '不在列表里')
       expect(bad.statusCode).toBe(422)
       expect(bad.json().detail).toEqual([expect.objectContaining({ loc: ['body', 'option'], msg: '没有这个选项' })])
 
       const mine = await friendGroup()
-      const [otherVote] = await ok<Vote[]>(call(mine.a, 'GET', `/groups/${mine.group.id}/votes`))
+      const [otherVote] = await ok<GroupVote[]>(call(mine.a, 'GET', `/groups/${mine.group.id}/votes`))
       const crossed = await cast(a, group.id, otherVote.id, otherVote.options[0])
       expect(crossed.statusCode).toBe(404)
       expect(crossed.json().detail).toBe('投票不存在')
@@ -371,10 +348,10 @@ describe.each(dialects)('groups on %s', (dialect) => {
 
     it("opens a new vote each week (from Monday) and closes the last week's", async () => {
       const { a, group } = await friendGroup()
-      const [lastWeek] = await ok<Vote[]>(call(a, 'GET', `/groups/${group.id}/votes`))
+      const [lastWeek] = await ok<GroupVote[]>(call(a, 'GET', `/groups/${group.id}/votes`))
       // The test clock starts on Sunday 1 June 2025; Monday 2 June opens a new week.
       await later(day, async () => {
-        const votes = await ok<Vote[]>(call(a, 'GET', `/groups/${group.id}/votes`))
+        const votes = await ok<GroupVote[]>(call(a, 'GET', `/groups/${group.id}/votes`))
         expect(votes.map((vote) => [vote.id === lastWeek.id, vote.open])).toEqual([
           [false, true],
           [true, false],
@@ -382,7 +359,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
         const closed = await cast(a, group.id, lastWeek.id, lastWeek.options[0])
         expect(closed.statusCode).toBe(409)
         expect(closed.json().detail).toBe('本轮投票已结束')
-        expect((await ok<Vote[]>(call(a, 'GET', `/groups/${group.id}/votes`))).length).toBe(2)
+        expect((await ok<GroupVote[]>(call(a, 'GET', `/groups/${group.id}/votes`))).length).toBe(2)
       })
     })
 

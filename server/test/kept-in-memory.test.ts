@@ -1,16 +1,65 @@
+import type { HealthReport } from '@quibo/contract/health'
+import type { Meal, MealPlan } from '@quibo/contract/meals'
 import type { FastifyInstance } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KeptValues } from '../src/cache/kept.ts'
 import type { ChangeWatch, TableName } from '../src/db/changes.ts'
 import { changesOf } from '../src/db/database.ts'
-import { bearer, buildSiblingApp, buildTestApp, callAs, dialects, registerUser, uniqueIp, type RegisteredUser, type TestApp } from './helper.ts'
+import {
+  bearer,
+  buildSiblingApp,
+  buildTestApp,
+  callAs,
+  dialects,
+  registerUser,
+  uniqueIp,
+  type Dialect,
+  type RegisteredUser,
+  type TestApp,
+  type TestClock,
+} from './helper.ts'
+import { okJson } from './use-test-app.ts'
 
 /** A watch whose mark a test moves by hand. */
 class HandWatch implements ChangeWatch {
   value: number | null = 0
   mark(_tables: readonly TableName[]): number | null {
     return this.value
+  }
+}
+
+/**
+ * A service and a second process on the same database, as two processes behind one address would be, for the
+ * block; the second listens for changes before the first test.
+ */
+function twoProcesses(dialect: Dialect) {
+  let first: TestApp | undefined
+  let second: FastifyInstance | undefined
+  beforeAll(async () => {
+    first = await buildTestApp({ dialect })
+    second = await buildSiblingApp(first)
+    // Until the second one listens for changes it keeps nothing, which would prove nothing here.
+    while (changesOf(second.db).mark(['users']) === null) await sleep(10)
+  })
+  afterAll(async () => {
+    await second?.close()
+    await first?.close()
+  })
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the processes are started in beforeAll')
+    return value
+  }
+  return {
+    get app(): FastifyInstance {
+      return ready(first).app
+    },
+    get clock(): TestClock {
+      return ready(first).clock
+    },
+    get second(): FastifyInstance {
+      return ready(second)
+    },
   }
 }
 
@@ -69,26 +118,14 @@ describe('values kept in memory', () => {
 })
 
 describe.each(dialects)('a signed-in user kept in memory, seen from a second process (%s)', (dialect) => {
-  let t: TestApp
-  let second: FastifyInstance
-
-  beforeAll(async () => {
-    t = await buildTestApp({ dialect })
-    second = await buildSiblingApp(t)
-    // Until the second one listens for changes it keeps nothing, which would prove nothing here.
-    while (changesOf(second.db).mark(['users']) === null) await sleep(10)
-  })
-  afterAll(async () => {
-    await second?.close()
-    await t?.close()
-  })
+  const t = twoProcesses(dialect)
 
   const me = (app: FastifyInstance, token: string) => app.inject({ url: '/api/v1/auth/me', headers: bearer(token) })
 
   /** Asked twice, so the second process holds the user in memory. */
   async function keptOnSecond(token: string): Promise<void> {
-    expect((await me(second, token)).statusCode).toBe(200)
-    expect((await me(second, token)).statusCode).toBe(200)
+    expect((await me(t.second, token)).statusCode).toBe(200)
+    expect((await me(t.second, token)).statusCode).toBe(200)
   }
 
   it('refuses a token at once after it signed out on the first', async () => {
@@ -96,7 +133,7 @@ describe.each(dialects)('a signed-in user kept in memory, seen from a second pro
     await keptOnSecond(user.token)
     const out = await t.app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(user.token) })
     expect(out.statusCode).toBe(200)
-    expect((await me(second, user.token)).statusCode).toBe(401)
+    expect((await me(t.second, user.token)).statusCode).toBe(401)
     expect((await me(t.app, user.token)).statusCode).toBe(401)
   })
 
@@ -118,14 +155,14 @@ describe.each(dialects)('a signed-in user kept in memory, seen from a second pro
       remoteAddress,
     })
     expect(reset.statusCode).toBe(200)
-    expect((await me(second, user.token)).statusCode).toBe(401)
+    expect((await me(t.second, user.token)).statusCode).toBe(401)
   })
 
   it('refuses a token at once after the account was deleted through the first', async () => {
     const user = await registerUser(t.app)
     await keptOnSecond(user.token)
     await t.app.db.deleteFrom('users').where('id', '=', user.id).execute()
-    expect((await me(second, user.token)).statusCode).toBe(401)
+    expect((await me(t.second, user.token)).statusCode).toBe(401)
   })
 
   it('shows a change of the user made on the first at once', async () => {
@@ -138,105 +175,59 @@ describe.each(dialects)('a signed-in user kept in memory, seen from a second pro
       payload: { lat: 31.23, lng: 121.47, city: '上海' },
     })
     expect(moved.statusCode).toBe(200)
-    expect((await me(second, user.token)).json().city).toBe('上海')
+    expect((await me(t.second, user.token)).json().city).toBe('上海')
   })
 })
 
-describe.each(dialects)("the day's plan kept in memory, seen from a second process (%s)", (dialect) => {
-  let t: TestApp
-  let second: FastifyInstance
+describe.each(dialects)('answers kept in memory, seen from a second process (%s)', (dialect) => {
+  const t = twoProcesses(dialect)
   let user: RegisteredUser
-
   beforeAll(async () => {
-    t = await buildTestApp({ dialect })
-    second = await buildSiblingApp(t)
-    while (changesOf(second.db).mark(['users']) === null) await sleep(10)
     user = await registerUser(t.app)
   })
-  afterAll(async () => {
-    await second?.close()
-    await t?.close()
-  })
 
-  interface Plan {
-    meals: { type: string; name: string }[]
-    diet_records: { content: string }[]
+  /** Loaded twice, so `app` holds the answer in memory. */
+  async function kept<T>(app: FastifyInstance, url: string): Promise<T> {
+    await callAs(app, user, 'GET', url)
+    return okJson<T>(callAs(app, user, 'GET', url))
   }
+  const keptPlan = (app: FastifyInstance) => kept<MealPlan>(app, '/meal-plan/today')
+  const keptReport = (app: FastifyInstance) => kept<HealthReport>(app, '/health/report')
+  /** A change made on the first process. */
+  const change = <T>(method: 'POST' | 'PATCH', url: string, payload: object) => okJson<T>(callAs(t.app, user, method, url, payload))
 
-  /** Loaded twice, so `app` holds the plan in memory. */
-  async function keptPlan(app: FastifyInstance): Promise<Plan> {
-    await callAs(app, user, 'GET', '/meal-plan/today')
-    const res = await callAs(app, user, 'GET', '/meal-plan/today')
-    expect(res.statusCode).toBe(200)
-    return res.json()
-  }
+  // Each reads the answer kept on the reader, changes what it is made from on the first process, and reads it there again.
+  const cases: [string, (reader: FastifyInstance) => Promise<void>][] = [
+    ["the day's plan shows a meal recorded at once", async (reader) => {
+      await keptPlan(reader)
+      const content = `清蒸鲈鱼${Math.random()}`
+      await change('POST', '/diet-records', { meal_type: '午餐', content })
+      expect((await keptPlan(reader)).diet_records.map((record) => record.content)).toContain(content)
+    }],
+    ["the day's plan shows a meal swapped at once", async (reader) => {
+      await keptPlan(reader)
+      const swapped = await change<Meal>('POST', '/meal-plan/refresh', { meal_type: '晚餐' })
+      const dinner = (await keptPlan(reader)).meals.find((meal) => meal.type === '晚餐')
+      expect(dinner?.name).toBe(swapped.name)
+    }],
+    ['the health report counts a meal recorded at once', async (reader) => {
+      const before = (await keptReport(reader)).record_count
+      await change('POST', '/diet-records', { meal_type: '午餐', content: `番茄炒蛋${Math.random()}`, calories: 500 })
+      expect((await keptReport(reader)).record_count).toBe(before + 1)
+    }],
+    ['the health report judges by a goal changed at once', async (reader) => {
+      await callAs(t.app, user, 'POST', '/diet-records', { meal_type: '早餐', content: '燕麦', calories: 300 })
+      const goal = (await keptReport(reader)).advice.includes('增肌') ? '减脂' : '增肌'
+      await change('PATCH', '/users/preferences', { diet_goal: goal, onboarding_done: true })
+      expect((await keptReport(reader)).advice).toContain(goal)
+    }],
+  ]
   const readers: [string, () => FastifyInstance][] = [
     ['the same process', () => t.app],
-    ['a second process', () => second],
+    ['a second process', () => t.second],
   ]
 
-  it.each(readers)('shows a meal recorded at once, read on %s', async (_reader, reader) => {
-    await keptPlan(reader())
-    const content = `清蒸鲈鱼${Math.random()}`
-    const recorded = await callAs(t.app, user, 'POST', '/diet-records', { meal_type: '午餐', content })
-    expect(recorded.statusCode).toBe(200)
-    expect((await keptPlan(reader())).diet_records.map((record) => record.content)).toContain(content)
-  })
-
-  it.each(readers)('shows a meal swapped at once, read on %s', async (_reader, reader) => {
-    await keptPlan(reader())
-    const swapped = await callAs(t.app, user, 'POST', '/meal-plan/refresh', { meal_type: '晚餐' })
-    expect(swapped.statusCode).toBe(200)
-    const dinner = (await keptPlan(reader())).meals.find((meal) => meal.type === '晚餐')
-    expect(dinner?.name).toBe(swapped.json().name)
-  })
-})
-
-describe.each(dialects)('the health report kept in memory, seen from a second process (%s)', (dialect) => {
-  let t: TestApp
-  let second: FastifyInstance
-  let user: RegisteredUser
-
-  beforeAll(async () => {
-    t = await buildTestApp({ dialect })
-    second = await buildSiblingApp(t)
-    while (changesOf(second.db).mark(['users']) === null) await sleep(10)
-    user = await registerUser(t.app)
-  })
-  afterAll(async () => {
-    await second?.close()
-    await t?.close()
-  })
-
-  interface Report {
-    record_count: number
-    advice: string
-  }
-
-  /** Loaded twice, so `app` holds the report in memory. */
-  async function keptReport(app: FastifyInstance): Promise<Report> {
-    await callAs(app, user, 'GET', '/health/report')
-    const res = await callAs(app, user, 'GET', '/health/report')
-    expect(res.statusCode).toBe(200)
-    return res.json()
-  }
-  const readers: [string, () => FastifyInstance][] = [
-    ['the same process', () => t.app],
-    ['a second process', () => second],
-  ]
-
-  it.each(readers)('counts a meal recorded at once, read on %s', async (_reader, reader) => {
-    const before = (await keptReport(reader())).record_count
-    const recorded = await callAs(t.app, user, 'POST', '/diet-records', { meal_type: '午餐', content: `番茄炒蛋${Math.random()}`, calories: 500 })
-    expect(recorded.statusCode).toBe(200)
-    expect((await keptReport(reader())).record_count).toBe(before + 1)
-  })
-
-  it.each(readers)('judges by a goal changed at once, read on %s', async (_reader, reader) => {
-    await callAs(t.app, user, 'POST', '/diet-records', { meal_type: '早餐', content: '燕麦', calories: 300 })
-    const goal = (await keptReport(reader())).advice.includes('增肌') ? '减脂' : '增肌'
-    const saved = await callAs(t.app, user, 'PATCH', '/users/preferences', { diet_goal: goal, onboarding_done: true })
-    expect(saved.statusCode).toBe(200)
-    expect((await keptReport(reader())).advice).toContain(goal)
+  describe.each(readers)('read on %s', (_reader, reader) => {
+    it.each(cases)('%s', (_case, run) => run(reader()))
   })
 })

@@ -1,3 +1,4 @@
+import type { MealPlan } from '@quibo/contract/meals'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Advisor, AdvisorContext } from '../src/advisor/advisor.ts'
 import { BuiltinAdvisor } from '../src/advisor/builtin.ts'
@@ -16,12 +17,6 @@ class WatchedAdvisor implements Advisor {
     this.contexts.push(context)
     return this.builtin.reply(context)
   }
-}
-
-interface Plan {
-  meals: { type: string; name: string }[]
-  diet_records: { meal_type: string; content: string; calories: number }[]
-  progress?: { calories: number; protein: number; calories_target: number; protein_target: number }
 }
 
 describe.each(dialects)('meals said in words on %s', (dialect) => {
@@ -54,10 +49,10 @@ describe.each(dialects)('meals said in words on %s', (dialect) => {
     return res.json().content as string
   }
 
-  async function plan(): Promise<Plan> {
+  async function plan(): Promise<MealPlan> {
     const res = await callAs(t.app, user, 'GET', '/meal-plan/today')
     expect(res.statusCode).toBe(200)
-    return res.json() as Plan
+    return res.json() as MealPlan
   }
 
   async function reportContents(): Promise<string[]> {
