@@ -4,25 +4,14 @@
 import assert from 'node:assert/strict'
 import { beforeEach, describe, it } from 'node:test'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Dish } from '@quibo/contract/dishes'
+import type { MealPlan } from '@quibo/contract/meals'
 import { callApi, registerThroughApi, signInDevice, type SignedIn } from '../lib/accounts.ts'
 import { newPhoneContext } from '../lib/browser.ts'
 import { button, expectPage, expectToast, look, openApp, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
 const PLAN_PATH = '/pages/meal/plan'
-
-interface PlannedMeal {
-  type: string
-  name: string
-  dish_id: number
-}
-
-interface DishAnswer {
-  id: number
-  name: string
-  allergens: string[]
-  allergy_warnings: string[]
-}
 
 const suite = useServiceAndBrowser()
 let context: BrowserContext
@@ -53,11 +42,12 @@ async function openPlan(): Promise<void> {
 
 /** The allergen classes of every dish the plan on the screen shows, as the service tells them. */
 async function classesOnScreen(account: SignedIn): Promise<Map<string, string[]>> {
-  const plan = await call<{ meals: PlannedMeal[] }>('GET', '/meal-plan/today', undefined, account.token)
+  const plan = await call<MealPlan>('GET', '/meal-plan/today', undefined, account.token)
   assert.deepEqual(await top(page).locator('.meal-card__name').allTextContents(), plan.meals.map((meal) => meal.name))
   const classes = new Map<string, string[]>()
   for (const meal of plan.meals) {
-    classes.set(meal.name, (await call<DishAnswer>('GET', `/dishes/${meal.dish_id}`, undefined, account.token)).allergens)
+    const dish = await call<Dish>('GET', `/dishes/${meal.dish_id}`, undefined, account.token)
+    classes.set(meal.name, dish.allergens ?? [])
   }
   return classes
 }
@@ -112,7 +102,7 @@ describe('allergies', () => {
     await look(page, 'allergens-plan-without-shrimp')
 
     // 白灼虾, as the dish screen shows it to this user.
-    const shrimp = await call<DishAnswer>('GET', '/dishes/81', undefined, account.token)
+    const shrimp = await call<Dish>('GET', '/dishes/81', undefined, account.token)
     assert.equal(shrimp.name, '白灼虾')
     await openApp(page, suite.server.origin, '/pages/dish/detail?id=81')
     await top(page).locator('.dish__name').waitFor()
