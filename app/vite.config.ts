@@ -5,7 +5,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fontSizeInRem } from './build/font-size-rem.ts'
 import { noRemoteFonts } from './build/no-remote-fonts.ts'
-import { stylesheetAfterLaunch } from './build/stylesheet-after-launch.ts'
+import { inlineStylesheet } from './build/inline-stylesheet.ts'
 
 export default defineConfig({
   // Relative asset paths so any static server (or a sub-path) can serve the build.
@@ -14,7 +14,7 @@ export default defineConfig({
     // Every component is written with <script setup>; the Options API support would only add to the entry chunk.
     vue({ features: { optionsAPI: false } }),
     noRemoteFonts(),
-    stylesheetAfterLaunch(),
+    inlineStylesheet(),
     VitePWA({
       // The manifest is public/manifest.webmanifest, linked from index.html.
       manifest: false,
