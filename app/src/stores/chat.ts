@@ -6,6 +6,7 @@ import {
   deleteSession as deleteSessionOnService,
   listMessages,
   listSessions,
+  MESSAGE_PAGE_LENGTH,
   regenerateMessage,
   renameSession as renameSessionOnService,
   resumeMessage,
@@ -44,9 +45,6 @@ export interface ConversationMessage extends ChatMessage {
   /** Under the apology of a failed reply: the service's reason, and when to ask again. */
   failureReason?: string
 }
-
-/** Messages fetched at a time: the newest page when a conversation opens, an earlier one on scrolling up. */
-export const MESSAGE_PAGE_LENGTH = 30
 
 /** The label for a scenario id or label; an unknown non-empty value passes through unchanged. */
 export function scenarioLabel(value?: string | null): string {

@@ -22,27 +22,57 @@ export const SYNC_REPLY_TIMEOUT_MS = 90000
 /** The longest question the service takes, in characters. */
 export const MESSAGE_MAX_LENGTH = 4000
 
-/** How long a list asked for at start stays good for the first screen that wants it. */
-const EARLY_LIST_KEEP_MS = 5000
-let earlyList: { answer: Promise<ChatSession[]>; askedAt: number } | null = null
+/** Messages fetched at a time: the newest page when a conversation opens, an earlier one on scrolling up. */
+export const MESSAGE_PAGE_LENGTH = 30
+
+/** How long an answer asked for at start stays good for the first screen that wants it. */
+const EARLY_ANSWER_KEEP_MS = 5000
+
+interface EarlyAnswer<T> {
+  answer: Promise<T>
+  askedAt: number
+}
+
+let earlyList: EarlyAnswer<ChatSession[]> | null = null
+let earlyMessages: (EarlyAnswer<ChatMessage[]> & { sessionId: number }) | null = null
+
+/** The early answer, taken once: a failed one is asked again, one too old is not used. */
+function takeEarly<T>(early: EarlyAnswer<T>, askAgain: () => Promise<T>): Promise<T> {
+  if (Date.now() - early.askedAt >= EARLY_ANSWER_KEEP_MS) return askAgain()
+  return early.answer.catch(askAgain)
+}
+
+function messagesPath(sessionId: number | string, page?: MessagePage): string {
+  const query = page ? `?${page.before !== undefined ? `before=${pathId(page.before)}&` : ''}limit=${page.limit}` : ''
+  return `/chat/sessions/${pathId(sessionId)}/messages${query}`
+}
 
 /**
- * Asks for the session list at start, while home's own chunk is still on its way; the first `listSessions`
- * within a few seconds takes this answer instead of asking again. A failed early ask is asked again then.
+ * Asks at start, while home's own chunk is still on its way, for the session list and, as soon as it is known,
+ * the newest page of the first session's messages: the conversation home opens. The first `listSessions`, and
+ * the first `listMessages` of that page, within a few seconds take these answers instead of asking again.
  */
 export function listSessionsEarly(): void {
+  const askedAt = Date.now()
   const answer = request<ChatSession[]>('/chat/sessions')
-  answer.catch(() => {})
-  earlyList = { answer, askedAt: Date.now() }
+  earlyList = { answer, askedAt }
+  answer.then(
+    (sessions) => {
+      const first = sessions[0]
+      if (!first) return
+      const messages = request<ChatMessage[]>(messagesPath(first.id, { limit: MESSAGE_PAGE_LENGTH }))
+      messages.catch(() => {})
+      earlyMessages = { answer: messages, askedAt, sessionId: first.id }
+    },
+    () => {},
+  )
 }
 
 export function listSessions(): Promise<ChatSession[]> {
   const early = earlyList
   earlyList = null
-  if (early && Date.now() - early.askedAt < EARLY_LIST_KEEP_MS) {
-    return early.answer.catch(() => request<ChatSession[]>('/chat/sessions'))
-  }
-  return request('/chat/sessions')
+  const ask = () => request<ChatSession[]>('/chat/sessions')
+  return early ? takeEarly(early, ask) : ask()
 }
 
 export function createSession(title = '新对话', scenario = '饮食顾问'): Promise<ChatSession> {
@@ -67,8 +97,13 @@ export interface MessagePage {
 
 /** Every message of the session, oldest first; with a page, only that page (still oldest first). */
 export function listMessages(sessionId: number | string, page?: MessagePage): Promise<ChatMessage[]> {
-  const query = page ? `?${page.before !== undefined ? `before=${pathId(page.before)}&` : ''}limit=${page.limit}` : ''
-  return request(`/chat/sessions/${pathId(sessionId)}/messages${query}`)
+  const ask = () => request<ChatMessage[]>(messagesPath(sessionId, page))
+  const early = earlyMessages
+  const isEarlyPage =
+    early !== null && String(early.sessionId) === String(sessionId) && page?.limit === MESSAGE_PAGE_LENGTH && page.before === undefined
+  if (!isEarlyPage) return ask()
+  earlyMessages = null
+  return takeEarly(early, ask)
 }
 
 /** The whole reply at once; the fallback when the stream fails, so it may take long. */

@@ -139,20 +139,74 @@ describe('endpoint operations', () => {
   })
 })
 
-describe('the session list asked for at start', () => {
-  const sessions = [{ id: 1, title: '新对话', scenario: '饮食顾问', pinned: false }]
+describe('the session list and the first conversation asked for at start', () => {
+  const sessions = [
+    { id: 7, title: '新对话', scenario: '饮食顾问', pinned: false },
+    { id: 3, title: '晚餐', scenario: '饮食顾问', pinned: false },
+  ]
+  const messages = [{ id: 11, role: 'user', content: '你好', created_at: '2026-05-10T08:00:00.000Z' }]
   const answer = (body: unknown, status = 200) =>
     new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+  const asked = () => fetchMock.mock.calls.map(([url]) => String(url).replace(BASE, ''))
+  const answerByPath = (listBody: unknown = sessions) =>
+    fetchMock.mockImplementation(async (url) => answer(String(url).includes('/messages') ? messages : listBody))
   afterEach(() => vi.useRealTimers())
 
   it('is the answer of the first list, asked once; the next list asks again', async () => {
-    fetchMock.mockImplementation(async () => answer(sessions))
+    answerByPath()
     api.listSessionsEarly()
     expect(fetchMock).toHaveBeenCalledTimes(1)
     expect(await api.listSessions()).toEqual(sessions)
-    expect(fetchMock).toHaveBeenCalledTimes(1)
     await api.listSessions()
+    expect(asked().filter((path) => path === '/chat/sessions')).toHaveLength(2)
+  })
+
+  it("asks for the first session's newest page once the list is in, and the first ask for that page takes it", async () => {
+    answerByPath()
+    api.listSessionsEarly()
+    await api.listSessions()
+    expect(asked()).toEqual(['/chat/sessions', '/chat/sessions/7/messages?limit=30'])
+    expect(await api.listMessages(7, { limit: api.MESSAGE_PAGE_LENGTH })).toEqual(messages)
     expect(fetchMock).toHaveBeenCalledTimes(2)
+    await api.listMessages(7, { limit: api.MESSAGE_PAGE_LENGTH })
+    expect(fetchMock).toHaveBeenCalledTimes(3)
+  })
+
+  it.each([
+    ['another session', () => api.listMessages(3, { limit: 30 })],
+    ['an earlier page', () => api.listMessages(7, { before: 20, limit: 30 })],
+    ['another length', () => api.listMessages(7, { limit: 10 })],
+    ['every message', () => api.listMessages(7)],
+  ])('leaves the early page alone for %s', async (_case, ask) => {
+    answerByPath()
+    api.listSessionsEarly()
+    await api.listSessions()
+    await ask()
+    expect(fetchMock).toHaveBeenCalledTimes(3)
+    expect(await api.listMessages(7, { limit: 30 })).toEqual(messages)
+    expect(fetchMock).toHaveBeenCalledTimes(3)
+  })
+
+  it('asks for no messages when there is no session', async () => {
+    answerByPath([])
+    api.listSessionsEarly()
+    expect(await api.listSessions()).toEqual([])
+    expect(asked()).toEqual(['/chat/sessions'])
+  })
+
+  it.each([
+    ['it failed', () => fetchMock.mockResolvedValueOnce(answer({ detail: '服务器内部错误' }, 500)), 0],
+    ['it is more than 5 s old', () => undefined, 5000],
+  ])('asks for the page again when %s', async (_case, failFirstPage, laterMs) => {
+    vi.useFakeTimers()
+    fetchMock.mockResolvedValueOnce(answer(sessions))
+    failFirstPage()
+    fetchMock.mockImplementation(async () => answer(messages))
+    api.listSessionsEarly()
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(laterMs)
+    expect(await api.listMessages(7, { limit: 30 })).toEqual(messages)
+    expect(asked()).toEqual(['/chat/sessions', '/chat/sessions/7/messages?limit=30', '/chat/sessions/7/messages?limit=30'])
   })
 
   it.each([
@@ -160,11 +214,11 @@ describe('the session list asked for at start', () => {
     ['it is more than 5 s old', () => undefined, 5000],
   ])('is asked again when %s', async (_case, arrange, laterMs) => {
     vi.useFakeTimers()
-    fetchMock.mockImplementation(async () => answer(sessions))
+    fetchMock.mockImplementation(async () => answer([]))
     arrange()
     api.listSessionsEarly()
     await vi.advanceTimersByTimeAsync(laterMs)
-    expect(await api.listSessions()).toEqual(sessions)
+    expect(await api.listSessions()).toEqual([])
     expect(fetchMock).toHaveBeenCalledTimes(2)
   })
 })
