@@ -55,6 +55,21 @@ export async function openApp(page: Page, origin: string, path: string): Promise
   await expectPage(page, path.replace(/\?.*$/s, ''))
 }
 
+/**
+ * No reply is being written on home: the message list says so, or an empty conversation shows only its greeting
+ * (the list, with its code, comes with the first message).
+ */
+export async function homeIdle(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const list = document.querySelector('.message-list')
+      return list ? list.getAttribute('aria-busy') === 'false' : document.querySelector('.home-greeting') !== null
+    },
+    null,
+    { timeout },
+  )
+}
+
 /** A screenshot once page slides, fills and toasts have settled. */
 export async function look(page: Page, name: string): Promise<void> {
   await settled(page)

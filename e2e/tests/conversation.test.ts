@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
 import { launchBrowser, snap } from '../lib/browser.ts'
 import { json, startFakeService, type FakeService } from '../lib/fakeService.ts'
-import { expectToast, settled } from '../lib/pages.ts'
+import { expectToast, homeIdle, settled } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
 const PHONE = '13900139000'
@@ -57,7 +57,7 @@ const FAKE_RECOGNIZER = `
 async function openHome(page: Page, origin: string, query = ''): Promise<void> {
   await page.goto(`${origin}/#/pages/home/index${query}`)
   await page.locator('.home').waitFor()
-  await idle(page)
+  await homeIdle(page)
 }
 
 function button(page: Page, name: string): Locator {
@@ -66,12 +66,6 @@ function button(page: Page, name: string): Locator {
 
 function bubbles(page: Page): Locator {
   return page.locator('.home .chat-bubble__text')
-}
-
-async function idle(page: Page, timeout = 30_000): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.message-list')?.getAttribute('aria-busy') === 'false', null, {
-    timeout,
-  })
 }
 
 /** Runs the action that sends, then samples the last bubble's length until the reply has ended; gives every length seen. */
@@ -204,7 +198,7 @@ describe('conversation against the real service', () => {
     await talk.dispatchEvent('touchend')
     await page.locator('.chat-input-bar').waitFor()
     await page.waitForFunction((count) => document.querySelectorAll('.home .chat-bubble__text').length >= count + 2, before)
-    await idle(page)
+    await homeIdle(page)
     const [question, answer] = await lastTexts(page, 2)
     assert.equal(question, SPOKEN)
     assert.ok(answer.length > 20 && answer !== UNAVAILABLE, answer)
@@ -219,7 +213,7 @@ describe('conversation against the real service', () => {
     await page.locator('.home').waitFor()
     // The fresh home screen loads the conversation, then sends the request by itself.
     await page.locator('.home .chat-bubble__text', { hasText: '帮我推荐附近适合晚餐的外卖' }).waitFor()
-    await idle(page)
+    await homeIdle(page)
     const [question, answer] = await lastTexts(page, 2)
     assert.equal(question, '帮我推荐附近适合晚餐的外卖，控制在500大卡以内')
     assert.ok(answer.length > 40 && answer !== UNAVAILABLE, answer)
@@ -245,7 +239,7 @@ describe('conversation against the real service', () => {
       return (texts[texts.length - 1]?.textContent?.length ?? 0) > 8
     })
     await suite.server.stop()
-    await idle(page, 20_000)
+    await homeIdle(page, 20_000)
     assert.equal((await lastTexts(page, 1))[0], UNAVAILABLE)
     await snap(page, 'conversation-service-gone')
   })

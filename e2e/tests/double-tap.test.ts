@@ -5,7 +5,7 @@ import { beforeEach, describe, it } from 'node:test'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { callApi, registerThroughApi, signInDevice, type SignedIn } from '../lib/accounts.ts'
 import { newPhoneContext } from '../lib/browser.ts'
-import { doubleTap, expectPage, expectToast, holdRequests, look, openApp, top } from '../lib/pages.ts'
+import { doubleTap, expectPage, expectToast, holdRequests, homeIdle, look, openApp, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
 const PLAN_PATH = '/pages/meal/plan'
@@ -104,7 +104,7 @@ describe('a double tap', () => {
 
   it('on "发送" sends once and opens no panel', async () => {
     await openApp(page, suite.server.origin, '/pages/home/index')
-    await page.waitForFunction(() => document.querySelector('.message-list')?.getAttribute('aria-busy') === 'false')
+    await homeIdle(page)
     await top(page).getByRole('textbox', { name: '发消息' }).fill('今晚吃什么？')
     await doubleTap(page, top(page).getByRole('button', { name: '发送', exact: true }))
     assert.equal(await top(page).locator('.extra-panel').count(), 0)

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { callApi, registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
 import { launchBrowser, settled, snap } from '../lib/browser.ts'
-import { expectToast } from '../lib/pages.ts'
+import { expectToast, homeIdle } from '../lib/pages.ts'
 import { freePort } from '../lib/ports.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
 
@@ -53,10 +53,6 @@ async function load(page: Page, origin: string, address: string): Promise<void> 
   await page.goto(`${origin}/#${address}`)
 }
 
-async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.message-list')?.getAttribute('aria-busy') === 'false')
-}
-
 function field(page: Page) {
   return page.getByRole('textbox', { name: '发消息' })
 }
@@ -92,7 +88,7 @@ describe('failed and refused questions against the real service', () => {
   it('shows the apology with the reason and the wait when the model is rate limited, and offers only "重试"', async () => {
     await load(page, server.origin, '/pages/home/index')
     await page.locator('.home').waitFor()
-    await idle(page)
+    await homeIdle(page)
     await field(page).fill(RATE_LIMITED)
     await page.locator('.chat-input-bar__send').tap()
     const row = page.locator('.message-row--ai').last()
@@ -110,7 +106,7 @@ describe('failed and refused questions against the real service', () => {
     await load(page, server.origin, `/pages/home/index?prompt=${encodeURIComponent(long)}`)
     await page.locator('.home').waitFor()
     await expectToast(page, '消息内容不能超过4000个字符')
-    await idle(page)
+    await homeIdle(page)
     assert.equal(await field(page).inputValue(), long)
     assert.ok(!(await questionsShown(page)).includes(long))
     assert.equal(await page.locator('.chat-input-bar__counter').textContent(), `${long.length}/4000`)
@@ -122,13 +118,13 @@ describe('failed and refused questions against the real service', () => {
     await load(page, server.origin, '/pages/skills/index')
     await page.locator('.skills__card', { hasText: '菜场采购' }).tap()
     await page.locator('.home .chat-bubble__text', { hasText: '青菜、豆腐' }).waitFor()
-    await idle(page)
+    await homeIdle(page)
     await page.waitForFunction(() => !window.location.hash.includes('prompt='))
     assert.equal(new URL(page.url()).hash, '#/pages/home/index')
 
     await page.reload()
     await page.locator('.home .chat-bubble__text', { hasText: '青菜、豆腐' }).waitFor()
-    await idle(page)
+    await homeIdle(page)
     assert.equal((await questionsShown(page)).filter((text) => text === MARKET_REQUEST).length, 1)
     const sessions = await callApi<{ id: number }[]>(server.origin, 'GET', '/chat/sessions', undefined, account.token)
     const stored = await callApi<{ role: string; content: string }[]>(

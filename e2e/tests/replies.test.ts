@@ -6,7 +6,7 @@ import { callApi, registerThroughApi, signedInContext, type SignedIn } from '../
 import { snap } from '../lib/browser.ts'
 import { startCuttableLine, type CuttableLine } from '../lib/cuttableLine.ts'
 import { json, startFakeService, type FakeService } from '../lib/fakeService.ts'
-import { expectToast } from '../lib/pages.ts'
+import { expectToast, homeIdle } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
 interface StoredMessage {
@@ -27,12 +27,6 @@ async function busy(page: Page): Promise<boolean> {
   return (await page.locator('.message-list').getAttribute('aria-busy')) === 'true'
 }
 
-async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.message-list')?.getAttribute('aria-busy') === 'false', null, {
-    timeout: 30_000,
-  })
-}
-
 /** Waits until the reply being written shows at least `length` characters. */
 async function replyLongerThan(page: Page, length: number): Promise<void> {
   await page.waitForFunction((min) => {
@@ -44,7 +38,7 @@ async function replyLongerThan(page: Page, length: number): Promise<void> {
 async function openHome(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/#/pages/home/index`)
   await page.locator('.home').waitFor()
-  await idle(page)
+  await homeIdle(page)
 }
 
 async function stored(origin: string, account: SignedIn): Promise<StoredMessage[]> {
@@ -93,7 +87,7 @@ describe('replies that are never lost', () => {
     await context.setOffline(false)
     await replyLongerThan(page, shownAtCut.length + 10)
     await snap(page, 'replies-resumed')
-    await idle(page)
+    await homeIdle(page)
 
     const [question, reply] = (await bubbles(page).allTextContents()).slice(-2)
     const messages = await stored(suite.server.origin, account)
@@ -114,7 +108,7 @@ describe('replies that are never lost', () => {
 
     await page.reload()
     await page.locator('.home').waitFor()
-    await idle(page)
+    await homeIdle(page)
     assert.deepEqual(
       (await bubbles(page).allTextContents()).map((text) => text.replace(/\n/g, '')),
       [question, reply.replace(/\n/g, '')],
@@ -137,7 +131,7 @@ describe('replies that are never lost', () => {
     await field.fill('那就在家做饭吧')
     await page.locator('.chat-input-bar__send').tap()
     await page.waitForFunction(() => document.querySelectorAll('.home .chat-bubble__text').length >= 6)
-    await idle(page)
+    await homeIdle(page)
     const messages = await stored(suite.server.origin, account)
     assert.deepEqual(
       messages.map((message) => [message.role, message.status]),
@@ -234,7 +228,7 @@ describe('a model reply drawn as markdown', () => {
     await page.locator('.chat-input-bar__send').tap()
     const bubble = page.locator('.chat-bubble--ai .chat-bubble__text').last()
     await bubble.locator('a', { hasText: '食谱' }).waitFor()
-    await idle(page)
+    await homeIdle(page)
     assert.deepEqual(await bubble.locator('strong').allTextContents(), ['明天的三餐', '早餐'])
     assert.deepEqual(await bubble.locator('li').allTextContents(), ['少油少盐', '多吃蔬菜', '午餐：清蒸鱼', '晚餐：番茄豆腐汤'])
     assert.equal(await bubble.locator('img, h2, script').count(), 0)

@@ -38,11 +38,14 @@ import { partialRecord, recordTimes } from '@/testing/records'
 import HomePage from './HomePage.vue'
 import { PICTURE_REQUEST } from './usePictureAnalysis'
 
-const { fakeVoiceInput, frameTimers, stubbed } = await vi.hoisted(() => import('@/testing/stubs'))
+const { fakeVoiceInput, frames, stubbed } = await vi.hoisted(async () => {
+  const stubs = await import('@/testing/stubs')
+  return { ...stubs, frames: stubs.frameTimers() }
+})
 
 vi.mock('@/platform', () => ({
   storage: { get: vi.fn(), set: vi.fn(), remove: vi.fn() },
-  timers: frameTimers().timers,
+  timers: frames.timers,
   previewImage: vi.fn(),
   setClipboard: vi.fn(),
   onAppVisible: vi.fn(() => () => undefined),
@@ -123,6 +126,9 @@ async function mountHome(query: Record<string, string> = {}): Promise<VueWrapper
   const wrapper = mount(HomePage, { attachTo: document.body })
   mounted.push(wrapper)
   await flushPromises()
+  // The message list's code comes after the first paint.
+  await vi.dynamicImportSettled()
+  await flushPromises()
   return wrapper
 }
 
@@ -146,6 +152,7 @@ let scrolledTo: string[]
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
+  frames.reset()
   streams = []
   mounted = []
   stored = { token: 'token-1', phone: '13800000000', city: '杭州' }
@@ -189,14 +196,33 @@ describe('start-up', () => {
     expect([user.lat, user.lng]).toEqual([28.97, 118.87])
   })
 
-  it('shows "加载中..." until the conversation has arrived', async () => {
+  it('draws the frame and the greeting at once, and the conversation in their place once list and code are in', async () => {
+    frames.holdFrames()
     let answer!: (messages: ChatMessage[]) => void
     vi.mocked(listMessages).mockReturnValue(new Promise((resolve) => (answer = resolve)))
     const wrapper = await mountHome()
-    expect(wrapper.find('.message-list').text()).toBe('加载中...')
-    answer([])
+    expect(wrapper.find('.home-header').exists()).toBe(true)
+    expect(wrapper.find('.chat-input-bar').exists()).toBe(true)
+    expect(wrapper.find('.home-greeting').text()).toContain('想吃什么，Quibo一声')
+    expect(wrapper.text()).not.toContain('加载中')
+    // The answers are taken, and the list's code asked for, once the first frame is on screen.
+    expect(listSessions).not.toHaveBeenCalled()
+    while (frames.runFrames() > 0) await flushPromises()
+    answer([message(1, 'user', '午饭吃什么'), message(2, 'assistant', '来份鸡胸肉沙拉')])
+    await vi.dynamicImportSettled()
     await flushPromises()
-    expect(wrapper.find('.message-list').text()).toContain('想吃什么，Quibo一声')
+    expect(wrapper.find('.home-greeting').exists()).toBe(false)
+    expect(bubbleTexts(wrapper)).toEqual(['午饭吃什么', '来份鸡胸肉沙拉'])
+  })
+
+  it('keeps the greeting of an empty conversation, and gives its place to the first question', async () => {
+    vi.mocked(listMessages).mockResolvedValue([])
+    const wrapper = await mountHome()
+    const greeting = wrapper.get('.home-greeting').element
+    expect(wrapper.find('.message-list').exists()).toBe(false)
+    await tapTag(wrapper, '安排饮食')
+    expect(greeting.isConnected).toBe(false)
+    expect(bubbleTexts(wrapper)[0]).toBe('帮我安排一下明天吃什么')
   })
 
   it('sends the decoded prompt once, after the conversation has loaded', async () => {
@@ -243,7 +269,7 @@ describe('start-up', () => {
     vi.mocked(listMessages).mockResolvedValue([])
     const wrapper = await mountHome()
     expect(createSession).toHaveBeenCalledWith('吃什么Quibo', '饮食顾问')
-    expect(wrapper.find('.message-list__empty').text()).toContain('想吃什么，Quibo一声')
+    expect(wrapper.find('.home-greeting').text()).toContain('想吃什么，Quibo一声')
     expect(wrapper.find('.home-header__title').text()).toBe('吃什么Quibo')
   })
 
@@ -463,7 +489,7 @@ describe('scenario choice', () => {
     expect(createSession).toHaveBeenCalledWith('新对话', '减脂教练')
     expect(showToast).toHaveBeenCalledExactlyOnceWith('已切换：减脂教练')
     expect(wrapper.find('.home__scenario-label').text()).toBe('减脂教练')
-    expect(wrapper.find('.message-list__empty').exists()).toBe(true)
+    expect(wrapper.find('.home-greeting').exists()).toBe(true)
   })
 
   it('confirms the current scenario without creating a session', async () => {

@@ -20,7 +20,6 @@ export function useConversation() {
   const panelOpen = ref(false)
   const scenarioLabel = ref(scenarios[0].label)
   const scrollTarget = ref('')
-  const loading = ref(false)
   /** A send from the input bar runs; its "发送" keeps its place meanwhile. */
   const barSending = ref(false)
   useDraft(inputText, toRef(chat, 'currentSessionId'))
@@ -114,17 +113,12 @@ export function useConversation() {
   async function startUp(takePendingPrompt: () => string): Promise<boolean> {
     if (!requireLogin()) return false
     try {
-      loading.value = true
-      try {
-        // A conversation the store already showed is kept and its messages fetched afresh; otherwise loading the
-        // sessions has fetched them, or the session was just made and has none.
-        const kept = chat.currentSessionId
-        await chat.loadSessions()
-        await chat.ensureSession()
-        if (kept !== null && kept === chat.currentSessionId) await chat.loadMessages()
-      } finally {
-        loading.value = false
-      }
+      // A conversation the store already showed is kept and its messages fetched afresh; otherwise loading the
+      // sessions has fetched them, or the session was just made and has none.
+      const kept = chat.currentSessionId
+      await chat.loadSessions()
+      await chat.ensureSession()
+      if (kept !== null && kept === chat.currentSessionId) await chat.loadMessages()
       scenarioLabel.value = chat.currentScenario
       const prompt = takePendingPrompt()
       if (prompt) await sendText(prompt)
@@ -140,7 +134,6 @@ export function useConversation() {
     panelOpen,
     scenarioLabel,
     scrollTarget,
-    loading,
     barSending,
     title,
     sendText,
