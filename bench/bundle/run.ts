@@ -1,6 +1,8 @@
 // First-screen bundle bench: the app against a Vue + Pinia hello page, both built with the app's own Vite config.
 // "First screen" is what the browser must fetch before anything shows: the entry chunk with its static imports,
-// and the stylesheets linked from index.html. Screens loaded on demand (lazy chunks) are left out.
+// and the stylesheets linked from index.html or written into it. Screens loaded on demand (lazy chunks) are left
+// out. The hello page has no router: the app has none either (its page stack is its own code, counted as the
+// app's), so a router's weight in the hello would only be a discount.
 // Everything is built into temporary folders; app/dist is never touched.
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,7 +14,7 @@ import { build } from 'vite'
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const appDir = join(repoRoot, 'app')
 const appConfig = join(appDir, 'vite.config.ts')
-const JS_GOAL = 2
+const JS_GOAL = 1.3
 
 // The hello page: one component reading a Pinia store, mounted the way the app mounts itself.
 const helloFiles: Record<string, string> = {
@@ -72,6 +74,8 @@ type Manifest = Record<string, ManifestChunk>
 interface FirstScreen {
   jsFiles: string[]
   cssFiles: string[]
+  /** CSS written into index.html, in bytes before compression. */
+  inlineCss: number
   jsGzip: number
   cssGzip: number
 }
@@ -97,6 +101,11 @@ function staticJsFiles(manifest: Manifest): string[] {
   return [...files.values()]
 }
 
+/** The CSS of index.html's <style> blocks, as one text. */
+function inlineStyles(html: string): string {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map(([, css]) => css).join('')
+}
+
 /** Stylesheets that index.html links, as paths relative to the build folder. */
 function linkedStylesheets(html: string): string[] {
   const files: string[] = []
@@ -118,9 +127,13 @@ async function buildFirstScreen(root: string, outDir: string): Promise<FirstScre
   })
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
   const jsFiles = staticJsFiles(manifest)
-  const cssFiles = linkedStylesheets(readFileSync(join(outDir, 'index.html'), 'utf8'))
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+  const cssFiles = linkedStylesheets(html)
+  const inline = inlineStyles(html)
   const sum = (files: string[]): number => files.reduce((total, file) => total + gzipSize(join(outDir, file)), 0)
-  return { jsFiles, cssFiles, jsGzip: sum(jsFiles), cssGzip: sum(cssFiles) }
+  // Inline CSS travels in the page, compressed with it: counted as its own gzip, a close upper bound.
+  const inlineGzip = inline ? gzipSync(inline).length : 0
+  return { jsFiles, cssFiles, inlineCss: inline.length, jsGzip: sum(jsFiles), cssGzip: sum(cssFiles) + inlineGzip }
 }
 
 function writeHelloPage(dir: string): void {
@@ -144,7 +157,8 @@ try {
   console.log(`first-screen bundle, gzip (default level), Vite config ${relative(repoRoot, appConfig)}`)
   console.log(`${''.padEnd(12)}${'JS'.padStart(11)}${'CSS'.padStart(11)}   files`)
   for (const [name, screen] of [['app', app], ['hello page', hello]] as const) {
-    const files = `${screen.jsFiles.length} JS + ${screen.cssFiles.length} CSS`
+    const inline = screen.inlineCss > 0 ? ` + ${kB(screen.inlineCss)} CSS in the page` : ''
+    const files = `${screen.jsFiles.length} JS + ${screen.cssFiles.length} CSS${inline}`
     console.log(`${name.padEnd(12)}${kB(screen.jsGzip).padStart(11)}${kB(screen.cssGzip).padStart(11)}   ${files}`)
   }
   const jsRatio = app.jsGzip / hello.jsGzip
