@@ -1,10 +1,9 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { exchanges, type FixtureContext } from './answers/fixtures.ts'
+import { exchanges, signedInContext, type FixtureContext } from './answers/fixtures.ts'
 import { AnswerObserver } from './answers/observer.ts'
-import { bearer, buildTestApp, dialects, noModel, registerUser, type TestApp } from './helper.ts'
+import { bearer, buildTestApp, dialects, noModel, type TestApp } from './helper.ts'
 
 // Routes that answer outside the serializer (raw streams) have no response schema; each says why here.
 const unchecked: Record<string, string> = {
@@ -34,13 +33,7 @@ describe.each(dialects)('every answer matches its response schema on %s', (diale
     transcriber = started.server
     const llm = { ...noModel, baseUrl: started.baseUrl }
     test = await buildTestApp({ dialect, config: { llm }, deps: { observe: observer.attach } })
-    const user = await registerUser(test.app)
-    const send = async (options: InjectOptions) => {
-      const answer = await test.app.inject({ ...options, headers: { ...bearer(user.token), ...options.headers } })
-      if (answer.statusCode >= 300) throw new Error(`${options.method} ${options.url}: ${answer.statusCode} ${answer.body}`)
-      return answer
-    }
-    context = { app: test.app, clock: test.clock, user, send }
+    context = await signedInContext(test)
   })
   afterAll(async () => {
     await test?.close()

@@ -1,9 +1,8 @@
 // A control character in any text the service is sent: refused alike on SQLite and PostgreSQL, which would
 // otherwise store it or fail on it.
-import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { exchanges, type FixtureContext } from './answers/fixtures.ts'
-import { bearer, buildTestApp, dialects, registerUser, type TestApp } from './helper.ts'
+import { exchanges, signedInContext, type FixtureContext } from './answers/fixtures.ts'
+import { bearer, buildTestApp, dialects, type TestApp } from './helper.ts'
 
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json }
 
@@ -28,13 +27,7 @@ describe.each(dialects)('control characters in what is sent, on %s', (dialect) =
   let context: FixtureContext
   beforeAll(async () => {
     test = await buildTestApp({ dialect })
-    const user = await registerUser(test.app)
-    const send = async (options: InjectOptions) => {
-      const answer = await test.app.inject({ ...options, headers: { ...bearer(user.token), ...options.headers } })
-      if (answer.statusCode >= 300) throw new Error(`${options.method} ${options.url}: ${answer.statusCode} ${answer.body}`)
-      return answer
-    }
-    context = { app: test.app, clock: test.clock, user, send }
+    context = await signedInContext(test)
   })
   afterAll(() => test?.close())
 

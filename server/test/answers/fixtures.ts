@@ -2,7 +2,7 @@
 // test fails for any route with a response schema that no entry reaches.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { dishes } from '../../src/dishes/catalogue.ts'
-import { bearer, registerUser, uniqueIp, uniquePhone, type RegisteredUser, type TestClock } from '../helper.ts'
+import { bearer, registerUser, uniqueIp, uniquePhone, type RegisteredUser, type TestApp, type TestClock } from '../helper.ts'
 import { multipartFile, pngBytes } from '../uploads-fixtures.ts'
 
 export interface FixtureContext {
@@ -12,6 +12,17 @@ export interface FixtureContext {
   user: RegisteredUser
   /** Sends as the user, for what an entry must set up first; answers it checks too, so any 2xx will do. */
   send(options: InjectOptions): Promise<LightMyRequestResponse>
+}
+
+/** A new user on the test's app, and the sending that entries set up with. */
+export async function signedInContext(test: Omit<TestApp, 'close'>): Promise<FixtureContext> {
+  const user = await registerUser(test.app)
+  const send = async (options: InjectOptions) => {
+    const answer = await test.app.inject({ ...options, headers: { ...bearer(user.token), ...options.headers } })
+    if (answer.statusCode >= 300) throw new Error(`${options.method} ${options.url}: ${answer.statusCode} ${answer.body}`)
+    return answer
+  }
+  return { app: test.app, clock: test.clock, user, send }
 }
 
 export interface Exchange {
