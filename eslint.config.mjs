@@ -108,6 +108,22 @@ export default defineConfig(
     },
   },
   {
+    // From the strict type-aware set, the two rules that keep "undefined" and "null" out of the texts: a value that
+    // may be missing is said how to show before it goes into a string (numbers are fine as they are).
+    files: ['**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'server/test/**', 'e2e/tests/**', 'app/src/testing/**'],
+    rules: {
+      '@typescript-eslint/restrict-template-expressions': [
+        'error',
+        { allowNumber: true, allowAny: false, allowBoolean: false, allowNullish: false, allowRegExp: false, allowNever: false },
+      ],
+      '@typescript-eslint/restrict-plus-operands': [
+        'error',
+        { allowNumberAndString: true, allowAny: false, allowBoolean: false, allowNullish: false, allowRegExp: false },
+      ],
+    },
+  },
+  {
     // Setup stores, one per file, named useXStore, returning all of their state and never built at import.
     files: ['app/src/stores/**/*.ts'],
     ignores: ['**/*.test.ts'],

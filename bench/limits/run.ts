@@ -56,13 +56,14 @@ async function startService(dataDir: string): Promise<ChildProcess> {
         ready()
       }
     })
-    child.on('exit', (code) => fail(new Error(`service exited with ${code}`)))
+    child.on('exit', (code, signal) => fail(new Error(`service exited with ${code ?? signal ?? 'no code'}`)))
   })
   return child
 }
 
 /** Resident memory of the service now and at its highest, in MB. */
 function memoryOf(child: ChildProcess): { rss: number; peak: number } {
+  if (child.pid === undefined) throw new Error('the service has no process to measure')
   const status = readFileSync(`/proc/${child.pid}/status`, 'utf8')
   const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024
   return { rss: Math.round(field('VmRSS')), peak: Math.round(field('VmHWM')) }

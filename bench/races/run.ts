@@ -87,7 +87,7 @@ async function startService(env: Record<string, string>): Promise<Service> {
       const match = /running at http:\/\/\S+:(\d+)\//.exec(chunk.toString())
       if (match) ready(Number(match[1]))
     })
-    child.on('exit', (code) => fail(new Error(`service exited with ${code}`)))
+    child.on('exit', (code, signal) => fail(new Error(`service exited with ${code ?? signal ?? 'no code'}`)))
   })
   return { child, port }
 }
@@ -235,7 +235,10 @@ async function staleReplies(dialect: Dialect): Promise<string> {
       const replies = await Promise.all(sessions.map((id) => lastOf(next, id)))
       const stale = replies.filter((reply) => reply?.status === 'streaming').length
       const kept = replies.filter((reply) => reply?.content).length
-      const again = await post(next, `/api/v1/chat/sessions/${sessions[0]}/messages/${replies[0]?.id}/regenerate`, {}, { token: user.token })
+      const [session] = sessions
+      const [reply] = replies
+      if (session === undefined || !reply) throw new Error('no reply was kept to regenerate')
+      const again = await post(next, `/api/v1/chat/sessions/${session}/messages/${reply.id}/regenerate`, {}, { token: user.token })
       return `${stale} of 10 (text kept ${kept}; regenerate ${again.status})`
     } finally {
       await stopService(next)

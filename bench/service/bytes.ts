@@ -10,7 +10,7 @@ export function answerBytes(url: string, authorization: string): Promise<AnswerB
   return new Promise((resolve, reject) => {
     const asked = request(url, { headers: { authorization } }, (response) => {
       const raw = response.rawHeaders
-      let headers = `HTTP/${response.httpVersion} ${response.statusCode} ${response.statusMessage}\r\n`.length + 2
+      let headers = `HTTP/${response.httpVersion} ${response.statusCode ?? ''} ${response.statusMessage ?? ''}\r\n`.length + 2
       // Each name is followed by ": " and each value by CRLF.
       for (const part of raw) headers += Buffer.byteLength(part) + 2
       let body = 0

@@ -35,9 +35,9 @@ function started(child: ChildProcess, pattern: RegExp, name: string): Promise<st
       resolve(found)
     }
     child.stdout?.on('data', read)
-    child.once('exit', (code) => {
+    child.once('exit', (code, signal) => {
       clearTimeout(timer)
-      reject(new Error(`${name} exited with ${code} before it started:\n${output}`))
+      reject(new Error(`${name} exited with ${code ?? signal ?? 'no code'} before it started:\n${output}`))
     })
   })
 }

@@ -28,7 +28,7 @@ const WORDS = ['早餐', '建议', '少油少盐', 'protein ', '蔬菜', 'kcal '
 
 function text(next: () => number, length: number): string {
   let out = ''
-  while (out.length < length) out += WORDS[Math.floor(next() * WORDS.length)]
+  while (out.length < length) out += WORDS[Math.floor(next() * WORDS.length)] ?? ''
   return out.slice(0, length)
 }
 

@@ -48,7 +48,7 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
 }
 
 function describe(findings: Finding[]): string {
-  return findings.map((finding) => `  ${finding.impact} ${finding.rule}: ${finding.help}\n    ${finding.targets.join('\n    ')}`).join('\n')
+  return findings.map((finding) => `  ${finding.impact ?? 'unrated'} ${finding.rule}: ${finding.help}\n    ${finding.targets.join('\n    ')}`).join('\n')
 }
 
 /** Fails on critical or serious findings, and on any finding of the rules in `alsoFailing`. */

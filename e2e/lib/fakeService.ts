@@ -38,7 +38,7 @@ export async function startFakeService(routes: Record<string, FakeRoute>): Promi
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://local')
     if (url.pathname.startsWith('/api/v1/')) {
-      const key = `${request.method} ${url.pathname.slice('/api/v1'.length)}`
+      const key = `${request.method ?? 'GET'} ${url.pathname.slice('/api/v1'.length)}`
       calls.push(key)
       let body = ''
       for await (const chunk of request) body += String(chunk)

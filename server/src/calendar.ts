@@ -13,8 +13,13 @@ const dayMs = 24 * 60 * 60 * 1000
 
 /** The service's today for the moment `now`, e.g. "2025-06-01". */
 export function serviceToday(now: Date): string {
-  const parts = Object.fromEntries(shanghaiDay.formatToParts(now).map((part) => [part.type, part.value]))
-  return `${parts.year}-${parts.month}-${parts.day}`
+  const parts = shanghaiDay.formatToParts(now)
+  const part = (type: Intl.DateTimeFormatPartTypes): string => {
+    const value = parts.find((candidate) => candidate.type === type)?.value
+    if (value === undefined) throw new Error(`The date of ${now.toISOString()} has no ${type}`)
+    return value
+  }
+  return `${part('year')}-${part('month')}-${part('day')}`
 }
 
 /** True for a real calendar date written YYYY-MM-DD ("2025-02-30" is not one). */

@@ -47,7 +47,7 @@ export function runWorkers(settings: WorkerSettings, fail: (message: string) => 
       for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGKILL')
       fail(`a worker stopped before it could answer (${signal ?? `exit code ${code}`})`)
     }
-    console.warn(`worker ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another`)
+    console.warn(`worker ${worker.process.pid ?? `#${worker.id}`} stopped (${signal ?? `exit code ${code}`}); starting another`)
     start()
   })
 

@@ -3,15 +3,15 @@ import { isAbsolute, resolve } from 'node:path'
 import { ConfigError, loadConfig } from '../config.ts'
 import { BackupError, restoreBackup, writeBackup } from './archive.ts'
 
-function fail(message: string): never {
-  console.error(`${command} failed: ${message}`)
-  process.exit(1)
-}
-
 const [command, given] = process.argv.slice(2)
 if ((command !== 'backup' && command !== 'restore') || !given) {
   console.error('usage: npm run backup -- FILE | npm run restore -- FILE')
   process.exit(2)
+}
+
+const fail = (message: string): never => {
+  console.error(`${command} failed: ${message}`)
+  process.exit(1)
 }
 
 // npm runs the workspace's script in server/; a relative name means where the command was typed.

@@ -36,8 +36,8 @@ export interface Portion {
 export function readPortion(phrase: string): { portion: Portion; rest: string } {
   const said = phrase.trim()
   // Said after the food ("宫保鸡丁半份", "米饭两碗"): read as if said before it.
-  const after = new RegExp(`^(.+?)((?:\\d+|[半一两俩二三四五六七八九十])(?:${units})半?)$`).exec(said)
-  const text = after ? `${after[2]}${after[1]}` : said
+  const [, food, portionWords] = new RegExp(`^(.+?)((?:\\d+|[半一两俩二三四五六七八九十])(?:${units})半?)$`).exec(said) ?? []
+  const text = food !== undefined && portionWords !== undefined ? `${portionWords}${food}` : said
   const [words, count, unit, extraHalf] = portionPattern.exec(text) ?? []
   if (words === undefined || unit === undefined || (count === undefined && extraHalf === undefined && !/^[小大]/.test(unit))) {
     return { portion: { amount: 1, words: '' }, rest: text }

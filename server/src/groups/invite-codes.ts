@@ -8,7 +8,7 @@ export const inviteLifetimeMs = 7 * 24 * 60 * 60 * 1000
 /** A fresh code from the system's CSPRNG. */
 export function newInviteCode(): string {
   let code = ''
-  for (let i = 0; i < inviteCodeLength; i += 1) code += inviteAlphabet[randomInt(inviteAlphabet.length)]
+  for (let i = 0; i < inviteCodeLength; i += 1) code += inviteAlphabet.charAt(randomInt(inviteAlphabet.length))
   return code
 }
 

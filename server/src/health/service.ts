@@ -105,8 +105,9 @@ function proteinAdvice(exclusions: DietExclusions): string {
     .filter(([, checked]) => judgeFood(checked, exclusions).conflicts.length === 0)
     .map(([shown]) => shown)
     .slice(0, 4)
-  if (allowed.length === 0) return '按你的过敏原和忌口，常见的高蛋白食物都要避开，可以问问QuiboAi还能吃哪些。'
-  const list = allowed.length === 1 ? allowed[0] : `${allowed.slice(0, -1).join('、')}和${allowed.at(-1)}`
+  const last = allowed.pop()
+  if (last === undefined) return '按你的过敏原和忌口，常见的高蛋白食物都要避开，可以问问QuiboAi还能吃哪些。'
+  const list = allowed.length === 0 ? last : `${allowed.join('、')}和${last}`
   return `可以多吃${list}。`
 }
 

@@ -149,7 +149,7 @@ function energyFit(dish: Dish, meal: MealType, profile: DietProfile): string {
 export function mealReason(dish: Dish, meal: MealType, profile: DietProfile): string {
   const parts: string[] = []
   if (profile.favouriteCuisines.includes(dish.cuisine)) parts.push(`是你常吃的${dish.cuisine}`)
-  else if (likesSpicy(profile) && isSpicy(dish)) parts.push(`香辣够味，合你${profile.taste}的口味`)
+  else if (profile.taste !== null && likesSpicy(profile) && isSpicy(dish)) parts.push(`香辣够味，合你${profile.taste}的口味`)
   else if (wantsMild(profile) && dish.tags.includes('清淡')) parts.push('少油清淡，合你的口味')
   const highlight = highlightOf(dish, profile)
   if (highlight) parts.push(highlight)

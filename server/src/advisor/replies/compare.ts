@@ -32,7 +32,8 @@ export function compareReply(turn: TurnOf<'compare'>): string {
   const [first, second] = turn.intent.subjects
   const { measure } = turn.intent
   const figures = `${line(first)}\n${line(second)}`
-  const [a, b] = [first, second].map(subjectName)
+  const a = subjectName(first)
+  const b = subjectName(second)
   let answer: string
   if (measure === 'protein') {
     const more = subjectProtein(first) >= subjectProtein(second) ? first : second
@@ -43,13 +44,13 @@ export function compareReply(turn: TurnOf<'compare'>): string {
     const gap = Math.abs(subjectCalories(first) - subjectCalories(second))
     answer = gap === 0 ? '两样的热量差不多。' : `${subjectName(lower)}的热量低，少约${gap}千卡。`
   }
-  const unsafe = [first, second].filter((subject) => avoided(subject, turn)).map(subjectName)
+  const [unsafe, alsoUnsafe] = [first, second].filter((subject) => avoided(subject, turn)).map(subjectName)
   const better = cost(first, turn) <= cost(second, turn) ? first : second
   const suggestion =
-    unsafe.length === 2
+    alsoUnsafe !== undefined
       ? `不过${a}和${b}都含有你要避开的食材，两样都不建议吃。`
-      : unsafe.length === 1
-        ? `不过${unsafe[0]}含有你要避开的食材，选${unsafe[0] === a ? b : a}。`
+      : unsafe !== undefined
+        ? `不过${unsafe}含有你要避开的食材，选${unsafe === a ? b : a}。`
         : `按你的情况，更推荐${subjectName(better)}${hasHighBloodPressure(turn.profile) ? '，也注意少盐' : ''}。`
   return paragraphs(`${a}和${b}比一比（${subjectPortion(first) === subjectPortion(second) ? `各${subjectPortion(first)}` : '各按常见分量'}）：\n${figures}`, `${answer}${suggestion}`)
 }

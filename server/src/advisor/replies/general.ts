@@ -46,8 +46,9 @@ function understood(turn: TurnOf<'general'>): string {
   return '这个问题我没完全听懂，先按你的饮食档案给今天的建议：'
 }
 
+const dietOpener = '从饮食角度说，关键是三餐规律、荤素搭配、七分饱。'
 const scenarioOpeners: Record<string, string> = {
-  饮食顾问: '从饮食角度说，关键是三餐规律、荤素搭配、七分饱。',
+  饮食顾问: dietOpener,
   减脂教练: '减脂的关键是热量缺口加足够的蛋白质，别饿肚子硬扛。',
   家庭营养师: '一家人吃饭，老人要软烂少盐，孩子要营养全面、不辛辣。',
   外卖助手: '点外卖优先选蒸、煮、炖和凉拌的菜，少点油炸。',
@@ -55,7 +56,7 @@ const scenarioOpeners: Record<string, string> = {
 
 export function generalReply(turn: TurnOf<'general'>): string {
   const { topic } = turn.intent.focus
-  const opener = `${understood(turn)}\n${topic ? topicOpeners[topic] : (scenarioOpeners[turn.scenario] ?? scenarioOpeners.饮食顾问)}`
+  const opener = `${understood(turn)}\n${topic ? topicOpeners[topic] : (scenarioOpeners[turn.scenario] ?? dietOpener)}`
   const items = [pickSingle(turn, 'main', null), pickSingle(turn, 'side', null)].filter(
     (dish): dish is Dish => dish !== null,
   )

@@ -106,8 +106,8 @@ export function statsLine(view: Pick<ReportView, 'recordCount' | 'daysLogged' | 
 /** 2026-08-09 → 08/09; any text that is not a dash-separated date shows unchanged. */
 export function shortDate(date: string | null | undefined): string {
   if (!date) return ''
-  const parts = date.split('-')
-  return parts.length >= 3 ? `${parts[1]}/${parts[2]}` : date
+  const [, month, day] = date.split('-')
+  return month !== undefined && day !== undefined ? `${month}/${day}` : date
 }
 
 /** The largest month of the trend, at least 1 so that an all-zero trend still has a scale. */
