@@ -7,13 +7,16 @@
 // Goals: at most 1 update per frame, no task over 50 ms, last fifth at most 1.5× as busy as the first, under
 // 100 ms from the last byte to the whole reply.
 // The app is built into a temporary folder; app/dist is never touched. QUIBO_BENCH_APP_DIR names another app
-// folder to build and measure instead, such as an older checkout's.
-import { mkdtempSync, rmSync } from 'node:fs'
+// folder to build and measure instead, such as an older checkout's. QUIBO_BENCH_CASES keeps only the cases whose
+// name holds each of its comma-separated words ("one block,100000"); QUIBO_BENCH_RUNS sets the runs of every case;
+// QUIBO_BENCH_TRACE names a folder where each run leaves a Chromium trace and the page's script profile beside it (read both with render/longTasks.ts).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { setTimeout as sleep } from 'node:timers/promises'
+import type { CDPSession } from 'playwright-core'
 import { build } from 'vite'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -68,10 +71,13 @@ function replyCase(name: string, reply: string): ReplyCase {
   }
 }
 
+const wanted = (process.env.QUIBO_BENCH_CASES ?? '').split(',').map((word) => word.trim()).filter(Boolean)
 const cases: ReplyCase[] = SIZES.flatMap((size) => [
   replyCase(`paragraphs, ${size} characters`, replyText(size, false)),
   replyCase(`one block, ${size} characters`, replyText(size, true)),
-])
+]).filter((replyCase) => wanted.every((word) => replyCase.name.replace(/,/g, '').includes(word)))
+const runsWanted = Number(process.env.QUIBO_BENCH_RUNS) || 0
+const traceDir = process.env.QUIBO_BENCH_TRACE || ''
 
 // Counts, in the page, the writes to the growing bubble per frame (a mutation record batch is one write: Vue
 // patches a component in one go), the long tasks, and when the bubble first shows the whole reply.
@@ -157,6 +163,26 @@ async function streamReply(
   response.end('data: {"done": true}\n\n', () => done(Date.now()))
 }
 
+// What a trace holds: the main thread's tasks and what they did (script, style, layout, paint, collection).
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'blink.user_timing', 'loading']
+
+/** Ends the tracing begun on `cdp` and writes what it gathered to `file`. */
+async function saveTrace(cdp: CDPSession, file: string): Promise<void> {
+  const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', ({ stream }) => resolve(stream ?? '')))
+  await cdp.send('Tracing.end')
+  const handle = await complete
+  const chunks: string[] = []
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle, size: 1 << 20 })
+    chunks.push(base64Encoded ? Buffer.from(data, 'base64').toString('utf8') : data)
+    if (eof) break
+  }
+  await cdp.send('IO.close', { handle })
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, chunks.join(''))
+  console.log(`  trace: ${file}`)
+}
+
 // Another checkout's app folder to measure instead (an older version, for comparison).
 const appDir = process.env.QUIBO_BENCH_APP_DIR || join(repoRoot, 'app')
 
@@ -185,6 +211,7 @@ async function main(): Promise<void> {
     const browser = await launchBrowser()
 
     /** One reply on a fresh phone: the figures of that run. */
+    let traced = 0
     async function runOnce(replyCase: ReplyCase): Promise<RunFigures> {
       current = replyCase
       const context = await newPhoneContext(browser)
@@ -201,6 +228,14 @@ async function main(): Promise<void> {
         const cdp = await context.newCDPSession(page)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
         await cdp.send('Performance.enable')
+        if (traceDir) {
+          await cdp.send('Tracing.start', {
+            transferMode: 'ReturnAsStream',
+            traceConfig: { includedCategories: TRACE_CATEGORIES, excludedCategories: ['*'] },
+          })
+          await cdp.send('Profiler.enable')
+          await cdp.send('Profiler.start')
+        }
         // The renderer's main-thread task time, read as the stream passes each mark.
         const busy = new Map<StreamMark, Promise<number>>()
         onMark = (at) =>
@@ -220,6 +255,12 @@ async function main(): Promise<void> {
           throw new Error(`the whole reply never showed: ${String(state)}`, { cause: error })
         })
         const result = (await page.evaluate('window.__bench.result()')) as PageResult
+        if (traceDir) {
+          const name = join(traceDir, `${replyCase.name.replace(/\W+/g, '-')}-${++traced}`)
+          const { profile } = await cdp.send('Profiler.stop')
+          writeFileSync(`${name}.cpuprofile`, JSON.stringify(profile))
+          await saveTrace(cdp, `${name}.json`)
+        }
         const busyAt = (at: 'start' | 'firstFifth' | 'lastFifth' | 'end'): Promise<number> => busy.get(at) ?? Promise.resolve(0)
         const [start, firstFifth, lastFifth, end] = await Promise.all([busyAt('start'), busyAt('firstFifth'), busyAt('lastFifth'), busyAt('end')])
         const busyRatio = (end - lastFifth) / Math.max(1e-6, firstFifth - start)
@@ -231,7 +272,7 @@ async function main(): Promise<void> {
 
     try {
       for (const replyCase of cases) {
-        const runs = RUNS_BY_SIZE[replyCase.reply.length] ?? 1
+        const runs = runsWanted || (RUNS_BY_SIZE[replyCase.reply.length] ?? 1)
         console.log(`${replyCase.name}: ${replyCase.pieces.length} pieces, one every ${PIECE_EVERY_MS} ms, CPU ${CPU_SLOWDOWN}× slower, ${runs} run(s)`)
         const figures: RunFigures[] = []
         for (let run = 1; run <= runs; run++) {
