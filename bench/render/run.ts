@@ -5,7 +5,9 @@
 // the page's busy time in the stream's last fifth against its first, and how long after the service's last byte
 // the bubble shows the whole reply.
 // Goals: at most 1 update per frame, no task over 50 ms, last fifth at most 1.5× as busy as the first, under
-// 100 ms from the last byte to the whole reply.
+// 100 ms from the last byte to the whole reply. A page that has no time to spare is as busy in both fifths and
+// draws fewer frames as the reply grows instead: the fifths are also compared per frame drawn, and the higher of
+// the two ratios is held to the goal.
 // The app is built into a temporary folder; app/dist is never touched. QUIBO_BENCH_APP_DIR names another app
 // folder to build and measure instead, such as an older checkout's. QUIBO_BENCH_CASES keeps only the cases whose
 // name holds each of its comma-separated words ("one block,100000"); QUIBO_BENCH_RUNS sets the runs of every case;
@@ -13,7 +15,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { CDPSession } from 'playwright-core'
@@ -100,12 +102,15 @@ const PAGE_PROBE = `
     new MutationObserver((records) => {
       const bubbles = list.querySelectorAll('.chat-bubble--ai .chat-bubble__text')
       const growing = bubbles[bubbles.length - 1]
-      if (!growing || !records.some((record) => growing.contains(record.target))) return
-      bench.writesByFrame.set(bench.frame, (bench.writesByFrame.get(bench.frame) ?? 0) + 1)
-      // Reading a 20,000-character text costs: only once the reply has ended (the list is no longer busy).
-      if (bench.wholeAt || list.getAttribute('aria-busy') !== 'false') return
+      if (!growing) return
+      const wrote = records.some((record) => growing.contains(record.target))
+      if (wrote) bench.writesByFrame.set(bench.frame, (bench.writesByFrame.get(bench.frame) ?? 0) + 1)
+      // Reading a 20,000-character text costs: only once the reply has ended (the list is no longer busy), at the
+      // bubble's writes from then on and as the list says so (the last piece may have been drawn before that).
+      const ended = records.some((record) => record.target === list && record.attributeName === 'aria-busy')
+      if (bench.wholeAt || !(wrote || ended) || list.getAttribute('aria-busy') !== 'false') return
       if (wholes.includes(growing.textContent.replace(/\\s/g, ''))) bench.wholeAt = Date.now()
-    }).observe(list, { subtree: true, childList: true, characterData: true })
+    }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-busy'] })
   }
   bench.result = () => {
     const counts = [...bench.writesByFrame.values()]
@@ -135,7 +140,22 @@ interface RunFigures extends PageResult {
   lag: number
   /** The page's busy time while the stream's last fifth was sent, over that of its first fifth. */
   busyRatio: number
+  /** The same per frame the page drew: a page busy all the time is as busy in both fifths, and shows a longer reply
+   * costing more only by drawing fewer frames. */
+  frameCostRatio: number
+  /** How much of each fifth's time the page was busy (1: all of it, the ratio of busy times says nothing then). */
+  firstShare: number
+  lastShare: number
 }
+
+/** The page at a mark of the stream: its main thread's task time and clock (seconds), and the frames it drew. */
+interface PageMark {
+  busy: number
+  at: number
+  frames: number
+}
+
+const percent = (share: number): string => `${Math.round(100 * share)} %`
 
 /** Where the stream stands: after the first fifth of its pieces, before the last fifth, and at its end. */
 type StreamMark = 'start' | 'firstFifth' | 'lastFifth' | 'end'
@@ -178,7 +198,6 @@ async function saveTrace(cdp: CDPSession, file: string): Promise<void> {
     if (eof) break
   }
   await cdp.send('IO.close', { handle })
-  mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, chunks.join(''))
   console.log(`  trace: ${file}`)
 }
@@ -236,15 +255,16 @@ async function main(): Promise<void> {
           await cdp.send('Profiler.enable')
           await cdp.send('Profiler.start')
         }
-        // The renderer's main-thread task time, read as the stream passes each mark.
-        const busy = new Map<StreamMark, Promise<number>>()
-        onMark = (at) =>
-          busy.set(
-            at,
-            cdp
-              .send('Performance.getMetrics')
-              .then(({ metrics }) => metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0),
-          )
+        // The renderer's main-thread task time and the frames drawn, read as the stream passes each mark.
+        const marks = new Map<StreamMark, Promise<PageMark>>()
+        onMark = (at) => {
+          const metric = cdp.send('Performance.getMetrics').then(({ metrics }) => ({
+            busy: metrics.find((one) => one.name === 'TaskDuration')?.value ?? 0,
+            at: metrics.find((one) => one.name === 'Timestamp')?.value ?? 0,
+          }))
+          const frames = page.evaluate('window.__bench.frame') as Promise<number>
+          marks.set(at, Promise.all([metric, frames]).then(([one, drawn]) => ({ ...one, frames: drawn })))
+        }
         await page.evaluate(`window.__bench.watch(${JSON.stringify(replyCase.wholeTexts)})`)
         await page.getByRole('textbox', { name: '发消息' }).fill('给我一份一周食谱')
         await page.locator('.chat-input-bar__send').tap()
@@ -258,13 +278,24 @@ async function main(): Promise<void> {
         if (traceDir) {
           const name = join(traceDir, `${replyCase.name.replace(/\W+/g, '-')}-${++traced}`)
           const { profile } = await cdp.send('Profiler.stop')
+          mkdirSync(traceDir, { recursive: true })
           writeFileSync(`${name}.cpuprofile`, JSON.stringify(profile))
           await saveTrace(cdp, `${name}.json`)
         }
-        const busyAt = (at: 'start' | 'firstFifth' | 'lastFifth' | 'end'): Promise<number> => busy.get(at) ?? Promise.resolve(0)
-        const [start, firstFifth, lastFifth, end] = await Promise.all([busyAt('start'), busyAt('firstFifth'), busyAt('lastFifth'), busyAt('end')])
-        const busyRatio = (end - lastFifth) / Math.max(1e-6, firstFifth - start)
-        return { ...result, lag: result.wholeAt - lastByteAt, busyRatio }
+        const markAt = (at: StreamMark): Promise<PageMark> => marks.get(at) ?? Promise.resolve({ busy: 0, at: 0, frames: 0 })
+        const [start, firstFifth, lastFifth, end] = await Promise.all([markAt('start'), markAt('firstFifth'), markAt('lastFifth'), markAt('end')])
+        const first = { busy: firstFifth.busy - start.busy, time: firstFifth.at - start.at, frames: firstFifth.frames - start.frames }
+        const last = { busy: end.busy - lastFifth.busy, time: end.at - lastFifth.at, frames: end.frames - lastFifth.frames }
+        const busyRatio = last.busy / Math.max(1e-6, first.busy)
+        const frameCostRatio = last.busy / Math.max(1, last.frames) / Math.max(1e-6, first.busy / Math.max(1, first.frames))
+        return {
+          ...result,
+          lag: result.wholeAt - lastByteAt,
+          busyRatio,
+          frameCostRatio,
+          firstShare: first.busy / Math.max(1e-6, first.time),
+          lastShare: last.busy / Math.max(1e-6, last.time),
+        }
       } finally {
         await context.close()
       }
@@ -282,19 +313,21 @@ async function main(): Promise<void> {
             `  run ${run}: writes per frame at most ${one.most} (${(one.writes / Math.max(1, one.frames)).toFixed(2)} on average ` +
               `over ${one.frames} frames, ${one.overThree} with more than 3); ` +
               `${one.over50 === 0 ? 'no task over 50 ms' : `longest task ${one.longest.toFixed(0)} ms (${one.over50} over 50 ms)`}; ` +
-              `last fifth ${one.busyRatio.toFixed(2)}× as busy as the first; last byte to whole reply ${one.lag} ms`,
+              `last fifth ${one.busyRatio.toFixed(2)}× as busy as the first and ${one.frameCostRatio.toFixed(2)}× per frame ` +
+              `(busy ${percent(one.firstShare)} of the first, ${percent(one.lastShare)} of the last); last byte to whole reply ${one.lag} ms`,
           )
         }
         const worst = (pick: (run: RunFigures) => number): number => Math.max(...figures.map(pick))
         const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISSED')
         const most = worst((run) => run.most)
         const longest = worst((run) => run.longest)
-        const ratio = worst((run) => run.busyRatio)
+        // The busy time's growth, or the frames' when the page had no time to spare: the higher of the two.
+        const ratio = worst((run) => Math.max(run.busyRatio, run.frameCostRatio))
         const lag = worst((run) => run.lag)
         console.log(`  worst run: writes per frame ${most} [goal ≤ ${GOALS.updatesPerFrame}: ${verdict(most <= GOALS.updatesPerFrame)}]; ` +
           // The browser reports only tasks over 50 ms: none at all reads as 0.
           `longest task over 50 ms ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none'} [goal: none: ${verdict(longest <= GOALS.longestTaskMs)}]; ` +
-          `last fifth ${ratio.toFixed(2)}× the first [goal ≤ ${GOALS.busyRatio}: ${verdict(ratio <= GOALS.busyRatio)}]; ` +
+          `last fifth ${ratio.toFixed(2)}× the first, per frame or in all [goal ≤ ${GOALS.busyRatio}: ${verdict(ratio <= GOALS.busyRatio)}]; ` +
           `last byte to whole reply ${lag} ms [goal < ${GOALS.lagMs}: ${verdict(lag < GOALS.lagMs)}]`)
       }
     } finally {
