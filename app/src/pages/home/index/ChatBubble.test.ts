@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ChatBubble from './ChatBubble.vue'
+import { GROUP_SIZE } from './replyParts'
 
 describe('ChatBubble', () => {
   it.each([
@@ -71,5 +72,35 @@ describe('ChatBubble', () => {
     expect(wrapper.get('.chat-bubble__picture img').attributes('src')).toBe('https://x/uploads/a.jpg')
     await wrapper.get('.chat-bubble__picture').trigger('click')
     expect(wrapper.emitted('openImage')).toEqual([['https://x/uploads/a.jpg']])
+  })
+
+  it('never writes a finished part again while the reply grows, and ends drawn as the whole reply is', async () => {
+    const lines = Array.from({ length: GROUP_SIZE * 3 }, (_, index) => (index % 4 === 0 ? `**第${index}行**，少油` : `第${index}行，清淡为主`))
+    const reply = lines.join('\n')
+    const wrapper = mount(ChatBubble, { props: { role: 'ai', text: reply.slice(0, 40) } })
+    const bubble = wrapper.get('.chat-bubble__text').element
+    const written: Node[] = []
+    new MutationObserver((records) => written.push(...records.map((record) => record.target))).observe(bubble, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    })
+    let kept: Element[] = []
+    for (let end = 45; end <= reply.length; end += 7) {
+      await wrapper.setProps({ text: reply.slice(0, end) })
+      const groups = [...bubble.querySelectorAll('.chat-bubble__group')]
+      // Parts of full groups are the very elements drawn before, and nothing in them or of them was written since.
+      const full = groups.slice(0, -1).flatMap((group) => [...group.children])
+      expect(kept.filter((part, index) => full[index] !== part)).toEqual([])
+      const touched = written.filter((node) => full.some((part) => part.contains(node)))
+      expect(touched).toEqual([])
+      kept = full
+      written.length = 0
+    }
+    await wrapper.setProps({ text: reply })
+    expect(kept.length).toBeGreaterThan(GROUP_SIZE)
+    const whole = mount(ChatBubble, { props: { role: 'ai', text: reply } })
+    expect(wrapper.get('.chat-bubble__text').html()).toBe(whole.get('.chat-bubble__text').html())
   })
 })

@@ -31,8 +31,8 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
 })
 
 // A line that markdown would leave as it is: no leading or trailing blank, no list number, and none of the signs
-// that could start markup. Most of a Chinese reply is such lines, and the pending "…" is one.
-const PLAIN_LINE = /^(?![ \t])(?!\d{1,9}[.)](?:[ \t]|$))[^\\`*_[\]<>&#|~=+\-!:]+(?<![ \t])$/
+// that could start markup, nor a no-break space (written back as an entity). Most of a Chinese reply is such lines, and the pending "…" is one.
+const PLAIN_LINE = /^(?![ \t])(?!\d{1,9}[.)](?:[ \t]|$))[^\\`*_[\]<>&#|~=+\-!:\u00a0]+(?<![ \t])$/
 
 /** The HTML markdown-it gives a block of plain lines, without running it: a paragraph with a break per line. */
 function renderPlain(block: string): string | null {
@@ -42,9 +42,17 @@ function renderPlain(block: string): string | null {
   return `<p>${lines.join('<br>\n')}</p>`
 }
 
+// Without these signs markdown-it can write no link, no markup of the model's own, no entity, no code block with a
+// language and no table: only its own tags, with no attribute but an ordered list's start, around text it had no
+// need to escape. The sanitiser would give such HTML back unchanged, and it costs a new document at every call.
+const NEEDS_SANITISER = /[<>&"'[\]`|\\\u00a0]|~~~/
+
 /** One piece of a reply rendered as sanitised HTML. */
 export function renderMarkdown(text: string): string {
-  return renderPlain(text) ?? DOMPurify.sanitize(markdown.render(text), { ALLOWED_TAGS, ALLOWED_ATTR }).trim()
+  const plain = renderPlain(text)
+  if (plain !== null) return plain
+  if (!NEEDS_SANITISER.test(text)) return markdown.render(text).trim()
+  return DOMPurify.sanitize(markdown.render(text), { ALLOWED_TAGS, ALLOWED_ATTR }).trim()
 }
 
 /** The same through markdown-it and the sanitiser every time; for tests that hold the plain road to it. */

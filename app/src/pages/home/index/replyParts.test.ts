@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { renderMarkdown } from './markdown'
-import { ReplyPartition, type ReplyLayout } from './replyParts'
+import { GROUP_SIZE, ReplyPartition, type ReplyLayout } from './replyParts'
 
 vi.mock(import('./markdown'), async (original) => {
   const real = await original()
@@ -59,5 +59,19 @@ describe('a reply cut into parts that no longer change', () => {
     const rendered = vi.mocked(renderMarkdown).mock.calls.reduce((sum, [text]) => sum + text.length, 0)
     // Each piece redraws one line at most; drawing the whole block every time would be about reply²/10.
     expect(rendered).toBeLessThan(reply.length * 10)
+  })
+
+  it('groups the finished parts in order, and keeps each full group the same object as the reply grows', () => {
+    const reply = Array.from({ length: GROUP_SIZE * 3 + 5 }, (_, index) => `第${index}行`).join('\n')
+    const partition = new ReplyPartition()
+    let full: object[] = []
+    for (let end = 1; end <= reply.length; end += 3) {
+      const { groups, finished } = partition.update(reply.slice(0, end))
+      expect(groups.flatMap((group) => group.parts)).toEqual(finished)
+      expect(groups.slice(0, full.length)).toEqual(full)
+      full.forEach((group, index) => expect(groups[index]).toBe(group))
+      full = groups.filter((group) => group.parts.length === GROUP_SIZE)
+    }
+    expect(full).toHaveLength(3)
   })
 })

@@ -14,9 +14,18 @@ export interface ReplyPart {
   gap: PartGap
 }
 
+/** Finished parts drawn together: once full, the same object for as long as the reply grows. */
+export interface ReplyGroup {
+  key: number
+  parts: readonly ReplyPart[]
+}
+
 export interface ReplyLayout {
   /** Parts that can no longer change; the same array, grown in place, until the reply is replaced. */
   finished: readonly ReplyPart[]
+  /** The finished parts in groups of `GROUP_SIZE`, grown in place like `finished`: a frame looks at each group,
+   * not at each part. Only the last group is ever replaced, as it fills. */
+  groups: readonly ReplyGroup[]
   /** Everything after them: the part still open and, when the line being written starts another, that line. */
   tail: ReplyPart[]
   /** Counts the changes of `finished`, for a render to see that it grew. */
@@ -61,6 +70,9 @@ function continues(open: LineKind, line: LineKind): boolean {
   }
 }
 
+// Parts per group: a long reply's thousands of lines come to a few dozen groups.
+export const GROUP_SIZE = 32
+
 // Replies only grow while they stream; these last characters must still match for the text to count as grown.
 const GROWTH_CHECK = 64
 
@@ -68,6 +80,7 @@ const GROWTH_CHECK = 64
 export class ReplyPartition {
   private text = ''
   private parts: ReplyPart[] = []
+  private groups: ReplyGroup[] = []
   private version = 0
   /** Start of the part still open, and its kind ('blank' while no line of it is complete). */
   private openAt = 0
@@ -83,7 +96,7 @@ export class ReplyPartition {
     if (!this.grownFrom(text)) this.reset()
     this.text = text
     this.scanCompleteLines()
-    return { finished: this.parts, tail: this.tail(), version: this.version }
+    return { finished: this.parts, groups: this.groups, tail: this.tail(), version: this.version }
   }
 
   /** The open part, and the line being written as a part of its own when it would start one once complete. */
@@ -111,6 +124,7 @@ export class ReplyPartition {
 
   private reset(): void {
     this.parts = []
+    this.groups = []
     this.version++
     this.openAt = 0
     this.openKind = 'blank'
@@ -166,7 +180,12 @@ export class ReplyPartition {
   }
 
   private finishOpen(end: number): void {
-    this.parts.push({ key: this.openAt, html: renderMarkdown(this.text.slice(this.openAt, end)), gap: this.openGap })
+    const part: ReplyPart = { key: this.openAt, html: renderMarkdown(this.text.slice(this.openAt, end)), gap: this.openGap }
+    this.parts.push(part)
+    const last = this.groups.at(-1)
+    // A group is replaced, not changed, as it fills: a render that memoises on it sees the change.
+    if (last && last.parts.length < GROUP_SIZE) this.groups[this.groups.length - 1] = { key: last.key, parts: [...last.parts, part] }
+    else this.groups.push({ key: part.key, parts: [part] })
     this.version++
     this.previousKind = this.openKind
   }
