@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { installPageStack, installTapGuard, registerServiceWorker } from '@/platform'
+import { installPageStack, installTapGuard, loadPage, registerServiceWorker } from '@/platform'
 import { homePath, loginPath, routes } from '@/pages/routes'
 import { installSessionGuard } from '@/utils/auth'
 import { readToken } from '@/api/client'
@@ -16,9 +16,10 @@ const stack = installPageStack({ routes, homePath: readToken() ? homePath : logi
 const firstPath = stack.topPath()
 // Home's first calls go out now, side by side with the fetch of home's chunk, not after it.
 if (readToken() && firstPath === homePath) listSessionsEarly()
-// The first page's chunk is asked for before anything else runs, and the launch screen stays until it is in:
-// mounting sooner would only swap the launch screen for "加载中..." while it comes.
-const firstPage = stack.loaderFor(firstPath)?.() ?? Promise.resolve()
+// The first page's code is asked for before anything else runs, and the launch screen stays until it is in, so
+// the page takes its place at once: mounting sooner would only swap it for "加载中..." while the code comes.
+const firstLoader = stack.loaderFor(firstPath)
+const firstPage = firstLoader ? loadPage(firstLoader) : Promise.resolve()
 const app = createApp(App).use(createPinia())
 void firstPage.catch(() => undefined).finally(() => app.mount('#app'))
 // The second tap of a double tap that closed a dialog stays off what lay under it.

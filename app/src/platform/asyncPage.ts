@@ -13,11 +13,22 @@ const PageLoading = statusLine('PageLoading', '加载中...')
 const PageLoadFailed = statusLine('PageLoadFailed', '加载失败')
 
 const cache = new WeakMap<PageLoader, Component>()
+const loaded = new WeakMap<PageLoader, Component>()
 
+/**
+ * Fetches a page's code ahead of its first render: a page first drawn after this has settled draws at once, with no
+ * "加载中..." before it. A failed fetch is left to the page's own retries.
+ */
+export async function loadPage(loader: PageLoader): Promise<void> {
+  const module = await loader()
+  loaded.set(loader, module.default)
+}
+
+/** The component that draws a page; the same one every time for one loader, so a page is never drawn afresh. */
 export function asyncPage(loader: PageLoader): Component {
   let page = cache.get(loader)
   if (!page) {
-    page = defineAsyncComponent({
+    page = loaded.get(loader) ?? defineAsyncComponent({
       loader: () => loader().then((module) => module.default),
       loadingComponent: PageLoading,
       errorComponent: PageLoadFailed,

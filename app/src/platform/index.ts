@@ -29,6 +29,7 @@ export {
   type PageStackOptions,
 } from './pageStack'
 export { onPageLoad, usePageVisible } from './pageContext'
+export { loadPage } from './asyncPage'
 export type { PageQuery } from './pageUrl'
 export { default as PageStackView } from './PageStackView.vue'
 export { chooseImage, type ImageSource, type PickedImage, type ChooseImageOptions } from './imagePicker'
