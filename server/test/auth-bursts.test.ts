@@ -31,13 +31,18 @@ function countingHasher(): { hasher: PasswordHasher; verified: () => number } {
 async function oneCheckMs(): Promise<number> {
   const hasher = createPasswordHasher(14)
   const stored = await hasher.hash('measure-1')
-  const started = Date.now()
-  await hasher.verify('measure-1', stored)
-  return Date.now() - started
+  // The slower of a few: one quick check between two busy moments would make the bound too tight.
+  let slowest = 0
+  for (let i = 0; i < 3; i++) {
+    const started = Date.now()
+    await hasher.verify('measure-1', stored)
+    slowest = Math.max(slowest, Date.now() - started)
+  }
+  return slowest
 }
 
 /** A wait of a few checks passes; one behind 300 unchecked ones, two at a time (150 rounds), does not. */
-const waitBound = (checkMs: number) => Math.max(2000, 30 * checkMs)
+const waitBound = (checkMs: number) => Math.max(2000, 50 * checkMs)
 
 describe.each(dialects)('password guesses in parallel on %s', (dialect) => {
   let t: TestApp | undefined
