@@ -100,7 +100,7 @@ const PAGE_PROBE = `
     bench.since = performance.now()
     const list = document.querySelector('.message-list')
     new MutationObserver((records) => {
-      const bubbles = list.querySelectorAll('.chat-bubble--ai .chat-bubble__text')
+      const bubbles = list.querySelectorAll('.chat-bubble--assistant .chat-bubble__text')
       const growing = bubbles[bubbles.length - 1]
       if (!growing) return
       const wrote = records.some((record) => growing.contains(record.target))
@@ -270,7 +270,7 @@ async function main(): Promise<void> {
         await page.locator('.chat-input-bar__send').tap()
         await page.waitForFunction('window.__bench.wholeAt > 0', null, { timeout: 600_000, polling: 250 }).catch(async (error: unknown) => {
           const state = await page.evaluate(
-            `JSON.stringify({ busy: document.querySelector('.message-list')?.getAttribute('aria-busy'), bubbles: document.querySelectorAll('.chat-bubble__text').length, end: document.querySelector('.chat-bubble--ai .chat-bubble__text')?.textContent.replace(/\\s/g, '').slice(-40) })`,
+            `JSON.stringify({ busy: document.querySelector('.message-list')?.getAttribute('aria-busy'), bubbles: document.querySelectorAll('.chat-bubble__text').length, end: document.querySelector('.chat-bubble--assistant .chat-bubble__text')?.textContent.replace(/\\s/g, '').slice(-40) })`,
           )
           throw new Error(`the whole reply never showed: ${String(state)}`, { cause: error })
         })

@@ -53,7 +53,7 @@ let memberId = 0
 
 const signedInScreens: Screen[] = [
   { name: 'onboarding', path: '/pages/onboarding/index' },
-  { name: 'home', path: '/pages/home/index', ready: (page) => shows(page, '.chat-bubble--ai') },
+  { name: 'home', path: '/pages/home/index', ready: (page) => shows(page, '.chat-bubble--assistant') },
   { name: 'meal-plan', path: '/pages/meal/plan', ready: (page) => shows(page, '.meal-card') },
   { name: 'dish-detail', path: '/pages/dish/detail?id=1', ready: (page) => shows(page, '.dish h1, .dish h2') },
   { name: 'health-report', path: '/pages/health/report', ready: (page) => shows(page, '.diet-records__content') },
@@ -177,7 +177,7 @@ describe('signed in', () => {
     await button(page, '发送').tap()
     await top(page).locator('.chat-bubble--user').waitFor()
     await page.waitForFunction(() => document.querySelector('.message-list')?.getAttribute('aria-busy') === 'false'
-      && document.querySelector('.chat-bubble--ai') !== null)
+      && document.querySelector('.chat-bubble--assistant') !== null)
   })
   after(() => context?.close())
 

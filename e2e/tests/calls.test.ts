@@ -226,7 +226,7 @@ describe('calls in Chromium', () => {
     await expectPage(page, '/pages/home/index')
     const home = page.locator('.home')
     await home.locator('.chat-bubble--user .chat-bubble__text', { hasText: SENTENCE }).waitFor()
-    const lastReply = home.locator('.chat-bubble--ai .chat-bubble__text').last()
+    const lastReply = home.locator('.chat-bubble--assistant .chat-bubble__text').last()
     // The bubble draws the reply as formatted text, so only its words are compared.
     const words = (text: string | null): string => (text ?? '').replace(/\s+/g, '')
     assert.equal(words(await lastReply.textContent()), words(reply))

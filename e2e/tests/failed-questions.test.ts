@@ -91,7 +91,7 @@ describe('failed and refused questions against the real service', () => {
     await homeIdle(page)
     await field(page).fill(RATE_LIMITED)
     await page.locator('.chat-input-bar__send').tap()
-    const row = page.locator('.message-row--ai').last()
+    const row = page.locator('.message-row--assistant').last()
     await row.locator('.message-row__reason').waitFor()
     assert.equal((await row.locator('.chat-bubble__text').textContent())?.trim(), UNAVAILABLE)
     const reason = (await row.locator('.message-row__reason').textContent()) ?? ''

@@ -29,13 +29,13 @@ describe('a meal said in words', () => {
   /** Sends a message from the home screen and answers the advisor's whole reply. */
   async function say(text: string): Promise<string> {
     await openApp(page, suite.server.origin, '/pages/home/index')
-    const replies = top(page).locator('.chat-bubble--ai')
+    const replies = top(page).locator('.chat-bubble--assistant')
     const before = await replies.count()
     await top(page).getByRole('textbox', { name: '发消息' }).fill(text)
     await button(page, '发送').tap()
     await page.waitForFunction(
       (count) =>
-        document.querySelectorAll('.chat-bubble--ai').length > count &&
+        document.querySelectorAll('.chat-bubble--assistant').length > count &&
         document.querySelector('.message-list')?.getAttribute('aria-busy') === 'false',
       before,
     )

@@ -226,7 +226,7 @@ describe('a model reply drawn as markdown', () => {
     await openHome(page, fake.origin)
     await page.getByRole('textbox', { name: '发消息' }).fill('明天吃什么')
     await page.locator('.chat-input-bar__send').tap()
-    const bubble = page.locator('.chat-bubble--ai .chat-bubble__text').last()
+    const bubble = page.locator('.chat-bubble--assistant .chat-bubble__text').last()
     await bubble.locator('a', { hasText: '食谱' }).waitFor()
     await homeIdle(page)
     assert.deepEqual(await bubble.locator('strong').allTextContents(), ['明天的三餐', '早餐'])

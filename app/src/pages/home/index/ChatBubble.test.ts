@@ -6,7 +6,7 @@ import { GROUP_SIZE } from './replyParts'
 describe('ChatBubble', () => {
   it.each([
     ['user', true, false],
-    ['ai', false, true],
+    ['assistant', false, true],
     ['system', false, false],
   ])('role %s: avatar circle %s, logo %s', (role, avatar, logo) => {
     const wrapper = mount(ChatBubble, { props: { role, text: '你好' } })
@@ -29,7 +29,7 @@ describe('ChatBubble', () => {
 
   it('draws the advisor’s markdown: bold, lists, headings as bold lines, each line on its own', () => {
     const text = '## 今日建议\n**少油**少盐\n第二行\n\n1. 燕麦粥\n2. 水煮蛋\n\n- 苹果\n- 香蕉'
-    const bubble = mount(ChatBubble, { props: { role: 'ai', text } }).find('.chat-bubble__text')
+    const bubble = mount(ChatBubble, { props: { role: 'assistant', text } }).find('.chat-bubble__text')
     expect(bubble.find('h2').exists()).toBe(false)
     expect(bubble.findAll('strong').map((node) => node.text())).toEqual(['今日建议', '少油'])
     expect(bubble.findAll('p').map((node) => node.text())).toEqual(['今日建议', '少油少盐', '第二行'])
@@ -40,7 +40,7 @@ describe('ChatBubble', () => {
 
   it('keeps a plain reply’s lines and paragraphs as they were', () => {
     const text = '明天的三餐这样安排：\n早餐：燕麦粥\n午餐：清蒸鱼\n\n• 少油少盐'
-    const bubble = mount(ChatBubble, { props: { role: 'ai', text } }).find('.chat-bubble__text')
+    const bubble = mount(ChatBubble, { props: { role: 'assistant', text } }).find('.chat-bubble__text')
     expect(bubble.findAll('p').map((node) => node.text())).toEqual(['明天的三餐这样安排：', '早餐：燕麦粥', '午餐：清蒸鱼', '• 少油少盐'])
     const gaps = bubble.findAll('.chat-bubble__part').map((part) => part.classes().find((name) => name.includes('--gap-')))
     expect(gaps).toEqual(['chat-bubble__part--gap-none', 'chat-bubble__part--gap-none', 'chat-bubble__part--gap-none', 'chat-bubble__part--gap-block'])
@@ -56,14 +56,14 @@ describe('ChatBubble', () => {
     ['[点我](data:text/html;base64,PHNjcmlwdD4=)', 'a[href]'],
     ['<iframe src="https://evil.test"></iframe>', 'iframe'],
   ])('lets nothing of %j through as markup', (text, selector) => {
-    const bubble = mount(ChatBubble, { props: { role: 'ai', text } }).find('.chat-bubble__text')
+    const bubble = mount(ChatBubble, { props: { role: 'assistant', text } }).find('.chat-bubble__text')
     expect(bubble.find(selector).exists()).toBe(false)
     const attributes = [...bubble.element.querySelectorAll('*')].flatMap((node) => [...node.attributes])
     expect(attributes.filter(({ name, value }) => name.startsWith('on') || /^\s*(javascript|data):/i.test(value))).toEqual([])
   })
 
   it('keeps a web link, opening elsewhere', () => {
-    const link = mount(ChatBubble, { props: { role: 'ai', text: '[食谱](https://example.com/a)' } }).get('a')
+    const link = mount(ChatBubble, { props: { role: 'assistant', text: '[食谱](https://example.com/a)' } }).get('a')
     expect(link.attributes()).toMatchObject({ href: 'https://example.com/a', target: '_blank', rel: 'noopener noreferrer' })
   })
 
@@ -77,7 +77,7 @@ describe('ChatBubble', () => {
   it('never writes a finished part again while the reply grows, and ends drawn as the whole reply is', async () => {
     const lines = Array.from({ length: GROUP_SIZE * 3 }, (_, index) => (index % 4 === 0 ? `**第${index}行**，少油` : `第${index}行，清淡为主`))
     const reply = lines.join('\n')
-    const wrapper = mount(ChatBubble, { props: { role: 'ai', text: reply.slice(0, 40) } })
+    const wrapper = mount(ChatBubble, { props: { role: 'assistant', text: reply.slice(0, 40) } })
     const bubble = wrapper.get('.chat-bubble__text').element
     const written: Node[] = []
     new MutationObserver((records) => written.push(...records.map((record) => record.target))).observe(bubble, {
@@ -100,7 +100,7 @@ describe('ChatBubble', () => {
     }
     await wrapper.setProps({ text: reply })
     expect(kept.length).toBeGreaterThan(GROUP_SIZE)
-    const whole = mount(ChatBubble, { props: { role: 'ai', text: reply } })
+    const whole = mount(ChatBubble, { props: { role: 'assistant', text: reply } })
     expect(wrapper.get('.chat-bubble__text').html()).toBe(whole.get('.chat-bubble__text').html())
   })
 })
