@@ -7,6 +7,8 @@ import { fontSizeInRem } from './build/font-size-rem.ts'
 import { noRemoteFonts } from './build/no-remote-fonts.ts'
 import { inlineStylesheet } from './build/inline-stylesheet.ts'
 
+const appSource = fileURLToPath(new URL('./src/', import.meta.url))
+
 export default defineConfig({
   // Relative asset paths so any static server (or a sub-path) can serve the build.
   base: './',
@@ -65,6 +67,12 @@ export default defineConfig({
     emptyOutDir: true,
     // Page addresses and other shared constants are written into each chunk that uses them, so a lazy screen
     // does not make the first chunk export them.
-    rolldownOptions: { optimization: { inlineConst: true } },
+    rolldownOptions: {
+      optimization: { inlineConst: true },
+      // The app's own modules do nothing when imported but define: a module whose exports no chunk uses is left
+      // out, so the first chunk holds what the first screen runs, not every operation behind '@/api' and
+      // '@/platform'. (Components and stylesheets keep their import-time effects.)
+      treeshake: { moduleSideEffects: (id: string) => !(id.startsWith(appSource) && id.endsWith('.ts')) },
+    },
   },
 })
