@@ -621,6 +621,8 @@ describe('controls', () => {
     const wrapper = await mountHome()
     await wrapper.get('[aria-label="更多功能"]').trigger('click')
     await wrapper.get('[aria-label="语音输入"]').trigger('click')
+    // The recorder draws once its code, fetched after the first paint, is taken up.
+    await flushPromises()
     expect(wrapper.find('.voice-recorder').exists()).toBe(true)
     expect(wrapper.find('.chat-input-bar').exists()).toBe(false)
     expect(wrapper.find('.extra-panel').exists()).toBe(false)
@@ -632,6 +634,7 @@ describe('controls', () => {
   it('shows interim speech, then sends the result and leaves voice mode', async () => {
     const wrapper = await mountHome()
     await wrapper.get('[aria-label="语音输入"]').trigger('click')
+    await flushPromises()
     const recorder = wrapper.getComponent({ name: 'VoiceRecorder' })
     recorder.vm.$emit('interim', '帮我看看')
     await nextTick()
