@@ -64,6 +64,42 @@ const counter = useCounter()
 `,
 }
 
+// The same page, its component using what of Vue the app's screens use besides (transitions and teleports, as the
+// overlays do; v-model, v-show, key and event modifiers, a component fetched on demand). Vue is one module in the
+// first chunk, so every Vue feature any screen uses is there; this second floor shows how much of the app's
+// first chunk is Vue as the app uses it, against the plain hello's Vue.
+const helloWithAppFeatures: Record<string, string> = {
+  ...helloFiles,
+  'Hello.vue': `<script setup lang="ts">
+import { defineAsyncComponent, ref } from 'vue'
+import { useCounter } from './counter'
+
+const Later = defineAsyncComponent(() => import('./Later.vue'))
+const counter = useCounter()
+const text = ref('')
+const open = ref(false)
+</script>
+
+<template>
+  <main class="hello">
+    <h1>你好</h1>
+    <button type="button" @click.stop="counter.increment()">{{ counter.count }} / {{ counter.doubled }}</button>
+    <input v-model="text" @keydown.enter="open = !open" />
+    <p v-show="open">{{ text }}</p>
+    <Transition name="fade"><p v-if="open">淡入</p></Transition>
+    <Teleport to="body"><div v-if="open">浮层</div></Teleport>
+    <Later v-if="open" />
+  </main>
+</template>
+
+<style scoped>
+.hello { font-family: sans-serif; padding: 16px; }
+</style>
+`,
+  'Later.vue': `<template><p>稍后</p></template>
+`,
+}
+
 interface ManifestChunk {
   file: string
   isEntry?: boolean
@@ -117,10 +153,10 @@ function linkedStylesheets(html: string): string[] {
   return files
 }
 
-async function buildFirstScreen(root: string, outDir: string): Promise<FirstScreen> {
+async function buildFirstScreen(root: string, outDir: string, configFile = appConfig): Promise<FirstScreen> {
   // Same config file (plugins, base, aliases); only where to read and write differs.
   await build({
-    configFile: appConfig,
+    configFile,
     root,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, manifest: true },
@@ -136,8 +172,8 @@ async function buildFirstScreen(root: string, outDir: string): Promise<FirstScre
   return { jsFiles, cssFiles, inlineCss: inline.length, jsGzip: sum(jsFiles), cssGzip: sum(cssFiles) + inlineGzip }
 }
 
-function writeHelloPage(dir: string): void {
-  for (const [name, text] of Object.entries(helloFiles)) writeFileSync(join(dir, name), text)
+function writeHelloPage(dir: string, files: Record<string, string>): void {
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text)
   // Bare imports ('vue', 'pinia') resolve from the repository's installed packages.
   symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir')
 }
@@ -148,24 +184,37 @@ const ratio = (ours: number, theirs: number): string => (theirs > 0 ? `${(ours /
 
 const work = mkdtempSync(join(tmpdir(), 'quibo-bundle-'))
 const helloSrc = join(work, 'hello-src')
+const featuresSrc = join(work, 'hello-features-src')
 try {
   mkdirSync(helloSrc)
-  writeHelloPage(helloSrc)
+  writeHelloPage(helloSrc, helloFiles)
+  mkdirSync(featuresSrc)
+  writeHelloPage(featuresSrc, helloWithAppFeatures)
   const app = await buildFirstScreen(appDir, join(work, 'app-dist'))
   const hello = await buildFirstScreen(helloSrc, join(work, 'hello-dist'))
+  const helloFeatures = await buildFirstScreen(featuresSrc, join(work, 'hello-features-dist'))
+  // QUIBO_BENCH_BEFORE=<an app folder of another checkout>: that build too, with its own config, for before/after.
+  const beforeDir = process.env.QUIBO_BENCH_BEFORE
+  const before = beforeDir ? await buildFirstScreen(beforeDir, join(work, 'before-dist'), join(beforeDir, 'vite.config.ts')) : null
 
   console.log(`first-screen bundle, gzip (default level), Vite config ${relative(repoRoot, appConfig)}`)
   console.log(`${''.padEnd(12)}${'JS'.padStart(11)}${'CSS'.padStart(11)}   files`)
-  for (const [name, screen] of [['app', app], ['hello page', hello]] as const) {
+  const rows: [string, FirstScreen][] = [['app', app], ['hello page', hello], ['hello+', helloFeatures]]
+  if (before) rows.unshift(['before', before])
+  for (const [name, screen] of rows) {
     const inline = screen.inlineCss > 0 ? ` + ${kB(screen.inlineCss)} CSS in the page` : ''
     const files = `${screen.jsFiles.length} JS + ${screen.cssFiles.length} CSS${inline}`
     console.log(`${name.padEnd(12)}${kB(screen.jsGzip).padStart(11)}${kB(screen.cssGzip).padStart(11)}   ${files}`)
   }
   const jsRatio = app.jsGzip / hello.jsGzip
+  if (before) console.log(`before / hello: JS ${ratio(before.jsGzip, hello.jsGzip)}, CSS ${ratio(before.cssGzip, hello.cssGzip)}`)
   console.log(`app / hello: JS ${ratio(app.jsGzip, hello.jsGzip)}, CSS ${ratio(app.cssGzip, hello.cssGzip)}`)
   console.log(`JS goal at most ${JS_GOAL.toFixed(2)}×: ${jsRatio <= JS_GOAL ? 'met' : 'NOT met'}`)
+  // Not a goal: the share of the first chunk that is the app's own code, with Vue counted as the app uses it.
+  console.log(`app / hello+ (the hello with the Vue features the app's screens use): JS ${ratio(app.jsGzip, helloFeatures.jsGzip)}`)
 } finally {
   // The link first, so removing the folder can never reach into the installed packages.
   rmSync(join(helloSrc, 'node_modules'), { force: true })
+  rmSync(join(featuresSrc, 'node_modules'), { force: true })
   rmSync(work, { recursive: true, force: true })
 }

@@ -19,7 +19,8 @@ import { startServer } from '../../e2e/lib/server.ts'
 import { median } from '../stats.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
-const appDir = join(repoRoot, 'app')
+// QUIBO_BENCH_APP=<an app folder of another checkout> measures that build instead, for a before/after.
+const appDir = process.env.QUIBO_BENCH_APP ?? join(repoRoot, 'app')
 const RUNS = Number(process.env.QUIBO_BENCH_RUNS ?? 5)
 const LCP_GOAL_RATIO = 2
 const TRANSFER_GOAL_BYTES = 70_000
