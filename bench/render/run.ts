@@ -27,6 +27,8 @@ const PIECE_EVERY_MS = 4
 const CPU_SLOWDOWN = 4
 const GOALS = { updatesPerFrame: 1, longestTaskMs: 50, busyRatio: 1.5, lagMs: 100 }
 const SIZES = [20_000, 100_000]
+// The longest reply takes 80 s to stream: well past that, it is not coming.
+const WHOLE_REPLY_WAIT_MS = 300_000
 // The long replies take 80 s a run: fewer runs of them.
 const RUNS_BY_SIZE: Record<number, number> = { 20_000: 2, 100_000: 1 }
 
@@ -84,43 +86,68 @@ const traceDir = process.env.QUIBO_BENCH_TRACE || ''
 // Counts, in the page, the writes to the growing bubble per frame (a mutation record batch is one write: Vue
 // patches a component in one go), the long tasks, and when the bubble first shows the whole reply.
 const PAGE_PROBE = `
-  window.__bench = { writesByFrame: new Map(), longest: 0, over50: 0, wholeAt: 0, frame: 0, since: Infinity }
+  window.__bench = { writesByFrame: new Map(), longTasks: [], wholeAt: 0, frame: 0, since: Infinity, firstWrite: Infinity, endedAt: Infinity }
   const bench = window.__bench
   const tick = () => { bench.frame++; requestAnimationFrame(tick) }
   requestAnimationFrame(tick)
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.startTime < bench.since) continue
-      bench.longest = Math.max(bench.longest, entry.duration)
-      if (entry.duration > 50) bench.over50++
+      if (entry.startTime >= bench.since) bench.longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration })
     }
   }).observe({ type: 'longtask', buffered: true })
   // From here on: the page has loaded, only the reply counts.
   bench.watch = (wholes) => {
     bench.since = performance.now()
-    const list = document.querySelector('.message-list')
-    new MutationObserver((records) => {
-      const bubbles = list.querySelectorAll('.chat-bubble--assistant .chat-bubble__text')
-      const growing = bubbles[bubbles.length - 1]
+    // The list is drawn once there is a message: watched from when it is there.
+    // The growing bubble, found again only once it has left the page: looking through a long reply's thousands of
+    // elements at every write would cost more as the reply grows.
+    let growing = null
+    const attach = (list) => new MutationObserver((records) => {
+      if (!growing?.isConnected) {
+        const bubbles = list.querySelectorAll('.chat-bubble--assistant .chat-bubble__text')
+        growing = bubbles[bubbles.length - 1]
+      }
       if (!growing) return
       const wrote = records.some((record) => growing.contains(record.target))
-      if (wrote) bench.writesByFrame.set(bench.frame, (bench.writesByFrame.get(bench.frame) ?? 0) + 1)
+      if (wrote) {
+        bench.writesByFrame.set(bench.frame, (bench.writesByFrame.get(bench.frame) ?? 0) + 1)
+        bench.firstWrite = Math.min(bench.firstWrite, performance.now())
+      }
       // Reading a 20,000-character text costs: only once the reply has ended (the list is no longer busy), at the
       // bubble's writes from then on and as the list says so (the last piece may have been drawn before that).
       const ended = records.some((record) => record.target === list && record.attributeName === 'aria-busy')
+      if (ended && list.getAttribute('aria-busy') === 'false') bench.endedAt = Math.min(bench.endedAt, performance.now())
       if (bench.wholeAt || !(wrote || ended) || list.getAttribute('aria-busy') !== 'false') return
       if (wholes.includes(growing.textContent.replace(/\\s/g, ''))) bench.wholeAt = Date.now()
     }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-busy'] })
+    const shown = document.querySelector('.message-list')
+    if (shown) return attach(shown)
+    const finder = new MutationObserver(() => {
+      const list = document.querySelector('.message-list')
+      if (!list) return
+      finder.disconnect()
+      attach(list)
+    })
+    finder.observe(document.body, { subtree: true, childList: true })
   }
   bench.result = () => {
     const counts = [...bench.writesByFrame.values()]
+    // A long task is the send's when it began before the reply's first piece was drawn, the end's when the list
+    // stopped being busy within it or before it, the stream's otherwise.
+    const over = bench.longTasks.filter((task) => task.end - task.start > 50)
+    const phase = (task) => (task.start < bench.firstWrite ? 'send' : task.end >= bench.endedAt ? 'end' : 'stream')
+    const longestOf = (tasks) => Math.max(0, ...tasks.map((task) => task.end - task.start))
+    const streaming = over.filter((task) => phase(task) === 'stream')
     return {
       frames: counts.length,
       writes: counts.reduce((sum, count) => sum + count, 0),
       most: Math.max(0, ...counts),
       overThree: counts.filter((count) => count > 3).length,
-      longest: bench.longest,
-      over50: bench.over50,
+      longest: longestOf(over),
+      over50: over.length,
+      atSend: over.filter((task) => phase(task) === 'send').length,
+      atEnd: over.filter((task) => phase(task) === 'end').length,
+      streamLongest: longestOf(streaming),
       wholeAt: bench.wholeAt,
     }
   }
@@ -133,6 +160,11 @@ interface PageResult {
   overThree: number
   longest: number
   over50: number
+  /** Of those over 50 ms: how many came as the question was sent, and as the reply ended. */
+  atSend: number
+  atEnd: number
+  /** The longest while the reply streamed, 0 for none over 50 ms. */
+  streamLongest: number
   wholeAt: number
 }
 
@@ -146,14 +178,39 @@ interface RunFigures extends PageResult {
   /** How much of each fifth's time the page was busy (1: all of it, the ratio of busy times says nothing then). */
   firstShare: number
   lastShare: number
+  /** What a frame cost in the first fifth and in the last (ms): script, style, layout, and the rest of the task time. */
+  perFrame: { first: FrameCost; last: FrameCost }
 }
 
-/** The page at a mark of the stream: its main thread's task time and clock (seconds), and the frames it drew. */
+interface FrameCost {
+  script: number
+  style: number
+  layout: number
+  rest: number
+}
+
+/** The page at a mark of the stream: its main thread's task time and clock (seconds), the frames it drew, and
+ * the time it spent on script, style and layout (seconds). */
 interface PageMark {
   busy: number
   at: number
   frames: number
+  script: number
+  style: number
+  layout: number
 }
+
+const NO_MARK: PageMark = { busy: 0, at: 0, frames: 0, script: 0, style: 0, layout: 0 }
+
+/** The cost of one frame between two marks. */
+function frameCost(from: PageMark, to: PageMark): FrameCost {
+  const frames = Math.max(1, to.frames - from.frames)
+  const ms = (key: 'busy' | 'script' | 'style' | 'layout'): number => ((to[key] - from[key]) * 1000) / frames
+  return { script: ms('script'), style: ms('style'), layout: ms('layout'), rest: ms('busy') - ms('script') - ms('style') - ms('layout') }
+}
+
+const costText = (cost: FrameCost): string =>
+  `script ${cost.script.toFixed(1)}, style ${cost.style.toFixed(1)}, layout ${cost.layout.toFixed(1)}, rest ${cost.rest.toFixed(1)}`
 
 const percent = (share: number): string => `${Math.round(100 * share)} %`
 
@@ -241,9 +298,9 @@ async function main(): Promise<void> {
         await context.addInitScript({ content: PAGE_PROBE })
         const page = await context.newPage()
         await page.goto(`${fake.origin}/#/pages/home/index`)
-        // The session is loaded once its title is in the header (the empty state shows before that, too).
+        // The session is loaded once its title is in the header (the greeting shows before that, too).
         await page.locator('.home-header__title', { hasText: '一周食谱' }).waitFor()
-        await page.locator('.home .message-list__empty').waitFor()
+        await page.locator('.home .home-greeting').waitFor()
         const cdp = await context.newCDPSession(page)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
         await cdp.send('Performance.enable')
@@ -258,22 +315,34 @@ async function main(): Promise<void> {
         // The renderer's main-thread task time and the frames drawn, read as the stream passes each mark.
         const marks = new Map<StreamMark, Promise<PageMark>>()
         onMark = (at) => {
-          const metric = cdp.send('Performance.getMetrics').then(({ metrics }) => ({
-            busy: metrics.find((one) => one.name === 'TaskDuration')?.value ?? 0,
-            at: metrics.find((one) => one.name === 'Timestamp')?.value ?? 0,
-          }))
+          const metric = cdp.send('Performance.getMetrics').then(({ metrics }) => {
+            const value = (name: string): number => metrics.find((one) => one.name === name)?.value ?? 0
+            return {
+              busy: value('TaskDuration'),
+              at: value('Timestamp'),
+              script: value('ScriptDuration'),
+              style: value('RecalcStyleDuration'),
+              layout: value('LayoutDuration'),
+            }
+          })
           const frames = page.evaluate('window.__bench.frame') as Promise<number>
           marks.set(at, Promise.all([metric, frames]).then(([one, drawn]) => ({ ...one, frames: drawn })))
         }
         await page.evaluate(`window.__bench.watch(${JSON.stringify(replyCase.wholeTexts)})`)
         await page.getByRole('textbox', { name: '发消息' }).fill('给我一份一周食谱')
         await page.locator('.chat-input-bar__send').tap()
-        await page.waitForFunction('window.__bench.wholeAt > 0', null, { timeout: 600_000, polling: 250 }).catch(async (error: unknown) => {
-          const state = await page.evaluate(
-            `JSON.stringify({ busy: document.querySelector('.message-list')?.getAttribute('aria-busy'), bubbles: document.querySelectorAll('.chat-bubble__text').length, end: document.querySelector('.chat-bubble--assistant .chat-bubble__text')?.textContent.replace(/\\s/g, '').slice(-40) })`,
-          )
-          throw new Error(`the whole reply never showed: ${String(state)}`, { cause: error })
-        })
+        // Asked plainly, a few times a second: Playwright's waitForFunction would first load its own script into the
+        // page, a long task of the page's that the reply would be charged with.
+        const deadline = Date.now() + WHOLE_REPLY_WAIT_MS
+        while (!(await page.evaluate('window.__bench.wholeAt > 0'))) {
+          if (Date.now() > deadline) {
+            const state = await page.evaluate(
+              `JSON.stringify({ busy: document.querySelector('.message-list')?.getAttribute('aria-busy'), bubbles: document.querySelectorAll('.chat-bubble__text').length, end: document.querySelector('.chat-bubble--assistant .chat-bubble__text')?.textContent.replace(/\\s/g, '').slice(-40) })`,
+            )
+            throw new Error(`the whole reply never showed: ${String(state)}`)
+          }
+          await sleep(250)
+        }
         const result = (await page.evaluate('window.__bench.result()')) as PageResult
         if (traceDir) {
           const name = join(traceDir, `${replyCase.name.replace(/\W+/g, '-')}-${++traced}`)
@@ -282,7 +351,7 @@ async function main(): Promise<void> {
           writeFileSync(`${name}.cpuprofile`, JSON.stringify(profile))
           await saveTrace(cdp, `${name}.json`)
         }
-        const markAt = (at: StreamMark): Promise<PageMark> => marks.get(at) ?? Promise.resolve({ busy: 0, at: 0, frames: 0 })
+        const markAt = (at: StreamMark): Promise<PageMark> => marks.get(at) ?? Promise.resolve(NO_MARK)
         const [start, firstFifth, lastFifth, end] = await Promise.all([markAt('start'), markAt('firstFifth'), markAt('lastFifth'), markAt('end')])
         const first = { busy: firstFifth.busy - start.busy, time: firstFifth.at - start.at, frames: firstFifth.frames - start.frames }
         const last = { busy: end.busy - lastFifth.busy, time: end.at - lastFifth.at, frames: end.frames - lastFifth.frames }
@@ -295,6 +364,7 @@ async function main(): Promise<void> {
           frameCostRatio,
           firstShare: first.busy / Math.max(1e-6, first.time),
           lastShare: last.busy / Math.max(1e-6, last.time),
+          perFrame: { first: frameCost(start, firstFifth), last: frameCost(lastFifth, end) },
         }
       } finally {
         await context.close()
@@ -312,9 +382,10 @@ async function main(): Promise<void> {
           console.log(
             `  run ${run}: writes per frame at most ${one.most} (${(one.writes / Math.max(1, one.frames)).toFixed(2)} on average ` +
               `over ${one.frames} frames, ${one.overThree} with more than 3); ` +
-              `${one.over50 === 0 ? 'no task over 50 ms' : `longest task ${one.longest.toFixed(0)} ms (${one.over50} over 50 ms)`}; ` +
+              `${one.over50 === 0 ? 'no task over 50 ms' : `longest task ${one.longest.toFixed(0)} ms (${one.over50} over 50 ms: ${one.atSend} at the send, ${one.atEnd} at the end, ${one.over50 - one.atSend - one.atEnd} while streaming, longest ${one.streamLongest.toFixed(0)} ms)`}; ` +
               `last fifth ${one.busyRatio.toFixed(2)}× as busy as the first and ${one.frameCostRatio.toFixed(2)}× per frame ` +
-              `(busy ${percent(one.firstShare)} of the first, ${percent(one.lastShare)} of the last); last byte to whole reply ${one.lag} ms`,
+              `(busy ${percent(one.firstShare)} of the first, ${percent(one.lastShare)} of the last); last byte to whole reply ${one.lag} ms\n` +
+              `    a frame in the first fifth: ${costText(one.perFrame.first)} ms; in the last: ${costText(one.perFrame.last)} ms`,
           )
         }
         const worst = (pick: (run: RunFigures) => number): number => Math.max(...figures.map(pick))
