@@ -40,6 +40,7 @@ function renderCounter() {
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
+  frames.reset()
 })
 
 describe('MessageList while a long reply streams', () => {
@@ -148,13 +149,18 @@ describe('MessageList scrolling', () => {
     return { wrapper, scrollTo, scrolledIntoView }
   }
 
-  it('brings the scroll target into view and empties it, so the same target works again', async () => {
+  it('brings the scroll target into view at the next frame and empties it, so the same target works again', async () => {
     const { wrapper, scrolledIntoView } = mountList([line(1.5, 'user', '你好')])
+    frames.holdFrames()
     await wrapper.setProps({ scrollTarget: 'msg-bottom' })
+    // Not within the task that ended the reply: the frame lays the page out once for both.
+    expect(scrolledIntoView).toEqual([])
+    frames.runFrames()
     expect(scrolledIntoView).toEqual(['msg-bottom'])
     expect(wrapper.emitted('update:scrollTarget')).toEqual([['']])
     await wrapper.setProps({ scrollTarget: '' })
     await wrapper.setProps({ scrollTarget: 'msg-1.5' })
+    frames.runFrames()
     expect(scrolledIntoView).toEqual(['msg-bottom', 'msg-1.5'])
   })
 

@@ -2,6 +2,7 @@
 // result sanitised once more, so nothing a model writes can run script or load from elsewhere.
 import DOMPurify from 'dompurify'
 import MarkdownIt from 'markdown-it'
+import { timers } from '@/platform'
 
 const markdown = new MarkdownIt({ html: false, linkify: false, breaks: true, typographer: false })
 // A picture in a reply would load from any address the model names.
@@ -55,7 +56,11 @@ export function renderMarkdown(text: string): string {
   return DOMPurify.sanitize(markdown.render(text), { ALLOWED_TAGS, ALLOWED_ATTR }).trim()
 }
 
-/** The same through markdown-it and the sanitiser every time; for tests that hold the plain road to it. */
+/** The same through markdown-it and the sanitiser every time; for tests that hold the shorter roads to it. */
 export function renderThroughMarkdown(text: string): string {
   return DOMPurify.sanitize(markdown.render(text), { ALLOWED_TAGS, ALLOWED_ATTR }).trim()
 }
+
+// markdown-it builds its rule chains, and the engine compiles both libraries, at the first text they are given: done
+// once, in a task of its own, soon after the renderer is loaded, so that the first piece of a reply need not wait.
+timers.setTimeout(() => renderThroughMarkdown('**早餐**\n- 燕麦粥\n1. [水煮蛋](https://example.com)'), 0)
