@@ -104,7 +104,8 @@ const PAGE_PROBE = `
     let growing = null
     const attach = (list) => new MutationObserver((records) => {
       if (!growing?.isConnected) {
-        const bubbles = list.querySelectorAll('.chat-bubble--assistant .chat-bubble__text')
+        // Older checkouts named the advisor's bubble 'ai'.
+        const bubbles = list.querySelectorAll('.chat-bubble--assistant .chat-bubble__text, .chat-bubble--ai .chat-bubble__text')
         growing = bubbles[bubbles.length - 1]
       }
       if (!growing) return
