@@ -114,12 +114,17 @@ const PAGE_PROBE = `
         bench.writesByFrame.set(bench.frame, (bench.writesByFrame.get(bench.frame) ?? 0) + 1)
         bench.firstWrite = Math.min(bench.firstWrite, performance.now())
       }
-      // Reading a 20,000-character text costs: only once the reply has ended (the list is no longer busy), at the
-      // bubble's writes from then on and as the list says so (the last piece may have been drawn before that).
+      // Reading a 100,000-character text costs: only once the reply has ended (the list is no longer busy), at the
+      // bubble's writes from then on and as the list says so (the last piece may have been drawn before that), and
+      // in a task of its own, not charged to the app's. The time is that of the write.
       const ended = records.some((record) => record.target === list && record.attributeName === 'aria-busy')
       if (ended && list.getAttribute('aria-busy') === 'false') bench.endedAt = Math.min(bench.endedAt, performance.now())
       if (bench.wholeAt || !(wrote || ended) || list.getAttribute('aria-busy') !== 'false') return
-      if (wholes.includes(growing.textContent.replace(/\\s/g, ''))) bench.wholeAt = Date.now()
+      const at = Date.now()
+      const bubble = growing
+      setTimeout(() => {
+        if (!bench.wholeAt && wholes.includes(bubble.textContent.replace(/\\s/g, ''))) bench.wholeAt = at
+      }, 0)
     }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-busy'] })
     const shown = document.querySelector('.message-list')
     if (shown) return attach(shown)
