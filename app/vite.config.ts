@@ -18,7 +18,7 @@ export default defineConfig({
     noRemoteFonts(),
     inlineStylesheet(),
     VitePWA({
-      // The manifest is public/manifest.webmanifest, linked from index.html.
+      // The manifest is public/manifest.webmanifest, linked by the app once the first page is up.
       manifest: false,
       // Registered by the app itself (platform/serviceWorker.ts): no inline script for the strict
       // Content-Security-Policy, and no extra file in the page's head.

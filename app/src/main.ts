@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { installPageStack, installTapGuard, loadPage, registerServiceWorker } from '@/platform'
+import { installPageStack, installTapGuard, linkManifest, loadPage, registerServiceWorker } from '@/platform'
 import { homePath, loginPath, routes } from '@/pages/routes'
 import { installSessionGuard } from '@/utils/auth'
 import { readToken } from '@/api/client'
@@ -21,7 +21,12 @@ if (readToken() && firstPath === homePath) listSessionsEarly()
 const firstLoader = stack.loaderFor(firstPath)
 const firstPage = firstLoader ? loadPage(firstLoader) : Promise.resolve()
 const app = createApp(App).use(createPinia())
-void firstPage.catch(() => undefined).finally(() => app.mount('#app'))
+void firstPage
+  .catch(() => undefined)
+  .finally(() => {
+    app.mount('#app')
+    linkManifest()
+  })
 // The second tap of a double tap that closed a dialog stays off what lay under it.
 installTapGuard()
 // A 401 from any call signs out once and opens the sign-in page.

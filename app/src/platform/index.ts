@@ -8,7 +8,7 @@ export { saveFile } from './download'
 export { onAppVisible } from './appVisibility'
 export { holdTapsAfterClose, installTapGuard } from './tapGuard'
 export { networkDown, noteServiceReached } from './network'
-export { registerServiceWorker } from './serviceWorker'
+export { linkManifest, registerServiceWorker } from './serviceWorker'
 export {
   showToast,
   showModal,
