@@ -215,13 +215,16 @@ describe('start-up', () => {
     expect(bubbleTexts(wrapper)).toEqual(['午饭吃什么', '来份鸡胸肉沙拉'])
   })
 
-  it('keeps the greeting of an empty conversation, and gives its place to the first question', async () => {
+  it('keeps the greeting of an empty conversation in the standing list, and gives its place to the first question', async () => {
     vi.mocked(listMessages).mockResolvedValue([])
     const wrapper = await mountHome()
     const greeting = wrapper.get('.home-greeting').element
-    expect(wrapper.find('.message-list').exists()).toBe(false)
+    // The list is built before the tap, so the first question only adds its row.
+    const list = wrapper.get('.message-list').element
+    expect(list.contains(greeting)).toBe(true)
     await tapTag(wrapper, '安排饮食')
     expect(greeting.isConnected).toBe(false)
+    expect(list.isConnected).toBe(true)
     expect(bubbleTexts(wrapper)[0]).toBe('帮我安排一下明天吃什么')
   })
 
