@@ -262,8 +262,12 @@ describe('MessageList scrolling', () => {
     expect(scrollTo.mock.calls[0][0]).toMatchObject({ behavior: 'auto' })
 
     const shown = wrapper.props('messages') as ChatMessage[]
+    // The new question is scrolled to at the next frame, not in the task that sent it.
+    frames.holdFrames()
     shown.push(line(4, 'user', '午餐呢'), line(5, 'assistant', ''))
     await flushPromises()
+    expect(scrollTo).toHaveBeenCalledTimes(1)
+    frames.runFrames()
     expect(scrollTo).toHaveBeenCalledTimes(2)
     expect(scrollTo.mock.calls[1][0]).toMatchObject({ behavior: 'smooth' })
 
