@@ -11,14 +11,8 @@ import pg from 'pg'
 import { ApiClient } from './api.ts'
 import { load, type LoadFigures } from './load.ts'
 import { startService, type Service } from './processes.ts'
+import { setting } from '../settings.ts'
 import { median } from '../stats.ts'
-
-function setting(name: string, fallback: number): number {
-  const raw = process.env[name]
-  const value = raw ? Number(raw) : fallback
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive integer`)
-  return value
-}
 
 const seconds = setting('QUIBO_BENCH_SECONDS', 5)
 const rounds = setting('QUIBO_BENCH_ROUNDS', 3)
