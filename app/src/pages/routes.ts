@@ -1,6 +1,6 @@
 // Every page of the app by name, and the screen each one opens. Each screen is its own chunk, fetched the
 // first time it opens. Code that opens a page names it here (`mealPlanPath`), never by its address.
-import type { RouteTable } from '@/platform'
+import type { PageLoader, RouteTable } from '@/platform'
 
 /** Home: also what an unknown address or none at all opens. */
 export const homePath = '/pages/home/index'
@@ -33,34 +33,55 @@ export const voiceCallPath = '/pages/voice/call'
 export const videoCallPath = '/pages/voice/video'
 export const chatPath = '/pages/chat/index'
 
+// Pages other than the two a launch opens: their loaders, with the list of files each screen needs fetched
+// beside it, stay out of the first chunk, in a table of their own asked for once the first page is up.
+const laterPaths = [
+  memoryPath,
+  groupPath,
+  profilePath,
+  registerPath,
+  forgotPasswordPath,
+  onboardingPath,
+  mealPlanPath,
+  dishDetailPath,
+  healthReportPath,
+  skillsPath,
+  orderConfirmPath,
+  orderListPath,
+  addressesPath,
+  membershipPath,
+  groupManagePath,
+  memberDayPath,
+  groupOrderPath,
+  familyCarePath,
+  familyPath,
+  settingsPath,
+  deleteAccountPath,
+  helpPath,
+  agreementPath,
+  privacyPath,
+  voiceCallPath,
+  videoCallPath,
+  chatPath,
+] as const
+
+export type LaterPath = (typeof laterPaths)[number]
+
+function laterRoutes(): Promise<Readonly<Record<LaterPath, PageLoader>>> {
+  return import('./laterRoutes').then((module) => module.laterRoutes)
+}
+
+/** Fetches the table of the other pages ahead of the first move to one; navigation then waits for nothing more. */
+export function preloadRoutes(): void {
+  laterRoutes().catch(() => undefined)
+}
+
+function laterPage(path: LaterPath): PageLoader {
+  return () => laterRoutes().then((table) => table[path]())
+}
+
 export const routes: RouteTable = {
   [homePath]: () => import('./home/index/HomePage.vue'),
-  [memoryPath]: () => import('./memory/index/MemoryPage.vue'),
-  [groupPath]: () => import('./group/index/GroupPage.vue'),
-  [profilePath]: () => import('./profile/index/ProfilePage.vue'),
   [loginPath]: () => import('./auth/login/LoginPage.vue'),
-  [registerPath]: () => import('./auth/register/RegisterPage.vue'),
-  [forgotPasswordPath]: () => import('./auth/forgot-password/ForgotPasswordPage.vue'),
-  [onboardingPath]: () => import('./onboarding/index/OnboardingPage.vue'),
-  [mealPlanPath]: () => import('./meal/plan/MealPlanPage.vue'),
-  [dishDetailPath]: () => import('./dish/detail/DishDetailPage.vue'),
-  [healthReportPath]: () => import('./health/report/HealthReportPage.vue'),
-  [skillsPath]: () => import('./skills/index/SkillsPage.vue'),
-  [orderConfirmPath]: () => import('./order/confirm/OrderConfirmPage.vue'),
-  [orderListPath]: () => import('./order/list/OrderListPage.vue'),
-  [addressesPath]: () => import('./address/index/AddressPage.vue'),
-  [membershipPath]: () => import('./membership/index/MembershipPage.vue'),
-  [groupManagePath]: () => import('./group/manage/GroupManagePage.vue'),
-  [memberDayPath]: () => import('./group/member/MemberDayPage.vue'),
-  [groupOrderPath]: () => import('./group/order/GroupOrderPage.vue'),
-  [familyCarePath]: () => import('./family/care/FamilyCarePage.vue'),
-  [familyPath]: () => import('./family/index/FamilyForwardPage.vue'),
-  [settingsPath]: () => import('./settings/index/SettingsPage.vue'),
-  [deleteAccountPath]: () => import('./settings/delete-account/DeleteAccountPage.vue'),
-  [helpPath]: () => import('./help/index/HelpPage.vue'),
-  [agreementPath]: () => import('./legal/agreement/AgreementPage.vue'),
-  [privacyPath]: () => import('./legal/privacy/PrivacyPage.vue'),
-  [voiceCallPath]: () => import('./voice/call/VoiceCallPage.vue'),
-  [videoCallPath]: () => import('./voice/video/VideoCallPage.vue'),
-  [chatPath]: () => import('./chat/index/ChatForwardPage.vue'),
+  ...Object.fromEntries(laterPaths.map((path) => [path, laterPage(path)])),
 }
