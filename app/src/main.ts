@@ -1,12 +1,13 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { installPageStack, installTapGuard, linkManifest, loadPage, registerServiceWorker } from '@/platform'
+import { installPageStack, loadPage } from '@/platform'
 import { homePath, loginPath, routes } from '@/pages/routes'
-import { installSessionGuard } from '@/utils/auth'
-import { readToken } from '@/api/client'
+import { onSessionRejected, readToken } from '@/api/client'
 import { listSessionsEarly } from '@/api/endpoints/chat'
 import './styles/index.css'
+
+const afterFirstPage = () => import('./afterFirstPage')
 
 // The stack opens the page named by the address before the first render; with none, home, or the sign-in page
 // when no sign-in is stored (home would only send the user there, after fetching its own large chunk). The
@@ -14,6 +15,8 @@ import './styles/index.css'
 // a relaunch opened (the end of a payment or a sign-in) goes home, signed in by then.
 const stack = installPageStack({ routes, homePath: readToken() ? homePath : loginPath, floorPath: homePath })
 const firstPath = stack.topPath()
+// A refusal that comes before the sign-in guard's code is in waits for it.
+onSessionRejected((token) => void afterFirstPage().then(({ endRejectedSession }) => endRejectedSession(token)))
 // Home's first calls go out now, side by side with the fetch of home's chunk, not after it.
 if (readToken() && firstPath === homePath) listSessionsEarly()
 // The first page's code is asked for before anything else runs, and the launch screen stays until it is in, so
@@ -25,10 +28,6 @@ void firstPage
   .catch(() => undefined)
   .finally(() => {
     app.mount('#app')
-    linkManifest()
+    // The rest of the start waits for the frame that draws the first page.
+    requestAnimationFrame(() => setTimeout(() => void afterFirstPage().then(({ startAfterFirstPage }) => startAfterFirstPage())))
   })
-// The second tap of a double tap that closed a dialog stays off what lay under it.
-installTapGuard()
-// A 401 from any call signs out once and opens the sign-in page.
-installSessionGuard()
-if (import.meta.env.PROD) registerServiceWorker()
