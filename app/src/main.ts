@@ -3,8 +3,9 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPageStack, loadPage } from '@/platform'
 import { homePath, loginPath, routes } from '@/pages/routes'
-import { onSessionRejected, readToken } from '@/api/client'
-import { listSessionsEarly } from '@/api/endpoints/chat'
+import { onSessionRejected } from '@/api/sessionRejected'
+import { readToken } from '@/api/token'
+import { listSessionsEarly } from '@/api/endpoints/chatEarly'
 import './styles/index.css'
 
 const afterFirstPage = () => import('./afterFirstPage')

@@ -1,10 +1,14 @@
 // JSON requests to the service: base address, bearer token, time-out and one failure text.
-import { storage } from '@/platform'
 // Direct, not through the barrel: tests that swap the platform layer for a few fakes keep the real state.
 import { noteServiceReached } from '@/platform/network'
 import { apiBase, defaultOrigin } from '@/config'
 import { ApiError, NETWORK_FAILED, REQUEST_FAILED, REQUEST_TIMED_OUT, describeError, detailOf, retryAfterSeconds } from './errors'
 import { hasDotSegment } from './path'
+import { endSessionOn401 } from './sessionRejected'
+import { readToken } from './token'
+
+export { readToken } from './token'
+export { endSessionOn401, onSessionRejected, type SessionRejectedListener } from './sessionRejected'
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
@@ -17,32 +21,6 @@ export interface RequestOptions {
   headers?: Record<string, string>
   /** Milliseconds; absent or 0 means 60000. */
   timeout?: number
-}
-
-/** The stored bearer token, read afresh at every call (sign-in and sign-out write it). */
-export function readToken(): string {
-  return storage.get('token') || ''
-}
-
-/** Told the token of a call that the service refused with 401; the session store decides what follows. */
-export type SessionRejectedListener = (token: string) => void
-
-let sessionRejected: SessionRejectedListener | null = null
-
-/** Sets the one listener for refused sign-ins (the app installs it at start; tests may set their own or null). */
-export function onSessionRejected(listener: SessionRejectedListener | null): void {
-  sessionRejected = listener
-}
-
-/** Every service call passes its answer's status here, with the token it was sent with; only a 401 acts. */
-export function endSessionOn401(status: number, sentToken: string): void {
-  // Without a token a 401 is a refused sign-in attempt (a wrong password), not a lapsed session.
-  if (status !== 401 || sentToken === '' || !sessionRejected) return
-  try {
-    sessionRejected(sentToken)
-  } catch {
-    // the call still fails with its own message
-  }
 }
 
 /** Full address of a service path ("/auth/me"); throws for a path that would resolve elsewhere. */
@@ -105,22 +83,43 @@ export interface Fetched<Body> {
   body: Body
 }
 
+/** A call sent before the client's code was in (see endpoints/chatEarly.ts), with its answer's body as text. */
+export interface SentCall {
+  answer: Promise<Fetched<string>>
+  controller: AbortController
+  sentToken: string
+  /** Date.now() when it was sent. */
+  sentAt: number
+}
+
 /**
  * Fetches `url` and reads the answer's body with `read`, both within `timeoutMs`, and notes whether the service
  * was reached. A time-out or a service out of reach rejects with an ApiError ready to show.
  */
-export async function fetchWithin<Body>(
+export function fetchWithin<Body>(
   url: string,
   init: RequestInit,
   timeoutMs: number,
   read: (response: Response) => Promise<Body>,
 ): Promise<Fetched<Body>> {
   const controller = new AbortController()
+  const answer = fetch(url, { ...init, signal: controller.signal }).then(async (response) => ({
+    response,
+    body: await read(response),
+  }))
+  return settleWithin(answer, controller, timeoutMs)
+}
+
+/** The answer once it is in, or an ApiError when the service is out of reach or `controller` aborts after `timeoutMs`. */
+async function settleWithin<Body>(
+  answer: Promise<Fetched<Body>>,
+  controller: AbortController,
+  timeoutMs: number,
+): Promise<Fetched<Body>> {
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   let fetched: Fetched<Body>
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal })
-    fetched = { response, body: await read(response) }
+    fetched = await answer
   } catch {
     noteServiceReached(false)
     // The browser's own texts ("Failed to fetch", "Load failed") are not meant for users.
@@ -160,9 +159,20 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   const sentToken = readToken()
   const headers = authHeaders({ 'Content-Type': 'application/json' }, options.headers)
   const init = { method: options.method ?? 'GET', headers, body: jsonBody(options) }
-  const { response, body } = await fetchWithin(url, init, options.timeout || DEFAULT_TIMEOUT_MS, async (answer) =>
-    parseBody(await answer.text()),
-  )
+  const timeout = options.timeout || DEFAULT_TIMEOUT_MS
+  const fetched = await fetchWithin(url, init, timeout, async (answer) => parseBody(await answer.text()))
+  return judged<T>(fetched, sentToken)
+}
+
+/** The parsed body of a 2xx answer; any other answer throws its refusal. */
+function judged<T>({ response, body }: Fetched<unknown>, sentToken: string): T {
   if (!succeeded(response)) throw refusalOf(response, body, sentToken)
   return body as T
+}
+
+/** A call sent ahead, read and judged as `request` does its own; its time-out counts from when it was sent. */
+export async function requestSent<T = unknown>(call: SentCall): Promise<T> {
+  const answer = call.answer.then(({ response, body }) => ({ response, body: parseBody(body) }))
+  const left = Math.max(0, DEFAULT_TIMEOUT_MS - (Date.now() - call.sentAt))
+  return judged<T>(await settleWithin(answer, call.controller, left), call.sentToken)
 }

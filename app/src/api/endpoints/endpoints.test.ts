@@ -209,6 +209,27 @@ describe('the session list and the first conversation asked for at start', () =>
     expect(asked()).toEqual(['/chat/sessions', '/chat/sessions/7/messages?limit=30', '/chat/sessions/7/messages?limit=30'])
   })
 
+  it('tells a refused early list to the session listener with the token it went with, then asks again', async () => {
+    const rejected = vi.fn()
+    api.onSessionRejected(rejected)
+    fetchMock.mockResolvedValueOnce(answer({ detail: '登录已失效' }, 401))
+    fetchMock.mockResolvedValue(answer([]))
+    api.listSessionsEarly()
+    expect(await api.listSessions()).toEqual([])
+    api.onSessionRejected(null)
+    expect(rejected).toHaveBeenCalledExactlyOnceWith('tok')
+    expect(asked()).toEqual(['/chat/sessions', '/chat/sessions'])
+  })
+
+  it('sends the headers and token of any other call', async () => {
+    answerByPath([])
+    api.listSessionsEarly()
+    await api.listSessions()
+    const headers = new Headers(fetchMock.mock.calls[0]?.[1]?.headers)
+    expect(headers.get('Authorization')).toBe('Bearer tok')
+    expect(headers.get('Content-Type')).toBe('application/json')
+  })
+
   it.each([
     ['it failed', () => fetchMock.mockResolvedValueOnce(answer({ detail: '服务器内部错误' }, 500)), 0],
     ['it is more than 5 s old', () => undefined, 5000],
