@@ -146,7 +146,7 @@ describe('conversation against the real service', () => {
     await snap(page, 'conversation-sidebar')
 
     await drawer.getByRole('button', { name: '新建对话' }).tap()
-    await drawer.waitFor({ state: 'detached' })
+    await drawer.waitFor({ state: 'hidden' })
     await page.getByText('想吃什么，Quibo一声').waitFor()
     assert.equal(await page.locator('.home-header__title').textContent(), '新对话')
 
@@ -156,7 +156,7 @@ describe('conversation against the real service', () => {
     await drawer.locator('input').fill('明天')
     assert.equal(await rows.count(), 1)
     await rows.first().tap()
-    await drawer.waitFor({ state: 'detached' })
+    await drawer.waitFor({ state: 'hidden' })
     await bubbles(page).first().waitFor()
     const [question, answer] = await lastTexts(page, 2)
     assert.equal(question, '帮我安排一下明天吃什么')
@@ -165,7 +165,7 @@ describe('conversation against the real service', () => {
 
   it('switches the scenario through the sheet, into a fresh session', async () => {
     await page.locator('.home__scenario').tap()
-    await page.locator('.van-action-sheet__name', { hasText: '减脂教练' }).tap()
+    await page.locator('.qb-action-sheet__item', { hasText: '减脂教练' }).tap()
     await expectToast(page, '已切换：减脂教练')
     assert.equal(await page.locator('.home__scenario-label').textContent(), '减脂教练')
     await page.getByText('想吃什么，Quibo一声').waitFor()
@@ -223,7 +223,7 @@ describe('conversation against the real service', () => {
   it('uploads a picture chosen in the file chooser and answers it', async () => {
     await button(page, '拍照或选图').tap()
     const chooser = page.waitForEvent('filechooser')
-    await page.locator('.van-action-sheet__name', { hasText: '从相册选择' }).tap()
+    await page.locator('.qb-action-sheet__item', { hasText: '从相册选择' }).tap()
     await watchReplyGrow(page, () => chooser.then((files) =>
       files.setFiles({ name: 'lunch.png', mimeType: 'image/png', buffer: PNG_BYTES })))
     const [question, answer] = await lastTexts(page, 2)
