@@ -26,7 +26,7 @@ export async function tapBack(page: Page): Promise<void> {
 
 /** Waits until a toast reading `text` is on screen; gives its whole text. */
 export async function expectToast(page: Page, text: string | RegExp): Promise<string> {
-  const toast = page.locator('.van-toast__text').filter({ hasText: text }).first()
+  const toast = page.locator('.qb-toast__text').filter({ hasText: text }).first()
   await toast.waitFor({ state: 'visible', timeout: 5000 })
   return (await toast.textContent()) ?? ''
 }

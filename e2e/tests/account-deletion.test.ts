@@ -145,7 +145,7 @@ describe('deleting an account', () => {
     await field(page, '登录密码').fill(PASSWORD)
     await look(page, 'delete-account-filled')
     await button(page, '确认注销').tap()
-    const dialog = page.locator('.van-dialog').filter({ hasText: '确认注销账号？' })
+    const dialog = page.locator('.qb-modal').filter({ hasText: '确认注销账号？' })
     await dialog.waitFor()
     await dialog.getByRole('button', { name: '确认注销', exact: true }).tap()
     await expectToast(page, '账号已注销')

@@ -278,7 +278,7 @@ describe('calls in Chromium', () => {
 
     const answer = top(page).locator('.video-call__line.is-ai').last()
     await answer.waitFor({ timeout: 15_000 })
-    await page.locator('.van-toast__text', { hasText: '识图中...' }).waitFor({ state: 'hidden' })
+    await page.locator('.qb-toast__text', { hasText: '识图中...' }).waitFor({ state: 'hidden' })
     assert.ok((await top(page).locator('.video-call__line').count()) <= 4)
     await look(page, 'video-answered')
 

@@ -79,7 +79,7 @@ describe('the app under its content policy', () => {
     // A picture from the album: read from its local address, uploaded, shown and answered.
     await page.locator('.home').getByRole('button', { name: '拍照或选图', exact: true }).tap()
     const chooser = page.waitForEvent('filechooser')
-    await page.locator('.van-action-sheet__name', { hasText: '从相册选择' }).tap()
+    await page.locator('.qb-action-sheet__item', { hasText: '从相册选择' }).tap()
     await (await chooser).setFiles({ name: 'lunch.png', mimeType: 'image/png', buffer: PNG_BYTES })
     await page.waitForFunction(() => document.querySelectorAll('.home .chat-bubble__text').length >= 4)
     await page.waitForFunction(() => document.querySelector('.message-list')?.getAttribute('aria-busy') === 'false')

@@ -150,7 +150,7 @@ describe('failed and refused questions against the real service', () => {
     const cut = await page.locator('.chat-sidebar__session-title').first().evaluate((element) => element.scrollWidth > element.clientWidth)
     assert.ok(cut, 'the title is cut with an ellipsis')
     await more.tap()
-    await page.locator('.van-action-sheet__name', { hasText: '重命名' }).waitFor()
+    await page.locator('.qb-action-sheet__item', { hasText: '重命名' }).waitFor()
     await snap(page, 'failed-long-title')
   })
 })

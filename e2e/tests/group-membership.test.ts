@@ -33,7 +33,7 @@ async function expectTabs(page: Page, names: string[]): Promise<void> {
 }
 
 async function confirmModal(page: Page, question: string, confirmText: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: question })
+  const dialog = page.locator('.qb-modal').filter({ hasText: question })
   await dialog.waitFor()
   await dialog.getByRole('button', { name: confirmText, exact: true }).tap()
 }
@@ -57,7 +57,7 @@ describe('several groups, and leaving them', () => {
     await expectTabs(ownerPhone, ['合租屋'])
     await look(ownerPhone, 'groups-tabs-add')
     await top(ownerPhone).getByRole('button', { name: '创建或加入群组', exact: true }).tap()
-    await ownerPhone.locator('.van-action-sheet__name', { hasText: '创建群组' }).tap()
+    await ownerPhone.locator('.qb-action-sheet__item', { hasText: '创建群组' }).tap()
     await field(ownerPhone, '群组名称').fill('周末饭搭子')
     await top(ownerPhone).getByRole('button', { name: '亲友', exact: true }).tap()
     await look(ownerPhone, 'groups-tabs-create-dialog')
@@ -89,7 +89,7 @@ describe('several groups, and leaving them', () => {
     await expectToast(roommatePhone, '加入成功')
     await expectTabs(roommatePhone, ['合租屋'])
     await top(roommatePhone).getByRole('button', { name: '创建或加入群组', exact: true }).tap()
-    await roommatePhone.locator('.van-action-sheet__name', { hasText: '输入邀请码加入' }).tap()
+    await roommatePhone.locator('.qb-action-sheet__item', { hasText: '输入邀请码加入' }).tap()
     await field(roommatePhone, '6 位邀请码').fill(friends.invite_code)
     await button(roommatePhone, '确认加入').tap()
     await expectToast(roommatePhone, '加入成功')
@@ -108,7 +108,7 @@ describe('several groups, and leaving them', () => {
     await top(ownerPhone).locator('.member-row').nth(2).waitFor()
     await look(ownerPhone, 'groups-manage-owner')
     await top(ownerPhone).getByRole('button', { name: '将小周移出群组', exact: true }).tap()
-    await ownerPhone.locator('.van-dialog').filter({ hasText: '确定将小周移出' }).waitFor()
+    await ownerPhone.locator('.qb-modal').filter({ hasText: '确定将小周移出' }).waitFor()
     await look(ownerPhone, 'groups-manage-remove-confirm')
     await confirmModal(ownerPhone, '确定将小周移出「合租屋」？', '移出')
     await expectToast(ownerPhone, '已移出')

@@ -53,7 +53,7 @@ function orderCard(): Locator {
 
 /** A screenshot once the toast has gone, so it covers nothing. */
 async function lookWithoutToast(name: string): Promise<void> {
-  await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' })
+  await page.locator('.qb-toast').filter({ visible: true }).waitFor({ state: 'hidden' })
   await look(page, name)
 }
 
@@ -143,7 +143,7 @@ describe('ordering', () => {
     assert.equal(await top(page).locator('.checkout__contact').textContent(), '小橙 138****8000')
     await look(page, 'order-confirm-address')
     await button(page, '更换地址 ›').tap()
-    await page.locator('.van-action-sheet__name', { hasText: '公司' }).tap()
+    await page.locator('.qb-action-sheet__item', { hasText: '公司' }).tap()
     await top(page).locator('.checkout__address', { hasText: '世纪大道 8 号' }).waitFor()
     await button(page, '模拟支付 ¥28.00').tap()
     await expectToast(page, '模拟支付成功')

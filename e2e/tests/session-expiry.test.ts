@@ -32,7 +32,7 @@ beforeEach(async () => {
 // Plain script text: the test runner's compiled functions call helpers that do not exist in the page.
 const TOAST_WATCH = `
   new MutationObserver(() => {
-    for (const node of document.querySelectorAll('.van-toast__text')) {
+    for (const node of document.querySelectorAll('.qb-toast__text')) {
       const text = node.textContent || ''
       if (text && node.getAttribute('data-seen') !== text) {
         node.setAttribute('data-seen', text)

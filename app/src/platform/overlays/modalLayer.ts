@@ -1,0 +1,46 @@
+// A native modal <dialog>: the browser keeps the focus inside it, makes the page behind inert, puts it above
+// everything and closes it on Escape or the back gesture. It leaves the page once its closing transition is over.
+import { holdTapsAfterClose } from '../tapGuard'
+
+/** Answers and closes the dialog; later answers are ignored. */
+export type Settle<T> = (value: T) => void
+
+/**
+ * Fills `dialog` with `fill` (its buttons answer through the settle they are given) and shows it over the page.
+ * Resolves with the first answer, or `dismissed` when the browser closed the dialog itself (Escape); the focus then
+ * goes back to where it was.
+ */
+export function presentModal<T>(dialog: HTMLDialogElement, dismissed: T, fill: (settle: Settle<T>) => void): Promise<T> {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  let answer: (value: T) => void = () => undefined
+  const result = new Promise<T>((resolve) => (answer = resolve))
+  let settled = false
+
+  const settle: Settle<T> = (value) => {
+    if (settled) return
+    settled = true
+    holdTapsAfterClose()
+    answer(value)
+    if (dialog.open) dialog.close()
+    returnFocus(dialog, opener)
+    removeWhenStill(dialog)
+  }
+
+  fill(settle)
+  dialog.addEventListener('close', () => settle(dismissed), { once: true })
+  document.body.append(dialog)
+  dialog.showModal()
+  return result
+}
+
+// Browsers give the focus back on close, not all of them; an overlay opened meanwhile keeps it.
+function returnFocus(dialog: HTMLDialogElement, opener: HTMLElement | null): void {
+  const focused = document.activeElement
+  const lost = focused === null || focused === document.body || dialog.contains(focused)
+  if (lost && opener?.isConnected) opener.focus({ preventScroll: true })
+}
+
+function removeWhenStill(dialog: HTMLDialogElement): void {
+  const closing = dialog.getAnimations({ subtree: true })
+  void Promise.allSettled(closing.map((animation) => animation.finished)).then(() => dialog.remove())
+}

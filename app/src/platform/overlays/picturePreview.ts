@@ -1,0 +1,17 @@
+// A picture shown whole over a dark screen; a tap anywhere, the close button, Escape or the back gesture close it.
+import { button, element } from './dom'
+import { presentModal } from './modalLayer'
+
+export function openPicturePreview(url: string): Promise<void> {
+  const preview = element('dialog', 'qb-overlay qb-picture-preview')
+  preview.setAttribute('aria-label', '图片预览')
+  const picture = element('img', 'qb-picture-preview__image')
+  picture.src = url
+  picture.alt = ''
+  return presentModal<void>(preview, undefined, (settle) => {
+    const close = button('qb-picture-preview__close', '×', () => settle())
+    close.setAttribute('aria-label', '关闭')
+    preview.append(picture, close)
+    preview.addEventListener('click', () => settle())
+  })
+}
