@@ -1,7 +1,9 @@
-// Settings fixed per deployment, read from the build-time environment.
+// The service's address, fixed per deployment and read from the build-time environment (the contacts shown to
+// users are in contact.ts, apart, since the first chunk needs only the address).
 const env = import.meta.env
 
-function setting(value: string | undefined, fallback: string): string {
+/** The trimmed value, or the fallback when it is absent or blank. */
+export function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim()
   return trimmed ? trimmed : fallback
 }
@@ -11,10 +13,3 @@ export const apiBase: string = setting(env.VITE_API_BASE, '/api/v1').replace(/\/
 
 /** Origin of the service when `apiBase` is a bare path and the app runs outside a web page. */
 export const defaultOrigin: string = setting(env.VITE_DEFAULT_ORIGIN, 'http://127.0.0.1:8080').replace(/\/+$/, '')
-
-export const supportEmail: string = setting(env.VITE_SUPPORT_EMAIL, 'support@quiboai.cn')
-
-export const supportPhone: string = setting(env.VITE_SUPPORT_PHONE, '400-800-1234')
-
-/** Shown where a user may want to try the app without a real phone number. */
-export const demoAccountHint: string = setting(env.VITE_DEMO_ACCOUNT_HINT, '演示环境：验证码会直接显示在页面上')

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { supportEmail, supportPhone } from '@/config'
+import { supportEmail, supportPhone } from '@/contact'
 import AgreementPage from './agreement/AgreementPage.vue'
 import PrivacyPage from './privacy/PrivacyPage.vue'
 

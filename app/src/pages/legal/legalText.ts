@@ -1,5 +1,5 @@
 // The shape of a legal text and the lines both texts share.
-import { supportEmail, supportPhone } from '@/config'
+import { supportEmail, supportPhone } from '@/contact'
 
 export interface LegalSection {
   heading: string

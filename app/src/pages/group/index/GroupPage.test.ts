@@ -18,7 +18,7 @@ import {
   type GroupOrderPlan,
   type GroupVote,
 } from '@/api'
-import { demoAccountHint } from '@/config'
+import { demoAccountHint } from '@/contact'
 import { setClipboard, showActionSheet, showToast } from '@/platform'
 import { screenFor, tapButton } from '@/testing/screen'
 import { pushPage } from '@/utils/nav'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { demoAccountHint, supportEmail, supportPhone } from '@/config'
+import { demoAccountHint, supportEmail, supportPhone } from '@/contact'
 import { makePhoneCall, pageStack, setClipboard, showToast } from '@/platform'
 import { ApiError, sendFeedback } from '@/api'
 import { screenFor, tapButton } from '@/testing/screen'

@@ -1,5 +1,5 @@
 // What the help screen says: the common questions and the support contacts.
-import { demoAccountHint, supportEmail, supportPhone } from '@/config'
+import { demoAccountHint, supportEmail, supportPhone } from '@/contact'
 
 export interface HelpFaqEntry {
   question: string
