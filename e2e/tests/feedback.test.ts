@@ -1,5 +1,6 @@
-// Toasts and sheets as the built app draws them: their own look must win over the popup rules they share, which the
-// build links separately (a toast once came out white text on a white box, so the demo code could not be read).
+// Toasts and sheets as the built app draws them, in their own stylesheet fetched with their code: the toast's text
+// must stand out from its box (it once came out white on white, so the demo code could not be read), the sheet keeps
+// to its height, and a sheet is a modal dialog of the browser's (focus, Escape, the page behind out of reach).
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Locator } from 'playwright-core'
@@ -8,9 +9,10 @@ import { newPhonePage, snap } from '../lib/browser.ts'
 import { openApp, settled, top } from '../lib/pages.ts'
 import { useServiceAndBrowser } from '../lib/suite.ts'
 
-// Two phones: a phone waits a minute between codes.
+// A phone per test: a phone waits a minute between codes.
 const PHONE = '13600136001'
 const OTHER_PHONE = '13600136002'
+const THIRD_PHONE = '13600136003'
 
 const suite = useServiceAndBrowser()
 
@@ -78,6 +80,28 @@ describe('feedback drawn over a page', () => {
     await sheet.waitFor()
     assert.deepEqual(await styleOf(sheet, ['max-height', 'overflow-y']), { 'max-height': '80%', 'overflow-y': 'hidden' })
     await snap(page, 'feedback-action-sheet')
+    await context.close()
+  })
+
+  it('holds the focus in the action sheet, closes it on Escape and gives the focus back to the button that opened it', async () => {
+    const account = await signInBySmsThroughApi(suite.server.origin, THIRD_PHONE)
+    const context = await signedInContext(suite.browser, account)
+    const page = await context.newPage()
+    await openApp(page, suite.server.origin, '/pages/home/index')
+    const opener = top(page).locator('.home__scenario')
+    const sheet = page.locator('.qb-action-sheet')
+
+    await opener.tap()
+    await sheet.waitFor()
+    assert.deepEqual(await sheet.evaluate((element) => [element.matches(':modal'), element.contains(document.activeElement)]), [true, true])
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'detached' })
+    assert.equal(await opener.evaluate((element) => element === document.activeElement), true)
+
+    await opener.tap()
+    await sheet.getByRole('button', { name: '减脂教练', exact: true }).tap()
+    await sheet.waitFor({ state: 'detached' })
+    await top(page).locator('.home__scenario-label', { hasText: '减脂教练' }).waitFor()
     await context.close()
   })
 })

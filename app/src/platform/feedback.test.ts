@@ -121,17 +121,18 @@ function nameOf(dialog: HTMLDialogElement): string | null {
 
 describe('showModal', () => {
   it.each([
-    ['confirm', (dialog: HTMLDialogElement) => buttonOf(dialog, '确定').click(), true],
-    ['cancel', (dialog: HTMLDialogElement) => buttonOf(dialog, '取消').click(), false],
-    ['Escape', () => pressEscape(), false],
-  ])('resolves confirm as the answer on %s, and the dialog leaves the page', async (_answer, answer, confirm) => {
+    ['confirm', (dialog: HTMLDialogElement) => buttonOf(dialog, '确定').click(), true, 1],
+    ['cancel', (dialog: HTMLDialogElement) => buttonOf(dialog, '取消').click(), false, 1],
+    // No tap closed it, so no second half of one is held back.
+    ['Escape', () => pressEscape(), false, 0],
+  ])('resolves confirm as the answer on %s, and the dialog leaves the page', async (_answer, answer, confirm, holds) => {
     const result = showModal({ title: '提示', content: '确定退出登录？' })
     const dialog = await openDialog()
     expect(nameOf(dialog)).toBe('提示')
     expect(dialog.querySelector('.qb-modal__message')?.textContent).toBe('确定退出登录？')
     answer(dialog)
     await expect(result).resolves.toEqual({ confirm })
-    expect(holdTapsAfterClose).toHaveBeenCalledOnce()
+    expect(holdTapsAfterClose).toHaveBeenCalledTimes(holds)
     await vi.waitFor(() => expect(document.querySelector('dialog')).toBeNull())
   })
 

@@ -2,7 +2,7 @@
 // everything and closes it on Escape or the back gesture. It leaves the page once its closing transition is over.
 import { holdTapsAfterClose } from '../tapGuard'
 
-/** Answers and closes the dialog; later answers are ignored. */
+/** Answers and closes the dialog, from a tap; later answers are ignored. */
 export type Settle<T> = (value: T) => void
 
 /**
@@ -16,18 +16,19 @@ export function presentModal<T>(dialog: HTMLDialogElement, dismissed: T, fill: (
   const result = new Promise<T>((resolve) => (answer = resolve))
   let settled = false
 
-  const settle: Settle<T> = (value) => {
+  const finish = (value: T, byTap: boolean): void => {
     if (settled) return
     settled = true
-    holdTapsAfterClose()
+    // Only a tap has a second half that could land on the page; Escape and the back gesture have none.
+    if (byTap) holdTapsAfterClose()
     answer(value)
     if (dialog.open) dialog.close()
     returnFocus(dialog, opener)
     removeWhenStill(dialog)
   }
 
-  fill(settle)
-  dialog.addEventListener('close', () => settle(dismissed), { once: true })
+  fill((value) => finish(value, true))
+  dialog.addEventListener('close', () => finish(dismissed, false), { once: true })
   document.body.append(dialog)
   dialog.showModal()
   return result

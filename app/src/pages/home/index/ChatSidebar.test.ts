@@ -53,6 +53,17 @@ describe('ChatSidebar', () => {
     expect(mount(ChatSidebar).find('.chat-sidebar').exists()).toBe(false)
   })
 
+  it('once opened, stays in the page when closed, drawn as closed, and opens again as the same drawer', async () => {
+    const wrapper = mount(ChatSidebar, { props: { open: false } })
+    await wrapper.setProps({ open: true })
+    const drawer = wrapper.get('.chat-sidebar').element
+    expect([wrapper.get('.chat-sidebar').classes('is-open'), wrapper.get('.chat-sidebar__mask').classes('is-open')]).toEqual([true, true])
+    await wrapper.setProps({ open: false })
+    expect([wrapper.get('.chat-sidebar').classes('is-open'), wrapper.get('.chat-sidebar__mask').classes('is-open')]).toEqual([false, false])
+    await wrapper.setProps({ open: true })
+    expect(wrapper.get('.chat-sidebar').element).toBe(drawer)
+  })
+
   it('lists every session, marks the current one and the pinned one, and names the user', () => {
     const { wrapper } = mountOpen()
     expect(shownTitles(wrapper)).toEqual(['周末去BeiJing吃什么', '减脂晚餐', ''])
