@@ -6,6 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fontSizeInRem } from './build/font-size-rem.ts'
 import { noRemoteFonts } from './build/no-remote-fonts.ts'
 import { inlineStylesheet } from './build/inline-stylesheet.ts'
+import { firstPagePreload } from './build/first-page-preload.ts'
+import { TOKEN_STORAGE_KEY } from './src/api/tokenKey.ts'
 
 const appSource = fileURLToPath(new URL('./src/', import.meta.url))
 
@@ -17,6 +19,12 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     noRemoteFonts(),
     inlineStylesheet(),
+    // After the stylesheet is inlined: its file is then in no page's list.
+    firstPagePreload({
+      tokenKey: TOKEN_STORAGE_KEY,
+      signedIn: { path: '/pages/home/index', src: 'src/pages/home/index/HomePage.vue' },
+      signedOut: { path: '/pages/auth/login', src: 'src/pages/auth/login/LoginPage.vue' },
+    }),
     VitePWA({
       // The manifest is public/manifest.webmanifest, linked by the app once the first page is up.
       manifest: false,

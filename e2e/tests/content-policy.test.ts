@@ -1,5 +1,6 @@
 // The built app under the service's own Content-Security-Policy: signing in, a conversation and the meal plan
-// run with the policy on, and the browser reports no violation of it on the way.
+// run with the policy on, and the browser reports no violation of it on the way; the page's own inline blocks are
+// let in by their hashes, so a changed one is refused.
 import assert from 'node:assert/strict'
 import { createHash } from 'node:crypto'
 import { describe, it } from 'node:test'
@@ -38,6 +39,14 @@ async function watchViolations(page: Page): Promise<string[]> {
   return seen
 }
 
+/** The base64 SHA-256 of `text`, escaped for a regular expression. */
+const hashPattern = (text: string): string => createHash('sha256').update(text).digest('base64').replace(/[+/]/g, '\\$&')
+
+/** The text of each <script> of the page that has no src. */
+function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => code)
+}
+
 function field(page: Page, label: string) {
   return top(page)
     .locator('.qb-native-input')
@@ -53,13 +62,16 @@ describe('the app under its content policy', () => {
     await openApp(page, suite.server.origin, '/pages/auth/login')
     const firstResponse = await firstPage
     const policy = firstResponse.headers()['content-security-policy'] ?? ''
-    assert.match(policy, /script-src 'self'(;|$)/)
     assert.match(policy, /frame-ancestors 'none'/)
-    // The launch screen's inline style, as the build wrote it, is let in by its hash and nothing else inline is.
-    const inlineStyles = [...(await firstResponse.text()).matchAll(/<style>([^<]+)<\/style>/g)].map(([, css]) => css)
+    // The launch screen's inline style and the head script, as the build wrote them, are let in by their hashes
+    // and nothing else inline is.
+    const html = await firstResponse.text()
+    const inlineStyles = [...html.matchAll(/<style>([^<]+)<\/style>/g)].map(([, css]) => css)
     assert.equal(inlineStyles.length, 1)
-    const hash = createHash('sha256').update(inlineStyles[0]).digest('base64')
-    assert.match(policy, new RegExp(`style-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'(;|$)`))
+    assert.match(policy, new RegExp(`style-src 'self' 'sha256-${hashPattern(inlineStyles[0])}'(;|$)`))
+    const scripts = inlineScripts(html)
+    assert.equal(scripts.length, 1)
+    assert.match(policy, new RegExp(`script-src 'self' 'sha256-${hashPattern(scripts[0])}'(;|$)`))
 
     await field(page, '手机号').fill(PHONE)
     await field(page, '密码').fill(PASSWORD)
@@ -92,6 +104,23 @@ describe('the app under its content policy', () => {
     assert.equal(await top(page).locator('.meal-card').count(), 3)
 
     assert.deepEqual(violations, [])
+    await page.context().close()
+  })
+
+  it('refuses a head script changed on the way, and the app still opens without it', async () => {
+    const page = await newPhonePage(suite.browser)
+    const violations = await watchViolations(page)
+    // The page as served, policy and all, with one statement added to its head script.
+    await page.route(/\/$/, async (route) => {
+      const response = await route.fetch()
+      const html = await response.text()
+      const [script] = inlineScripts(html)
+      assert.ok(script)
+      await route.fulfill({ response, body: html.replace(script, `document.documentElement.dataset.changed="ran";${script}`) })
+    })
+    await openApp(page, suite.server.origin, '/pages/auth/login')
+    assert.equal(await page.evaluate(() => document.documentElement.dataset.changed ?? 'refused'), 'refused')
+    assert.ok(violations.some((text) => text.startsWith('event: script-src')), violations.join('\n'))
     await page.context().close()
   })
 })

@@ -25,7 +25,7 @@ import { declareErrorBodies } from './http/error-schema.ts'
 import { healthCheckRoutes } from './http/health-check.ts'
 import { acceptEmptyJsonBodies } from './http/json-body.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
-import { inlineStyleSources, registerStaticApp } from './http/static-app.ts'
+import { inlineSources, registerStaticApp } from './http/static-app.ts'
 import { bodiesWithoutCoercion } from './http/validators.ts'
 import { mealRoutes } from './meals/routes.ts'
 import { memoryRoutes } from './memory/routes.ts'
@@ -117,7 +117,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   registerApiNoStore(app)
   await registerSecurityHeaders(app, {
     corsOrigins: config.corsOrigins,
-    inlineStyles: inlineStyleSources(config.staticDir),
+    inline: inlineSources(config.staticDir),
     hsts: config.hsts,
   })
   acceptEmptyJsonBodies(app)

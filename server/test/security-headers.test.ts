@@ -103,13 +103,16 @@ describe('Strict-Transport-Security', () => {
   })
 })
 
-describe('the page\'s own inline styles', () => {
+describe("the page's own inline styles and scripts", () => {
   let t: TestApp
   const built = mkdtempSync(join(tmpdir(), 'quibo-built-'))
-  // As the build writes them: minified, one with an attribute, one with text beyond ASCII.
+  // As the build writes them: minified, one with an attribute, one with text beyond ASCII; a script with a src
+  // is a file, let in by 'self', not by a hash.
   const page = [
     '<!doctype html><html><head><style>.qb-launch{min-height:100%}</style>',
-    '<style media="screen">.qb-launch__title::after{content:"想吃什么"}</style></head>',
+    '<style media="screen">.qb-launch__title::after{content:"想吃什么"}</style>',
+    '<script type="module" crossorigin src="./assets/index.js"></script>',
+    '<script>(function(){var p="/pages/home/index";document.title=p})()</script></head>',
     '<body><div id="app"></div><link rel="stylesheet" href="./assets/index.css"></body></html>',
   ].join('\n')
   beforeAll(async () => {
@@ -121,18 +124,22 @@ describe('the page\'s own inline styles', () => {
     rmSync(built, { recursive: true, force: true })
   })
 
+  const hashOf = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
   it.each(['/', '/pages/auth/login'])(
-    "lets in exactly the served page's inline styles on %s",
+    "lets in exactly the served page's inline styles and scripts on %s",
     async (url) => {
       const served = await t.app.inject({ url: '/' })
-      const blocks = [...served.body.matchAll(/<style[^>]*>([^<]*)<\/style>/g)].map(([, css]) => css)
-      expect(blocks).toHaveLength(2)
-      const hashes = blocks.map((css) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`)
+      const styles = [...served.body.matchAll(/<style[^>]*>([^<]*)<\/style>/g)].map(([, css]) => css)
+      const scripts = [...served.body.matchAll(/<script>([^<]*)<\/script>/g)].map(([, code]) => code)
+      expect(styles).toHaveLength(2)
+      expect(scripts).toHaveLength(1)
 
       const res = await t.app.inject({ url })
-      const styleSources = directives(res.headers['content-security-policy'] as string)['style-src']
-      expect(styleSources).toEqual(["'self'", ...hashes])
-      expect(styleSources).not.toContain("'unsafe-inline'")
+      const policy = directives(res.headers['content-security-policy'] as string)
+      expect(policy['style-src']).toEqual(["'self'", ...styles.map(hashOf)])
+      expect(policy['script-src']).toEqual(["'self'", ...scripts.map(hashOf)])
+      for (const sources of [policy['style-src'], policy['script-src']]) expect(sources).not.toContain("'unsafe-inline'")
     },
   )
 })

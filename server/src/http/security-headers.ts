@@ -2,6 +2,7 @@ import cors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
 import helmet from 'helmet'
 import { isApiPath } from './caching.ts'
+import type { InlineSources } from './static-app.ts'
 
 /**
  * What the built app may load: its own scripts, styles and service only (it talks to the chat model through the
@@ -31,8 +32,11 @@ const strictTransportSecurity = 'max-age=31536000; includeSubDomains'
 export interface SecurityHeaderOptions {
   /** Origins besides the service's own that may call it (a native shell, an app served elsewhere). */
   corsOrigins: readonly string[]
-  /** Hash sources of the page's own inline styles (the launch screen's), the only inline styles let in. */
-  inlineStyles?: readonly string[]
+  /**
+   * Hash sources of the page's own inline blocks (the launch screen's style, the head script that fetches the
+   * first page's code), the only inline styles and scripts let in.
+   */
+  inline?: Readonly<InlineSources>
   /** Strict-Transport-Security also on answers that came over plain http (TLS ends before a proxy we do not trust). */
   hsts?: boolean
 }
@@ -57,7 +61,7 @@ function apiHeaders(resourcePolicy: string): [string, string][] {
  * network it would pin an address that has no TLS.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
-  const { corsOrigins, inlineStyles = [], hsts = false } = options
+  const { corsOrigins, inline = { styles: [], scripts: [] }, hsts = false } = options
   // The origins let in may also show the uploaded pictures (a native shell loads them from here).
   const resourcePolicy = corsOrigins.length > 0 ? 'cross-origin' : 'same-origin'
   // Built once: the Fastify plugin builds Helmet anew for every request, a tenth of a cheap answer's time.
@@ -65,7 +69,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
     contentSecurityPolicy: {
       useDefaults: false,
       // Not upgrade-insecure-requests: on a phone in the same network the app is reached over plain http.
-      directives: { ...contentSecurityPolicy, 'style-src': [...contentSecurityPolicy['style-src'], ...inlineStyles] },
+      directives: {
+        ...contentSecurityPolicy,
+        'script-src': [...contentSecurityPolicy['script-src'], ...inline.scripts],
+        'style-src': [...contentSecurityPolicy['style-src'], ...inline.styles],
+      },
     },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: false,

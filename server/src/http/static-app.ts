@@ -7,19 +7,31 @@ import { REVALIDATE, pathOf, staticCacheControl } from './caching.ts'
 import { notFound } from './errors.ts'
 
 const inlineStyleBlock = /<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi
+// A <script> with no src attribute: its text is the code.
+const inlineScriptBlock = /<script(?![^>]*\ssrc=)(?:\s[^>]*)?>([\s\S]*?)<\/script>/gi
+
+/** What the built page lets in inline, by the Content-Security-Policy source ('sha256-…') of each block. */
+export interface InlineSources {
+  styles: string[]
+  scripts: string[]
+}
+
+function hashSources(html: string, blocks: RegExp): string[] {
+  return [...html.matchAll(blocks)].map(
+    ([, text = '']) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
+  )
+}
 
 /**
- * The Content-Security-Policy sources ('sha256-…') of the inline <style> blocks in the built index.html, hashed
- * as the build wrote them (it minifies them), so the policy lets in exactly these and no other inline style.
- * Read once at start: a new build put into `dir` has its styles let in from the next start.
+ * The hash sources of the inline <style> and <script> blocks in the built index.html, hashed as the build wrote
+ * them (it minifies them), so the policy lets in exactly these and no other inline style or script. Read once at
+ * start: a new build put into `dir` has its blocks let in from the next start.
  */
-export function inlineStyleSources(dir: string): string[] {
+export function inlineSources(dir: string): InlineSources {
   const indexFile = join(dir, 'index.html')
-  if (!existsSync(indexFile)) return []
+  if (!existsSync(indexFile)) return { styles: [], scripts: [] }
   const html = readFileSync(indexFile, 'utf8')
-  return [...html.matchAll(inlineStyleBlock)].map(
-    ([, css = '']) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`,
-  )
+  return { styles: hashSources(html, inlineStyleBlock), scripts: hashSources(html, inlineScriptBlock) }
 }
 
 /** A GET for one of the app's own screens (no file extension), outside the API and uploads. */

@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { pageWave, preloadScript, type BuildManifest } from './first-page-preload.ts'
+
+// A build like the app's: the entry brings Vue and the page stack; home and sign-in share a timer helper and
+// the logo, home alone has its store; each page has its sheet, and a component shared with the entry has one too.
+const manifest: BuildManifest = {
+  'assets/index.js': { file: 'assets/index.js', src: 'src/main.ts', isEntry: true, imports: ['assets/vue.js'], css: [] },
+  'assets/vue.js': { file: 'assets/vue.js', imports: [], css: [] },
+  'assets/HomePage.js': {
+    file: 'assets/HomePage.js',
+    src: 'src/pages/home/index/HomePage.vue',
+    imports: ['assets/index.js', 'assets/chat.js', 'assets/timers.js', 'assets/TabBar.js'],
+    css: ['assets/HomePage.css', 'assets/TabBar.css'],
+  },
+  'assets/chat.js': { file: 'assets/chat.js', imports: ['assets/vue.js', 'assets/logo.js'], css: [] },
+  'assets/timers.js': { file: 'assets/timers.js', imports: [], css: [] },
+  'assets/logo.js': { file: 'assets/logo.js', imports: [], css: [] },
+  'assets/TabBar.js': { file: 'assets/TabBar.js', imports: ['assets/index.js'], css: ['assets/TabBar.css'] },
+  'assets/LoginPage.js': {
+    file: 'assets/LoginPage.js',
+    src: 'src/pages/auth/login/LoginPage.vue',
+    imports: ['assets/index.js', 'assets/timers.js', 'assets/logo.js'],
+    css: ['assets/LoginPage.css'],
+  },
+  'assets/MessageList.js': {
+    file: 'assets/MessageList.js',
+    src: 'src/pages/home/index/MessageList.vue',
+    imports: ['assets/index.js', 'assets/chat.js'],
+    css: ['assets/MessageList.css'],
+  },
+}
+
+describe('the files opening a page fetches', () => {
+  it("are the page's chunk, what it imports that the entry does not bring, then their sheets, once each", () => {
+    expect(pageWave(manifest, 'src/pages/home/index/HomePage.vue')).toEqual([
+      'assets/HomePage.js',
+      'assets/chat.js',
+      'assets/logo.js',
+      'assets/timers.js',
+      'assets/TabBar.js',
+      'assets/HomePage.css',
+      'assets/TabBar.css',
+    ])
+    // Nothing fetched later (the message list, loaded after the first frame) and nothing of the other page.
+    expect(pageWave(manifest, 'src/pages/auth/login/LoginPage.vue')).toEqual([
+      'assets/LoginPage.js',
+      'assets/timers.js',
+      'assets/logo.js',
+      'assets/LoginPage.css',
+    ])
+  })
+
+  it('fail the build for a page no chunk stands for', () => {
+    expect(() => pageWave(manifest, 'src/pages/home/index/Renamed.vue')).toThrow('Renamed.vue')
+  })
+})
+
+describe("the page's head script", () => {
+  const script = preloadScript({
+    tokenKey: 'token',
+    base: './',
+    signedIn: { path: '/pages/home/index', files: ['assets/HomePage.js', 'assets/HomePage.css'] },
+    signedOut: { path: '/pages/auth/login', files: ['assets/LoginPage.js'] },
+  })
+
+  function preloadsAfterRunning(): { rel: string; as: string; href: string; crossOrigin: string | null }[] {
+    new Function(script)()
+    return [...document.head.querySelectorAll('link')].map((link) => ({
+      rel: link.rel,
+      as: link.getAttribute('as') ?? '',
+      href: link.getAttribute('href') ?? '',
+      crossOrigin: link.getAttribute('crossorigin'),
+    }))
+  }
+
+  afterEach(() => {
+    document.head.innerHTML = ''
+    localStorage.clear()
+    location.hash = ''
+  })
+
+  const home = [
+    { rel: 'modulepreload', as: '', href: './assets/HomePage.js', crossOrigin: '' },
+    { rel: 'preload', as: 'style', href: './assets/HomePage.css', crossOrigin: '' },
+  ]
+  const signIn = [{ rel: 'modulepreload', as: '', href: './assets/LoginPage.js', crossOrigin: '' }]
+
+  it.each([
+    ['signed in, no address', 'tok', '', home],
+    ['signed in, an address that is not a page', 'tok', '#top', home],
+    ['signed in, home', 'tok', '#/pages/home/index', home],
+    ['signed in, home with a query', 'tok', '#/pages/home/index?prompt=hi', home],
+    ['signed out, no address', '', '', signIn],
+    ['signed out, the sign-in page', '', '#/pages/auth/login?redirect=x', signIn],
+    // The address wins, as in the page stack: home opens, and sends the user on from there.
+    ['signed out, home', '', '#/pages/home/index', home],
+    ['signed in, the sign-in page', 'tok', '#/pages/auth/login', signIn],
+    ['signed in, another page', 'tok', '#/pages/meal/plan', []],
+    ['signed out, another page', '', '#/pages/legal/privacy', []],
+  ])('%s: preloads what that page fetches', (_label, token, hash, expected) => {
+    if (token) localStorage.setItem('token', token)
+    location.hash = hash
+    expect(preloadsAfterRunning()).toEqual(expected)
+  })
+
+  it('takes a device whose storage refuses to be read as signed out', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError')
+    })
+    expect(preloadsAfterRunning()).toEqual(signIn)
+  })
+})

@@ -1,0 +1,132 @@
+import { relative } from 'node:path'
+import type { Plugin, Rollup } from 'vite'
+
+// The first page's code is asked for only once the entry has arrived and run, a round trip after the page; its
+// files are known at build time. A small script in the page's head asks for them at once, beside the entry: the
+// files of home when the device holds a sign-in and the address opens home (or names no page), those of the
+// sign-in page when it holds none. A signed-out launch so never fetches home's code, and a signed-in one never the
+// sign-in page's. The service lets the script in by its hash.
+
+/** One chunk of the build, as its manifest tells it: the file, its source module, what it imports. */
+export interface BuiltChunk {
+  file: string
+  /** The module the chunk stands for, relative to the app's root; absent for a shared chunk. */
+  src?: string
+  isEntry?: boolean
+  /** Files of the chunks it imports statically. */
+  imports: string[]
+  /** Stylesheets it needs on screen with it. */
+  css: string[]
+}
+
+/** The build's chunks by file name. */
+export type BuildManifest = Readonly<Record<string, BuiltChunk>>
+
+export function manifestOf(bundle: Rollup.OutputBundle, root: string): BuildManifest {
+  const manifest: Record<string, BuiltChunk> = {}
+  for (const output of Object.values(bundle)) {
+    if (output.type !== 'chunk') continue
+    manifest[output.fileName] = {
+      file: output.fileName,
+      ...(output.facadeModuleId ? { src: relative(root, output.facadeModuleId) } : {}),
+      ...(output.isEntry ? { isEntry: true } : {}),
+      imports: output.imports,
+      css: [...(output.viteMetadata?.importedCss ?? [])],
+    }
+  }
+  return manifest
+}
+
+function staticClosure(manifest: BuildManifest, from: string[]): Set<string> {
+  const seen = new Set<string>()
+  const visit = (file: string): void => {
+    if (seen.has(file)) return
+    seen.add(file)
+    for (const imported of manifest[file]?.imports ?? []) visit(imported)
+  }
+  from.forEach(visit)
+  return seen
+}
+
+/**
+ * What opening the page of `src` fetches beyond the entry: its chunk, the chunks it imports statically that the
+ * entry does not already bring, then their stylesheets. Throws when no chunk stands for `src`, so a renamed page
+ * fails the build instead of silently preloading nothing.
+ */
+export function pageWave(manifest: BuildManifest, src: string): string[] {
+  const page = Object.values(manifest).find((chunk) => chunk.src === src)
+  if (!page) throw new Error(`no chunk of the build stands for ${src}`)
+  const entries = Object.values(manifest).filter((chunk) => chunk.isEntry).map((chunk) => chunk.file)
+  const loaded = staticClosure(manifest, entries)
+  const scripts = [...staticClosure(manifest, [page.file])].filter((file) => !loaded.has(file))
+  const sheets = new Set(scripts.flatMap((file) => manifest[file]?.css ?? []))
+  for (const file of loaded) for (const sheet of manifest[file]?.css ?? []) sheets.delete(sheet)
+  return [...scripts, ...sheets]
+}
+
+export interface PreloadTargets {
+  /** The storage key of the sign-in token. */
+  tokenKey: string
+  /** The page a signed-in launch opens when the address names none, and its files. */
+  signedIn: { path: string; files: string[] }
+  /** The same for a launch with no sign-in stored. */
+  signedOut: { path: string; files: string[] }
+  /** Where the files live, relative to the page ("./" for a relative build). */
+  base: string
+}
+
+/**
+ * The head script: the page the address names ("#/pages/…?…"), else the launch's own by the stored token; the
+ * files of that page, if it is one of the two, each as a preload in the CORS mode the entry's own loader uses, so
+ * that loader finds them fetched (scripts as module preloads, stylesheets as preloads it then applies).
+ */
+export function preloadScript({ tokenKey, signedIn, signedOut, base }: PreloadTargets): string {
+  const waves = { [signedIn.path]: signedIn.files, [signedOut.path]: signedOut.files }
+  return [
+    '(function(){',
+    'var t="";try{t=localStorage.getItem(' + JSON.stringify(tokenKey) + ')||""}catch(e){}',
+    'var h=location.hash.slice(1),p=h.charAt(0)==="/"?h.split("?")[0]:"";',
+    'if(!p)p=t?' + JSON.stringify(signedIn.path) + ':' + JSON.stringify(signedOut.path) + ';',
+    'var w=' + JSON.stringify(waves) + '[p];if(!w)return;',
+    'for(var i=0;i<w.length;i++){var l=document.createElement("link"),f=w[i];',
+    'if(/\\.css$/.test(f)){l.rel="preload";l.setAttribute("as","style")}else l.rel="modulepreload";',
+    'l.crossOrigin="";l.href=' + JSON.stringify(base) + '+f;document.head.appendChild(l)}',
+    '})()',
+  ].join('')
+}
+
+export interface FirstPagePreloadOptions {
+  tokenKey: string
+  /** Page addresses and the source files of their screens, relative to the app's root. */
+  signedIn: { path: string; src: string }
+  signedOut: { path: string; src: string }
+}
+
+export function firstPagePreload({ tokenKey, signedIn, signedOut }: FirstPagePreloadOptions): Plugin {
+  let root = ''
+  let base = './'
+  return {
+    name: 'quibo:first-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html
+        const manifest = manifestOf(bundle, root)
+        const script = preloadScript({
+          tokenKey,
+          base: base.endsWith('/') ? base : `${base}/`,
+          signedIn: { path: signedIn.path, files: pageWave(manifest, signedIn.src) },
+          signedOut: { path: signedOut.path, files: pageWave(manifest, signedOut.src) },
+        })
+        // File names never hold "</script", but a build whose did must fail rather than cut the script short.
+        if (script.includes('</script')) throw new Error('the preload script holds "</script"')
+        return html.replace('</head>', `  <script>${script}</script>\n  </head>`)
+      },
+    },
+  }
+}
