@@ -10,6 +10,8 @@ import { firstPagePreload } from './build/first-page-preload.ts'
 import { TOKEN_STORAGE_KEY } from './src/api/tokenKey.ts'
 
 const appSource = fileURLToPath(new URL('./src/', import.meta.url))
+const homePage = { path: '/pages/home/index', src: 'src/pages/home/index/HomePage.vue' }
+const loginPage = { path: '/pages/auth/login', src: 'src/pages/auth/login/LoginPage.vue' }
 
 export default defineConfig({
   // Relative asset paths so any static server (or a sub-path) can serve the build.
@@ -20,11 +22,7 @@ export default defineConfig({
     noRemoteFonts(),
     inlineStylesheet(),
     // After the stylesheet is inlined: its file is then in no page's list.
-    firstPagePreload({
-      tokenKey: TOKEN_STORAGE_KEY,
-      signedIn: { path: '/pages/home/index', src: 'src/pages/home/index/HomePage.vue' },
-      signedOut: { path: '/pages/auth/login', src: 'src/pages/auth/login/LoginPage.vue' },
-    }),
+    firstPagePreload({ tokenKey: TOKEN_STORAGE_KEY, signedIn: homePage, signedOut: loginPage }),
     VitePWA({
       // The manifest is public/manifest.webmanifest, linked by the app once the first page is up.
       manifest: false,

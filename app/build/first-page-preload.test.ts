@@ -74,6 +74,7 @@ describe("the page's head script", () => {
   }
 
   afterEach(() => {
+    vi.unstubAllGlobals()
     document.head.innerHTML = ''
     localStorage.clear()
     location.hash = ''
@@ -101,6 +102,28 @@ describe("the page's head script", () => {
     if (token) localStorage.setItem('token', token)
     location.hash = hash
     expect(preloadsAfterRunning()).toEqual(expected)
+  })
+
+  it('asks for nothing before the launch screen is painted, where the browser reports paints', () => {
+    localStorage.setItem('token', 'tok')
+    let reportPaint: () => void = () => undefined
+    class PaintObserver {
+      static supportedEntryTypes = ['paint', 'largest-contentful-paint']
+      constructor(callback: (list: unknown, observer: PaintObserver) => void) {
+        reportPaint = () => callback({}, this)
+      }
+      observe(options: { type: string; buffered: boolean }) {
+        expect(options).toEqual({ type: 'paint', buffered: true })
+      }
+      disconnect() {
+        reportPaint = () => undefined
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', PaintObserver)
+    expect(preloadsAfterRunning()).toEqual([])
+    reportPaint()
+    reportPaint()
+    expect(document.head.querySelectorAll('link')).toHaveLength(home.length)
   })
 
   it('takes a device whose storage refuses to be read as signed out', () => {

@@ -78,7 +78,9 @@ export interface PreloadTargets {
 /**
  * The head script: the page the address names ("#/pages/…?…"), else the launch's own by the stored token; the
  * files of that page, if it is one of the two, each as a preload in the CORS mode the entry's own loader uses, so
- * that loader finds them fetched (scripts as module preloads, stylesheets as preloads it then applies).
+ * that loader finds them fetched (scripts as module preloads, stylesheets as preloads it then applies). They are
+ * asked for once the launch screen is painted, so they never hold back that paint; where paints are not
+ * reported, at once.
  */
 export function preloadScript({ tokenKey, signedIn, signedOut, base }: PreloadTargets): string {
   const waves = { [signedIn.path]: signedIn.files, [signedOut.path]: signedOut.files }
@@ -88,9 +90,12 @@ export function preloadScript({ tokenKey, signedIn, signedOut, base }: PreloadTa
     'var h=location.hash.slice(1),p=h.charAt(0)==="/"?h.split("?")[0]:"";',
     'if(!p)p=t?' + JSON.stringify(signedIn.path) + ':' + JSON.stringify(signedOut.path) + ';',
     'var w=' + JSON.stringify(waves) + '[p];if(!w)return;',
-    'for(var i=0;i<w.length;i++){var l=document.createElement("link"),f=w[i];',
+    'function g(){for(var i=0;i<w.length;i++){var l=document.createElement("link"),f=w[i];',
     'if(/\\.css$/.test(f)){l.rel="preload";l.setAttribute("as","style")}else l.rel="modulepreload";',
-    'l.crossOrigin="";l.href=' + JSON.stringify(base) + '+f;document.head.appendChild(l)}',
+    'l.crossOrigin="";l.href=' + JSON.stringify(base) + '+f;document.head.appendChild(l)}}',
+    'var P=window.PerformanceObserver;',
+    'if(!P||!P.supportedEntryTypes||P.supportedEntryTypes.indexOf("paint")<0)return g();',
+    'new P(function(l,o){o.disconnect();g()}).observe({type:"paint",buffered:true})',
     '})()',
   ].join('')
 }

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { installPageStack, loadPage } from '@/platform'
+import { afterFramePresented, installPageStack, loadPage } from '@/platform'
 import { homePath, loginPath, routes } from '@/pages/routes'
 import { onSessionRejected } from '@/api/sessionRejected'
 import { readToken } from '@/api/token'
@@ -29,6 +29,6 @@ void firstPage
   .catch(() => undefined)
   .finally(() => {
     app.mount('#app')
-    // The rest of the start waits for the frame that draws the first page.
-    requestAnimationFrame(() => setTimeout(() => void afterFirstPage().then(({ startAfterFirstPage }) => startAfterFirstPage())))
+    // The rest of the start waits until the frame that draws the first page is on screen.
+    void afterFramePresented().then(() => afterFirstPage().then(({ startAfterFirstPage }) => startAfterFirstPage()))
   })

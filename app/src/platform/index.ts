@@ -2,6 +2,7 @@
 // whole layer with one vi.mock.
 export { storage } from './storage'
 export { timers } from './timers'
+export { afterFramePresented } from './framePresented'
 export { setClipboard, makePhoneCall } from './device'
 export { previewImage } from './imagePreview'
 export { saveFile } from './download'

@@ -46,6 +46,8 @@ const { fakeVoiceInput, frames, stubbed } = await vi.hoisted(async () => {
 vi.mock('@/platform', () => ({
   storage: { get: vi.fn(), set: vi.fn(), remove: vi.fn() },
   timers: frames.timers,
+  // Shown at the next frame the test lets run.
+  afterFramePresented: () => new Promise<void>((resolve) => frames.timers.requestFrame(resolve)),
   previewImage: vi.fn(),
   setClipboard: vi.fn(),
   onAppVisible: vi.fn(() => () => undefined),

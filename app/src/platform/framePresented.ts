@@ -1,0 +1,37 @@
+// When the frame just drawn is on screen. A frame whose callbacks of the next one have run is made, not yet
+// shown: a busy phone, or a screen composited in software, presents it some tens of milliseconds later, and work
+// started in between (fetching code for later, parsing it) competes with that frame. Browsers that report
+// largest paints say when one was presented; where none does, two frames is the best measure there is.
+import { timers } from './timers'
+
+const LARGEST_PAINT = 'largest-contentful-paint'
+// A frame with nothing larger than what was painted before reports no paint: past this, it is taken as shown.
+const PRESENTED_AT_MOST_MS = 500
+
+function reportsLargestPaints(): boolean {
+  return typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes ?? []).includes(LARGEST_PAINT)
+}
+
+/** Resolves once the frame that draws what was just mounted has been presented (or surely has been). */
+export function afterFramePresented(): Promise<void> {
+  const since = performance.now()
+  return new Promise((resolve) => {
+    const afterTwoFrames = () => timers.setTimeout(resolve, 0)
+    if (!reportsLargestPaints()) {
+      timers.requestFrame(() => timers.requestFrame(afterTwoFrames))
+      return
+    }
+    let limit = 0
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((entry) => entry.startTime >= since)) return
+      observer.disconnect()
+      timers.clearTimeout(limit)
+      resolve()
+    })
+    observer.observe({ type: LARGEST_PAINT, buffered: true })
+    limit = timers.setTimeout(() => {
+      observer.disconnect()
+      resolve()
+    }, PRESENTED_AT_MOST_MS)
+  })
+}
