@@ -64,10 +64,10 @@ const counter = useCounter()
 `,
 }
 
-// The same page, its component using what of Vue the app's screens use besides (transitions and teleports, as the
-// overlays do; v-model, v-show, key and event modifiers, a component fetched on demand). Vue is one module in the
-// first chunk, so every Vue feature any screen uses is there; this second floor shows how much of the app's
-// first chunk is Vue as the app uses it, against the plain hello's Vue.
+// The same page, its component using what of Vue the app's screens use besides (v-model, v-show, key and event
+// modifiers, a component fetched on demand; the overlays are plain DOM, so no transition or teleport). Vue is one
+// module in the first chunk, so every Vue feature any screen uses is there; this second floor shows how much of the
+// app's first chunk is Vue as the app uses it, against the plain hello's Vue.
 const helloWithAppFeatures: Record<string, string> = {
   ...helloFiles,
   'Hello.vue': `<script setup lang="ts">
@@ -86,8 +86,6 @@ const open = ref(false)
     <button type="button" @click.stop="counter.increment()">{{ counter.count }} / {{ counter.doubled }}</button>
     <input v-model="text" @keydown.enter="open = !open" />
     <p v-show="open">{{ text }}</p>
-    <Transition name="fade"><p v-if="open">淡入</p></Transition>
-    <Teleport to="body"><div v-if="open">浮层</div></Teleport>
     <Later v-if="open" />
   </main>
 </template>
