@@ -1,6 +1,6 @@
 // The conversation on the home screen against the real service: a streamed reply growing on screen, the sidebar's
-// history, scenarios, a skill's hand-over, a picture, and the service going away mid-reply. One more run against a
-// fake service shows the reply growing from a stream the test writes itself.
+// history, scenarios, a skill's hand-over, a picture and its preview, and the service going away mid-reply. One more
+// run against a fake service shows the reply growing from a stream the test writes itself.
 import assert from 'node:assert/strict'
 import type { ServerResponse } from 'node:http'
 import { after, before, describe, it } from 'node:test'
@@ -230,6 +230,24 @@ describe('conversation against the real service', () => {
     assert.equal(question, PICTURE_REQUEST)
     assert.ok(answer.length > 20 && answer !== UNAVAILABLE, answer)
     await snap(page, 'conversation-picture')
+  })
+
+  it('shows the picture large, zooms it with two fingers, and closes it with a tap', async () => {
+    await page.locator('.home .chat-bubble__picture img').last().tap()
+    const preview = page.locator('.qb-picture-preview')
+    await preview.waitFor()
+    await settled(page)
+    const touch = await page.context().newCDPSession(page)
+    const fingers = (spread: number) => [{ id: 1, x: 195 - spread / 2, y: 422 }, { id: 2, x: 195 + spread / 2, y: 422 }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(60) })
+    for (const spread of [90, 120, 150, 180]) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) })
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    assert.match(await preview.locator('img').evaluate((picture) => picture.style.transform), /scale\(3\)$/)
+    assert.equal(await preview.isVisible(), true)
+    await page.touchscreen.tap(195, 700)
+    await preview.waitFor({ state: 'detached' })
   })
 
   it('shows the failure text in the reply when the service goes away mid-reply', async () => {
