@@ -13,9 +13,9 @@ import type { Ok } from '@quibo/contract/common'
 import { request, requestSent, type SentCall } from '../client'
 import { pathId } from '../path'
 import type { Received } from '../received'
-import { messagesPath, takeEarlyList, takeEarlyMessages, type MessagePage } from './chatEarly'
+import { takeEarlyList, takeEarlyMessages } from './chatEarly'
 
-export { listSessionsEarly, MESSAGE_PAGE_LENGTH, type MessagePage } from './chatEarly'
+export { listSessionsEarly, MESSAGE_PAGE_LENGTH } from './chatEarly'
 
 /** A message without `status` is shown as complete; one without `image_url` has no picture. */
 export type { ChatMessage, MessageRole, ReplyStatus, SyncReply }
@@ -50,6 +50,17 @@ export function renameSession(sessionId: number | string, title: string): Promis
 /** Removes the session with all its messages. */
 export function deleteSession(sessionId: number | string): Promise<Ok> {
   return request(`/chat/sessions/${pathId(sessionId)}`, { method: 'DELETE' })
+}
+
+/** Which page of a session's messages: the newest `limit`, or those just before the message `before`. */
+export interface MessagePage {
+  limit: number
+  before?: number
+}
+
+function messagesPath(sessionId: number | string, page?: MessagePage): string {
+  const query = page ? `?${page.before !== undefined ? `before=${pathId(page.before)}&` : ''}limit=${page.limit}` : ''
+  return `/chat/sessions/${pathId(sessionId)}/messages${query}`
 }
 
 /** Every message of the session, oldest first; with a page, only that page (still oldest first). */

@@ -3,22 +3,10 @@
 // first chunk holds of the service client; `listSessions` and `listMessages` read the answers as their own.
 import { apiBase } from '@/config'
 import type { SentCall } from '../client'
-import { pathId } from '../path'
 import { readToken } from '../token'
 
 /** Messages fetched at a time: the newest page when a conversation opens, an earlier one on scrolling up. */
 export const MESSAGE_PAGE_LENGTH = 30
-
-/** Which page of a session's messages: the newest `limit`, or those just before the message `before`. */
-export interface MessagePage {
-  limit: number
-  before?: number
-}
-
-export function messagesPath(sessionId: number | string, page?: MessagePage): string {
-  const query = page ? `?${page.before !== undefined ? `before=${pathId(page.before)}&` : ''}limit=${page.limit}` : ''
-  return `/chat/sessions/${pathId(sessionId)}/messages${query}`
-}
 
 let earlyList: SentCall | null = null
 let earlyMessages: (SentCall & { sessionId: number }) | null = null
@@ -56,7 +44,9 @@ export function listSessionsEarly(): void {
   list.answer.then(({ response, body }) => {
     const sessionId = response.ok ? firstSessionId(body) : undefined
     if (sessionId === undefined) return
-    earlyMessages = { ...send(messagesPath(sessionId, { limit: MESSAGE_PAGE_LENGTH }), sentAt), sessionId }
+    // The address `listMessages` asks for the newest page at; an integer id needs no escaping.
+    const path = `/chat/sessions/${sessionId}/messages?limit=${MESSAGE_PAGE_LENGTH}`
+    earlyMessages = { ...send(path, sentAt), sessionId }
   }, () => undefined)
 }
 
@@ -68,7 +58,7 @@ export function takeEarlyList(): SentCall | null {
 }
 
 /** The early page of messages when `sessionId` and `page` name it, given once; else null. */
-export function takeEarlyMessages(sessionId: number | string, page?: MessagePage): SentCall | null {
+export function takeEarlyMessages(sessionId: number | string, page?: { limit: number; before?: number }): SentCall | null {
   const early = earlyMessages
   const isEarlyPage =
     early !== null && String(early.sessionId) === String(sessionId) && page?.limit === MESSAGE_PAGE_LENGTH && page.before === undefined
