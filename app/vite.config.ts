@@ -71,6 +71,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Chromium's web views and Safari from 17 follow <link rel="modulepreload"> themselves. The polyfill for older
+    // engines would add to the first chunk; there a screen's imports now load after its own chunk, not beside it.
+    modulePreload: { polyfill: false },
     // Page addresses and other shared constants are written into each chunk that uses them, so a lazy screen
     // does not make the first chunk export them.
     rolldownOptions: {
