@@ -82,6 +82,23 @@ export default defineConfig({
       // out, so the first chunk holds what the first screen runs, not every operation behind '@/api' and
       // '@/platform'. (Components and stylesheets keep their import-time effects.)
       treeshake: { moduleSideEffects: (id: string) => !(id.startsWith(appSource) && id.endsWith('.ts')) },
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the first page runs before it draws is the first chunk, and nothing else is.
+            { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+            // The app's own modules that many screens use (the service client, the session store, navigation,
+            // the overlays' loader) come in one file: else each becomes a file of its own, and a screen's first
+            // load asks for a dozen small files where a phone's browser fetches six at a time.
+            {
+              name: 'shared',
+              test: (id: string) => id.startsWith(appSource) && id.endsWith('.ts') && !id.includes('?'),
+              minShareCount: 8,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
     },
   },
 })
