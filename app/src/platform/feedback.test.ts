@@ -227,6 +227,7 @@ describe('showActionSheet', () => {
     ['"取消"', (sheet: HTMLDialogElement) => buttonOf(sheet, '取消').click()],
     ['a tap on the dimmed page', (sheet: HTMLDialogElement) => sheet.click()],
     ['Escape', () => pressEscape()],
+    ['going back in the history', () => window.dispatchEvent(new PopStateEvent('popstate'))],
   ])('resolves with null on %s', async (_way, dismiss) => {
     const choice = showActionSheet(['重命名', '删除'])
     const sheet = await openDialog()

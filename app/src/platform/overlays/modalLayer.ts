@@ -1,5 +1,6 @@
 // A native modal <dialog>: the browser keeps the focus inside it, makes the page behind inert, puts it above
-// everything and closes it on Escape or the back gesture. It leaves the page once its closing transition is over.
+// everything and closes it on Escape or the back gesture; going back in the history closes it too. It leaves the
+// page once its closing transition is over.
 import { holdTapsAfterClose } from '../tapGuard'
 
 /** Answers and closes the dialog, from a tap; later answers are ignored. */
@@ -7,8 +8,8 @@ export type Settle<T> = (value: T) => void
 
 /**
  * Fills `dialog` with `fill` (its buttons answer through the settle they are given) and shows it over the page.
- * Resolves with the first answer, or `dismissed` when the browser closed the dialog itself (Escape); the focus then
- * goes back to where it was.
+ * Resolves with the first answer, or `dismissed` when the browser closed the dialog itself (Escape) or the history
+ * went back; the focus then goes back to where it was.
  */
 export function presentModal<T>(dialog: HTMLDialogElement, dismissed: T, fill: (settle: Settle<T>) => void): Promise<T> {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
@@ -19,7 +20,8 @@ export function presentModal<T>(dialog: HTMLDialogElement, dismissed: T, fill: (
   const finish = (value: T, byTap: boolean): void => {
     if (settled) return
     settled = true
-    // Only a tap has a second half that could land on the page; Escape and the back gesture have none.
+    window.removeEventListener('popstate', leave)
+    // Only a tap has a second half that could land on the page; Escape, the back gesture and going back have none.
     if (byTap) holdTapsAfterClose()
     answer(value)
     if (dialog.open) dialog.close()
@@ -27,8 +29,12 @@ export function presentModal<T>(dialog: HTMLDialogElement, dismissed: T, fill: (
     removeWhenStill(dialog)
   }
 
+  // Going back (a swipe, the browser's button) leaves the page the overlay was opened over: it goes too.
+  const leave = (): void => finish(dismissed, false)
+
   fill((value) => finish(value, true))
   dialog.addEventListener('close', () => finish(dismissed, false), { once: true })
+  window.addEventListener('popstate', leave)
   document.body.append(dialog)
   dialog.showModal()
   return result
