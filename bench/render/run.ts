@@ -11,7 +11,8 @@
 // The app is built into a temporary folder; app/dist is never touched. QUIBO_BENCH_APP_DIR names another app
 // folder to build and measure instead, such as an older checkout's. QUIBO_BENCH_CASES keeps only the cases whose
 // name holds each of its comma-separated words ("one block,100000"); QUIBO_BENCH_RUNS sets the runs of every case;
-// QUIBO_BENCH_TRACE names a folder where each run leaves a Chromium trace and the page's script profile beside it (read both with render/longTasks.ts).
+// QUIBO_BENCH_TRACE names a folder where each run leaves a Chromium trace and the page's script profile beside it (read both with render/longTasks.ts);
+// QUIBO_BENCH_NO_MINIFY=1 builds the app unminified, so that a profile names the app's own functions.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -271,7 +272,7 @@ const appDir = process.env.QUIBO_BENCH_APP_DIR || join(repoRoot, 'app')
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'quibo-render-bench-'))
   try {
-    await build({ configFile: join(appDir, 'vite.config.ts'), root: appDir, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    await build({ configFile: join(appDir, 'vite.config.ts'), root: appDir, logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(process.env.QUIBO_BENCH_NO_MINIFY ? { minify: false } : {}) } })
     // The fake service reads the build folder when it loads.
     process.env.QUIBO_APP_DIST = outDir
     const { startFakeService, json } = await import('../../e2e/lib/fakeService.ts')

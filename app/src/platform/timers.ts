@@ -19,6 +19,15 @@ export const timers = {
   clearInterval(id: number | null | undefined): void {
     if (id != null) window.clearInterval(id)
   },
+  /**
+   * Runs fn in a task of its own, soon: the task running now ends first, and with it whatever it would draw, so
+   * work split this way never makes one long task.
+   */
+  nextTask(fn: () => void): void {
+    const { scheduler } = globalThis as { scheduler?: { postTask?(task: () => void): Promise<void> } }
+    if (scheduler?.postTask) void scheduler.postTask(fn)
+    else window.setTimeout(fn, 0)
+  },
   /** Runs fn once, just before the next paint. */
   requestFrame(fn: () => void): number {
     return hasFrames() ? window.requestAnimationFrame(() => fn()) : window.setTimeout(fn, FRAME_FALLBACK_MS)

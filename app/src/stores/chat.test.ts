@@ -304,6 +304,7 @@ describe('send', () => {
     vi.mocked(sendMessageSync).mockClear()
     const again = chat.retry()
     expect(chat.retryableId).toBeNull()
+    await settle()
     const retried = streams.at(-1)!
     expect(retried.args.slice(0, 2)).toEqual([4, '晚餐吃什么'])
     expect([failed.content, failed.status, failed.failureReason]).toEqual(['', 'streaming', undefined])
@@ -387,6 +388,59 @@ describe('send', () => {
     const next = chat.send('third')
     await settle()
     streams[1].handlers.onDone?.()
+    await expect(next).resolves.toBe('')
+  })
+
+  it('makes the rows in a task after the one that sent, and asks in the task after theirs, refusing a second send meanwhile', async () => {
+    const chat = useChatStore()
+    chat.sessions = [session(4)]
+    frames.current!.holdTasks()
+    const reply = chat.send('安排晚餐')
+    await settle()
+    // Nothing yet within the task that sent it, but the send is under way.
+    expect(chat.messages).toEqual([])
+    await expect(chat.send('再来一个')).rejects.toThrow(SEND_IN_PROGRESS)
+
+    frames.current!.runTasks()
+    await settle()
+    expect(chat.messages.map((m) => [m.role, m.content, m.status])).toEqual([
+      ['user', '安排晚餐', undefined],
+      ['assistant', '', 'streaming'],
+    ])
+    expect(chat.streaming).toBe(true)
+    expect(streams).toHaveLength(0)
+    await expect(chat.send('再来一个')).rejects.toThrow(SEND_IN_PROGRESS)
+
+    frames.current!.runTasks()
+    await settle()
+    expect(streams).toHaveLength(1)
+    expect(streams[0].args.slice(0, 2)).toEqual([4, '安排晚餐'])
+    streams[0].handlers.onDone?.()
+    await expect(reply).resolves.toBe('')
+    expect(frames.current!.runTasks()).toBe(0)
+  })
+
+  it('ends a reply stopped before its request went with nothing asked for, and takes the next question', async () => {
+    const chat = useChatStore()
+    chat.sessions = [session(4)]
+    frames.current!.holdTasks()
+    const reply = chat.send('安排晚餐')
+    await settle()
+    frames.current!.runTasks()
+    await settle()
+    chat.stop()
+    await expect(reply).resolves.toBe('')
+    expect([chat.messages[1].status, chat.streaming, chat.sendInFlight]).toEqual(['stopped', false, false])
+    frames.current!.runTasks()
+    await settle()
+    expect(streams).toHaveLength(0)
+    expect(stopMessage).not.toHaveBeenCalled()
+
+    const next = chat.send('换个清淡的')
+    await settle()
+    while (frames.current!.runTasks() > 0) await settle()
+    expect(streams).toHaveLength(1)
+    streams[0].handlers.onDone?.()
     await expect(next).resolves.toBe('')
   })
 

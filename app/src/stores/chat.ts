@@ -15,6 +15,7 @@ import {
   streamMessage,
 } from '@/api'
 import type { ChatMessage, ChatSession, MessageRole, ReplyStatus, StreamHandlers, SyncReply } from '@/api'
+import { timers } from '@/platform'
 import { QuestionRefused, replyFailureOf } from './replyFailure'
 import { createReplyFollower, type FollowStateName, type ReplyFollower, type ReplyRoutes } from './replyFollower'
 
@@ -52,6 +53,8 @@ export function scenarioLabel(value?: string | null): string {
   if (row) return row.label
   return value || DEFAULT_SCENARIO
 }
+
+const nextTask = (): Promise<void> => new Promise((resolve) => timers.nextTask(resolve))
 
 function localMessage(role: MessageRole, content: string, imageUrl?: string | null): ConversationMessage {
   const message: ConversationMessage = { id: Date.now() + Math.random(), role, content, created_at: new Date().toISOString() }
@@ -294,7 +297,9 @@ export const useChatStore = defineStore('chat', () => {
         },
       })
       replyInFlight.value = { sessionId, reply, follower }
-      follower.start()
+      // The request goes in a task of its own, after the one that draws the reply's new state; a stop meanwhile
+      // ends the reply before anything is asked for.
+      timers.nextTask(() => follower.start())
     })
   }
 
@@ -313,6 +318,9 @@ export const useChatStore = defineStore('chat', () => {
       throw error
     }
     const sessionId = currentSessionId.value as number
+    // The task that asked (a tap, a key) ends before the rows are made, and the request goes in a task after
+    // theirs (see follow): each is short, where the three in one task held the page up for frames.
+    await nextTask()
     const question = reactive(localMessage('user', text, imageUrl))
     messages.value.push(question)
     const reply = reactive(localMessage('assistant', ''))

@@ -21,7 +21,7 @@ interface Connection {
   fail(error: unknown): void
 }
 
-function harness(start: FollowStart = { replyId: null, text: '' }) {
+function harness(start: FollowStart = { replyId: null, text: '' }, started = true) {
   const connections: Connection[] = []
   const trail: FollowStateName[] = []
   const texts: string[] = []
@@ -45,7 +45,7 @@ function harness(start: FollowStart = { replyId: null, text: '' }) {
     onState: (name) => trail.push(name),
     onEnd: (end) => ends.push(end),
   })
-  follower.start()
+  if (started) follower.start()
 
   return {
     follower,
@@ -458,6 +458,20 @@ describe('a stop', () => {
     expect(h.routes.stop).toHaveBeenCalledTimes(1)
   })
 
+  it.each<[string, FollowStart, number[][]]>([
+    ['a new reply, unknown to the service', { replyId: null, text: '' }, []],
+    ['a reply picked up again, telling the service', { replyId: 31, text: '早餐：' }, [[31]]],
+  ])('before the start ends %s, keeps the text it had and opens nothing then or later', (_case, from, told) => {
+    const h = harness(from, false)
+    h.follower.stop()
+    expect(h.trail).toEqual(['stopped'])
+    expect(h.ends).toEqual([{ state: 'stopped', text: from.text }])
+    expect(h.routes.stop.mock.calls).toEqual(told)
+    h.follower.start()
+    expect(h.connections).toHaveLength(0)
+    expect(h.trail).toEqual(['stopped'])
+  })
+
   it.each<[string, (h: Harness) => Promise<void>]>([
     ['done', async (h) => h.live.onDone?.()],
     [
@@ -480,12 +494,12 @@ describe('a stop', () => {
 
 describe('the moves between states', () => {
   it('lets a state move only where its row says, and a final state nowhere', () => {
-    expectTypeOf<CommonMoves<'idle'>>().toEqualTypeOf<'streaming'>()
+    expectTypeOf<CommonMoves<'idle'>>().toEqualTypeOf<'streaming' | 'stopped'>()
     expectTypeOf<CommonMoves<'resuming'>>().toEqualTypeOf<'streaming' | 'stopped'>()
     expectTypeOf<CommonMoves<'falling-back'>>().toEqualTypeOf<'done' | 'failed' | 'stopped'>()
     // Several states at once move only where each of them may.
     expectTypeOf<CommonMoves<'streaming' | 'resuming' | 'falling-back'>>().toEqualTypeOf<'stopped'>()
-    expectTypeOf<CommonMoves<'idle' | 'resuming'>>().toEqualTypeOf<'streaming'>()
+    expectTypeOf<CommonMoves<'idle' | 'resuming'>>().toEqualTypeOf<'streaming' | 'stopped'>()
     expectTypeOf<CommonMoves<'done'>>().toEqualTypeOf<never>()
     expectTypeOf<CommonMoves<FollowStateName>>().toEqualTypeOf<never>()
   })

@@ -42,7 +42,7 @@ export type FollowStateName = FollowState['name']
 
 /** The states each state may move to; the last three are final. */
 export interface Moves {
-  idle: 'streaming'
+  idle: 'streaming' | 'stopped'
   streaming: 'resuming' | 'falling-back' | 'done' | 'stopped'
   resuming: 'streaming' | 'stopped'
   'falling-back': 'done' | 'failed' | 'stopped'
@@ -192,8 +192,9 @@ export function createReplyFollower(routes: ReplyRoutes, from: FollowStart, watc
   }
 
   function stop(): void {
-    if (state.name !== 'streaming' && state.name !== 'resuming' && state.name !== 'falling-back') return
-    const connection = state.name === 'resuming' ? null : state.connection
+    if (state.name === 'done' || state.name === 'failed' || state.name === 'stopped') return
+    // Before the start nothing was asked for, and nothing will be.
+    const connection = state.name === 'streaming' || state.name === 'falling-back' ? state.connection : null
     if (state.name === 'resuming') timers.clearTimeout(state.timer)
     if (replyId !== null) {
       stopOnService(replyId)

@@ -81,6 +81,8 @@ export function frameTimers() {
   let held = false
   let nextId = 1
   const waiting = new Map<number, () => void>()
+  let tasksHeld = false
+  const tasks: (() => void)[] = []
   const timers = {
     setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
     clearTimeout: (id: number | null | undefined) => {
@@ -90,6 +92,10 @@ export function frameTimers() {
     clearInterval: (id: number | null | undefined) => {
       if (id != null) window.clearInterval(id)
     },
+    nextTask: vi.fn((fn: () => void) => {
+      if (tasksHeld) tasks.push(fn)
+      else queueMicrotask(fn)
+    }),
     requestFrame: vi.fn((fn: () => void) => {
       const id = nextId++
       waiting.set(id, fn)
@@ -108,10 +114,20 @@ export function frameTimers() {
   return {
     timers,
     holdFrames: () => void (held = true),
-    /** Back to frames in the next microtask, with nothing waiting. */
+    /** Tasks wait too, until `runTasks()`; by default a task also comes in the next microtask. */
+    holdTasks: () => void (tasksHeld = true),
+    /** Back to frames and tasks in the next microtask, with nothing waiting. */
     reset: () => {
       held = false
       waiting.clear()
+      tasksHeld = false
+      tasks.length = 0
+    },
+    /** Runs the tasks asked for so far, in order; gives how many there were. */
+    runTasks: () => {
+      const due = tasks.splice(0)
+      due.forEach((task) => task())
+      return due.length
     },
     /** Runs the frames asked for so far; gives how many there were. */
     runFrames: () => {

@@ -134,6 +134,11 @@ async function mountHome(query: Record<string, string> = {}): Promise<VueWrapper
   return wrapper
 }
 
+/** Runs the tasks held back, and those they ask for in turn. */
+async function runTasks(): Promise<void> {
+  while (frames.runTasks() > 0) await flushPromises()
+}
+
 function input(wrapper: VueWrapper) {
   return wrapper.get<HTMLInputElement>('.chat-input-bar__field')
 }
@@ -370,6 +375,17 @@ describe('send rule', () => {
     expect(wrapper.find('.chat-input-bar__send').exists()).toBe(false)
   })
 
+  it('keeps what is typed when another question is asked while the first is still on its way', async () => {
+    const wrapper = await mountHome()
+    frames.holdTasks()
+    await tapTag(wrapper, '快速')
+    await input(wrapper).setValue('还没想好')
+    await tapTag(wrapper, '安排饮食')
+    expect(input(wrapper).element.value).toBe('还没想好')
+    await runTasks()
+    expect(streams.map((stream) => stream.content)).toEqual(['帮我快速推荐今天晚餐'])
+  })
+
   it('sends from the keyboard confirm key, but not while an input method is composing', async () => {
     const wrapper = await mountHome()
     await input(wrapper).setValue('wan')
@@ -588,6 +604,23 @@ describe('picture analysis', () => {
     await reply(streams[0], ['今晚吃面'])
     expect(streams).toHaveLength(2)
     expect(streams[1].content).toBe(PICTURE_REQUEST)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('waits for a question still on its way before sending the picture', async () => {
+    vi.mocked(chooseImage).mockResolvedValue(picked())
+    vi.mocked(uploadImage).mockResolvedValue({ url: 'http://127.0.0.1/uploads/c.png' })
+    const wrapper = await mountHome()
+    frames.holdTasks()
+    await tapTag(wrapper, '快速')
+    await wrapper.get('[aria-label="拍照或选图"]').trigger('click')
+    await flushPromises()
+    await runTasks()
+    expect(streams.map((stream) => stream.content)).toEqual(['帮我快速推荐今天晚餐'])
+
+    await reply(streams[0], ['今晚吃面'])
+    await runTasks()
+    expect(streams.map((stream) => stream.content)).toEqual(['帮我快速推荐今天晚餐', PICTURE_REQUEST])
     expect(showToast).not.toHaveBeenCalled()
   })
 

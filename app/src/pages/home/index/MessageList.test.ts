@@ -130,6 +130,24 @@ describe('MessageList with a reply cut off by the service', () => {
   })
 })
 
+describe('MessageList rows', () => {
+  it('keeps the row of a reply made on this device when the service gives the reply its id', async () => {
+    const messages = reactiveList([
+      { id: 1.25, role: 'user', content: '晚餐吃什么', created_at: '2025-01-01T08:00:00.000Z' },
+      { id: 1.5, role: 'assistant', content: '', created_at: '2025-01-01T08:00:00.000Z', status: 'streaming' },
+    ])
+    const wrapper = mount(MessageList, { props: { messages } })
+    await flushPromises()
+    const row = wrapper.findAll('.message-row')[1]?.element
+    messages[1]!.id = 12
+    messages[1]!.content = '清蒸鱼'
+    await flushPromises()
+    // The same element, so it does not make its entrance a second time at the reply's first byte.
+    expect(wrapper.findAll('.message-row')[1]?.element).toBe(row)
+    expect(wrapper.find('#msg-12').text()).toBe('清蒸鱼')
+  })
+})
+
 describe('MessageList scrolling', () => {
   const line = (id: number, role: 'user' | 'assistant', content: string): ChatMessage => ({
     id,

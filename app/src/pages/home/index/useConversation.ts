@@ -28,7 +28,7 @@ export function useConversation() {
   // being written is followed again.
   onScopeDispose(
     onAppVisible(() => {
-      if (!chat.streaming && chat.currentSessionId !== null) chat.loadMessages().catch(() => undefined)
+      if (!chat.sendInFlight && chat.currentSessionId !== null) chat.loadMessages().catch(() => undefined)
     }),
   )
 
@@ -51,13 +51,14 @@ export function useConversation() {
   }
 
   /**
-   * Sends the given text, or the input text. Nothing happens while a reply streams, so the input is kept.
+   * Sends the given text, or the input text. Nothing happens while a reply is asked for or streams, so the input
+   * is kept.
    * Rejects when the send fails; the reply bubble already tells the user. A question the service refused comes
    * back into the field, with the reason.
    */
   async function sendText(given?: string): Promise<void> {
     const text = (given ?? inputText.value).trim()
-    if (!text || chat.streaming) return
+    if (!text || chat.sendInFlight) return
     inputText.value = ''
     panelOpen.value = false
     try {

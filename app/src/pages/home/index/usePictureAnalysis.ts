@@ -13,14 +13,17 @@ export function usePictureAnalysis() {
   // Pictures go to the advisor one after the other, each after the reply before it.
   let queue: Promise<void> = Promise.resolve()
 
-  /** Resolves once no reply is streaming; the watcher runs in the same tick as the change, before any tap. */
+  /**
+   * Resolves once no reply is asked for or streaming; the watcher runs in the same tick as the change, before any
+   * tap.
+   */
   function replyFinished(): Promise<void> {
-    if (!chat.streaming) return Promise.resolve()
+    if (!chat.sendInFlight) return Promise.resolve()
     return new Promise((resolve) => {
       const stop = watch(
-        () => chat.streaming,
-        (streaming) => {
-          if (streaming) return
+        () => chat.sendInFlight,
+        (inFlight) => {
+          if (inFlight) return
           stop()
           resolve()
         },
