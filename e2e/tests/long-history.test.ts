@@ -81,8 +81,10 @@ describe('a long conversation on the home screen', () => {
     await page.locator('.message-list').evaluate((list) => (list.scrollTop = list.scrollHeight))
     await page.getByRole('textbox', { name: '发消息' }).fill('明天早饭吃什么')
     await page.locator('.chat-input-bar__send').tap()
+    // The reply being written, whose rows come just after the tap.
     await page.waitForFunction(() => {
-      const texts = document.querySelectorAll('.home .chat-bubble__text')
+      if (document.querySelector('.message-list')?.getAttribute('aria-busy') !== 'true') return false
+      const texts = document.querySelectorAll('.home .chat-bubble--assistant .chat-bubble__text')
       return (texts[texts.length - 1]?.textContent?.length ?? 0) > 10
     })
     const atEnd = () =>

@@ -33,12 +33,9 @@ describe('a meal said in words', () => {
     const before = await replies.count()
     await top(page).getByRole('textbox', { name: '发消息' }).fill(text)
     await button(page, '发送').tap()
-    await page.waitForFunction(
-      (count) =>
-        document.querySelectorAll('.chat-bubble--assistant').length > count &&
-        document.querySelector('.message-list')?.getAttribute('aria-busy') === 'false',
-      before,
-    )
+    // The reply's row comes just after the tap; then the list on show says it is no longer busy.
+    await replies.nth(before).waitFor()
+    await top(page).locator('.message-list[aria-busy="false"]').waitFor()
     return (await replies.last().textContent()) ?? ''
   }
 

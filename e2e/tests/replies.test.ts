@@ -27,10 +27,11 @@ async function busy(page: Page): Promise<boolean> {
   return (await page.locator('.message-list').getAttribute('aria-busy')) === 'true'
 }
 
-/** Waits until the reply being written shows at least `length` characters. */
+/** Waits until the reply being written shows at least `length` characters (its rows come just after the tap). */
 async function replyLongerThan(page: Page, length: number): Promise<void> {
   await page.waitForFunction((min) => {
-    const texts = document.querySelectorAll('.home .chat-bubble__text')
+    if (document.querySelector('.message-list')?.getAttribute('aria-busy') !== 'true') return false
+    const texts = document.querySelectorAll('.home .chat-bubble--assistant .chat-bubble__text')
     return (texts[texts.length - 1]?.textContent?.length ?? 0) > min
   }, length)
 }
