@@ -1,9 +1,8 @@
 // When the frame just drawn is on screen. A frame whose callbacks of the next one have run is made, not yet
 // shown: a busy phone, or a screen composited in software, presents it some tens of milliseconds later, and work
 // started in between (fetching code for later, parsing it) competes with that frame. Browsers that report
-// largest paints say when one was presented; where none does, two frames is the best measure there is.
-import { timers } from './timers'
-
+// largest paints say when one was presented; where none does, two frames is the best measure there is. The first
+// chunk runs this: it calls the window's timers itself rather than bring `timers` along.
 const LARGEST_PAINT = 'largest-contentful-paint'
 // A frame with nothing larger than what was painted before reports no paint: past this, it is taken as shown.
 const PRESENTED_AT_MOST_MS = 500
@@ -16,20 +15,20 @@ function reportsLargestPaints(): boolean {
 export function afterFramePresented(): Promise<void> {
   const since = performance.now()
   return new Promise((resolve) => {
-    const afterTwoFrames = () => timers.setTimeout(resolve, 0)
+    const afterTwoFrames = () => window.setTimeout(resolve, 0)
     if (!reportsLargestPaints()) {
-      timers.requestFrame(() => timers.requestFrame(afterTwoFrames))
+      window.requestAnimationFrame(() => window.requestAnimationFrame(afterTwoFrames))
       return
     }
     let limit = 0
     const observer = new PerformanceObserver((list) => {
       if (!list.getEntries().some((entry) => entry.startTime >= since)) return
       observer.disconnect()
-      timers.clearTimeout(limit)
+      window.clearTimeout(limit)
       resolve()
     })
     observer.observe({ type: LARGEST_PAINT, buffered: true })
-    limit = timers.setTimeout(() => {
+    limit = window.setTimeout(() => {
       observer.disconnect()
       resolve()
     }, PRESENTED_AT_MOST_MS)
