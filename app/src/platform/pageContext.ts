@@ -1,14 +1,9 @@
 // What a page component learns about its own place on the stack: its query and whether it is on top.
-import { hasInjectionContext, inject, ref, type InjectionKey, type Ref } from 'vue'
+import { hasInjectionContext, inject, ref, type Ref } from 'vue'
+import { pageContextKey, type PageContext } from './pageContextKey'
 import { pageStack } from './pageStack'
-import type { PageQuery } from './pageUrl'
 
-export interface PageContext {
-  query: PageQuery
-  visible: Ref<boolean>
-}
-
-export const pageContextKey: InjectionKey<PageContext> = Symbol('qb-page')
+export { pageContextKey, type PageContext } from './pageContextKey'
 
 function currentPage(): PageContext | null {
   return hasInjectionContext() ? inject(pageContextKey, null) : null
