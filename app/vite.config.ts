@@ -10,6 +10,8 @@ import { firstPagePreload } from './build/first-page-preload.ts'
 import { TOKEN_STORAGE_KEY } from './src/api/tokenKey.ts'
 
 const appSource = fileURLToPath(new URL('./src/', import.meta.url))
+// The entry chunk, named after index.html.
+const firstChunk = /^assets\/index-[\w-]+\.js$/
 const homePage = { path: '/pages/home/index', src: 'src/pages/home/index/HomePage.vue' }
 const loginPage = { path: '/pages/auth/login', src: 'src/pages/auth/login/LoginPage.vue' }
 
@@ -73,7 +75,16 @@ export default defineConfig({
     emptyOutDir: true,
     // Chromium's web views and Safari from 17 follow <link rel="modulepreload"> themselves. The polyfill for older
     // engines would add to the first chunk; there a screen's imports now load after its own chunk, not beside it.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // What the first chunk imports is the launch page, whose files the page's head has asked for already
+      // (build/first-page-preload.ts), and code wanted after its frame: their lists of scripts would only make the
+      // first chunk larger. Stylesheets stay listed, since they are put on the page through these lists. Every
+      // other chunk's imports (pages/pageLoaders.ts: each page opened later) keep their lists, so a page's files
+      // still come together.
+      resolveDependencies: (_file: string, deps: string[], { hostId }: { hostId: string }) =>
+        firstChunk.test(hostId) ? deps.filter((dep) => dep.endsWith('.css')) : deps,
+    },
     // Page addresses and other shared constants are written into each chunk that uses them, so a lazy screen
     // does not make the first chunk export them.
     rolldownOptions: {

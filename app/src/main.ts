@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { afterFramePresented, installPageStack, loadPage } from '@/platform'
-import { homePath, loginPath, routes } from '@/pages/routes'
+import { homePath, launchImports, loginPath, routes } from '@/pages/routes'
 import { onSessionRejected } from '@/api/sessionRejected'
 import { readToken } from '@/api/token'
 import { listSessionsEarly } from '@/api/endpoints/chatEarly'
@@ -23,7 +23,7 @@ if (readToken() && firstPath === homePath) listSessionsEarly()
 // The first page's code is asked for before anything else runs, and the launch screen stays until it is in, so
 // the page takes its place at once: mounting sooner would only swap it for "加载中..." while the code comes.
 const firstLoader = stack.loaderFor(firstPath)
-const firstPage = firstLoader ? loadPage(firstLoader) : Promise.resolve()
+const firstPage = firstLoader ? loadPage(firstLoader, launchImports[firstPath]) : Promise.resolve()
 const app = createApp(App).use(createPinia())
 void firstPage
   .catch(() => undefined)

@@ -1,6 +1,8 @@
-// The loaders of the pages a launch does not open, fetched apart from the first chunk (see routes.ts).
+// Every page's loader, fetched apart from the first chunk (see routes.ts).
 import type { PageLoader } from '@/platform'
 import {
+  homePath,
+  loginPath,
   memoryPath,
   groupPath,
   profilePath,
@@ -28,10 +30,12 @@ import {
   voiceCallPath,
   videoCallPath,
   chatPath,
-  type LaterPath,
+  type PagePath,
 } from './routes'
 
-export const laterRoutes: Readonly<Record<LaterPath, PageLoader>> = {
+export const pageLoaders: Readonly<Record<PagePath, PageLoader>> = {
+  [homePath]: () => import('./home/index/HomePage.vue'),
+  [loginPath]: () => import('./auth/login/LoginPage.vue'),
   [memoryPath]: () => import('./memory/index/MemoryPage.vue'),
   [groupPath]: () => import('./group/index/GroupPage.vue'),
   [profilePath]: () => import('./profile/index/ProfilePage.vue'),

@@ -33,12 +33,14 @@ export const voiceCallPath = '/pages/voice/call'
 export const videoCallPath = '/pages/voice/video'
 export const chatPath = '/pages/chat/index'
 
-// Pages other than the two a launch opens: their loaders, with the list of files each screen needs fetched
-// beside it, stay out of the first chunk, in a table of their own asked for once the first page is up.
-const laterPaths = [
+// Every page's loader, with the list of files each screen needs fetched beside it, is in a table of its own
+// (pageLoaders.ts), asked for once the first page is up: in the first chunk those lists would be most of it.
+const pagePaths = [
+  homePath,
   memoryPath,
   groupPath,
   profilePath,
+  loginPath,
   registerPath,
   forgotPasswordPath,
   onboardingPath,
@@ -65,23 +67,27 @@ const laterPaths = [
   chatPath,
 ] as const
 
-export type LaterPath = (typeof laterPaths)[number]
+export type PagePath = (typeof pagePaths)[number]
 
-function laterRoutes(): Promise<Readonly<Record<LaterPath, PageLoader>>> {
-  return import('./laterRoutes').then((module) => module.laterRoutes)
+function pageLoaders(): Promise<Readonly<Record<PagePath, PageLoader>>> {
+  return import('./pageLoaders').then((module) => module.pageLoaders)
 }
 
-/** Fetches the table of the other pages ahead of the first move to one; navigation then waits for nothing more. */
+/** Fetches the loaders' table ahead of the first move to another page; navigation then waits for nothing more. */
 export function preloadRoutes(): void {
-  laterRoutes().catch(() => undefined)
+  pageLoaders().catch(() => undefined)
 }
 
-function laterPage(path: LaterPath): PageLoader {
-  return () => laterRoutes().then((table) => table[path]())
-}
+export const routes: RouteTable = Object.fromEntries(
+  pagePaths.map((path) => [path, () => pageLoaders().then((table) => table[path]())]),
+)
 
-export const routes: RouteTable = {
+/**
+ * The two pages a launch opens, imported as they are: the page's head has asked for their files already, beside
+ * the first chunk (build/first-page-preload.ts), so the table need not come first. Opened later (home after
+ * signing in), they come through `routes` like any page.
+ */
+export const launchImports: Readonly<Record<string, PageLoader>> = {
   [homePath]: () => import('./home/index/HomePage.vue'),
   [loginPath]: () => import('./auth/login/LoginPage.vue'),
-  ...Object.fromEntries(laterPaths.map((path) => [path, laterPage(path)])),
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h, type Component } from 'vue'
 import { asyncPage, loadPage } from './asyncPage'
@@ -13,6 +13,15 @@ describe('a page drawn from its loader', () => {
     await loadPage(loader)
     const wrapper = drawn(asyncPage(loader))
     expect(wrapper.text()).toBe('页面')
+  })
+
+  it('draws the page as its loader\'s when its code came another way, and never calls the loader', async () => {
+    const loader = vi.fn(loaderOf())
+    await loadPage(loader, loaderOf())
+    const wrapper = drawn(asyncPage(loader))
+    expect(wrapper.text()).toBe('页面')
+    await flushPromises()
+    expect(loader).not.toHaveBeenCalled()
   })
 
   it('shows "加载中..." until the code of a page not fetched ahead is in', async () => {

@@ -17,10 +17,11 @@ const loaded = new WeakMap<PageLoader, Component>()
 
 /**
  * Fetches a page's code ahead of its first render: a page first drawn after this has settled draws at once, with no
- * "加载中..." before it. A failed fetch is left to the page's own retries.
+ * "加载中..." before it. `fetch` gets the same module another way than the loader does (the launch page's direct
+ * import); the page is still drawn as the loader's. A failed fetch is left to the page's own retries.
  */
-export async function loadPage(loader: PageLoader): Promise<void> {
-  const module = await loader()
+export async function loadPage(loader: PageLoader, fetch: PageLoader = loader): Promise<void> {
+  const module = await fetch()
   loaded.set(loader, module.default)
 }
 
