@@ -7,13 +7,20 @@ import { fontSizeInRem } from './build/font-size-rem.ts'
 import { noRemoteFonts } from './build/no-remote-fonts.ts'
 import { inlineStylesheet } from './build/inline-stylesheet.ts'
 import { firstPagePreload } from './build/first-page-preload.ts'
+import { firstPageChunks } from './build/first-page-chunks.ts'
 import { TOKEN_STORAGE_KEY } from './src/api/tokenKey.ts'
 
 const appSource = fileURLToPath(new URL('./src/', import.meta.url))
 // The entry chunk, named after index.html.
 const firstChunk = /^assets\/index-[\w-]+\.js$/
+const appRoot = fileURLToPath(new URL('./', import.meta.url))
 const homePage = { path: '/pages/home/index', src: 'src/pages/home/index/HomePage.vue' }
 const loginPage = { path: '/pages/auth/login', src: 'src/pages/auth/login/LoginPage.vue' }
+// What the two launch pages share with other screens comes in one file per page, not in a file per sharing.
+const launchChunks = firstPageChunks(appRoot, 'src/main.ts', [
+  { name: 'home-shared', src: homePage.src },
+  { name: 'login-shared', src: loginPage.src },
+])
 
 export default defineConfig({
   // Relative asset paths so any static server (or a sub-path) can serve the build.
@@ -25,6 +32,7 @@ export default defineConfig({
     inlineStylesheet(),
     // After the stylesheet is inlined: its file is then in no page's list.
     firstPagePreload({ tokenKey: TOKEN_STORAGE_KEY, signedIn: homePage, signedOut: loginPage }),
+    launchChunks.plugin,
     VitePWA({
       // The manifest is public/manifest.webmanifest, linked by the app once the first page is up.
       manifest: false,
@@ -97,7 +105,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // What the first page runs before it draws is the first chunk, and nothing else is.
-            { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+            { name: 'index', tags: ['$initial'], priority: 10, includeDependenciesRecursively: false },
+            // What home, then sign-in, share with other screens comes with them in one file each.
+            ...launchChunks.groups,
             // The app's own modules that many screens use (the service client, the session store, navigation,
             // the overlays' loader) come in one file: else each becomes a file of its own, and a screen's first
             // load asks for a dozen small files where a phone's browser fetches six at a time.
