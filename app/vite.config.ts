@@ -31,7 +31,7 @@ export default defineConfig({
     noRemoteFonts(),
     inlineStylesheet(),
     // After the stylesheet is inlined: its file is then in no page's list.
-    firstPagePreload({ tokenKey: TOKEN_STORAGE_KEY, signedIn: homePage, signedOut: loginPage }),
+    firstPagePreload({ root: appRoot, tokenKey: TOKEN_STORAGE_KEY, signedIn: homePage, signedOut: loginPage }),
     launchChunks.plugin,
     VitePWA({
       // The manifest is public/manifest.webmanifest, linked by the app once the first page is up.

@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
+import { buildOfApp } from './app-build.ts'
 
 // Left to itself the bundler gives every set of screens that share a module a chunk of its own: home's first frame
 // came in 11 scripts, most of them a few hundred bytes (timers, the logo, the tab bar, toasts…), and on a phone
@@ -141,7 +142,7 @@ export function firstPageChunks(root: string, entry: string, pages: readonly { n
   const groupOf = new Map<string, string>()
   const plugin: Plugin = {
     name: 'quibo:first-page-chunks',
-    apply: 'build',
+    apply: buildOfApp(root),
     async buildEnd(error) {
       if (error) return
       const modules = new Map<string, ParsedModule>()

@@ -1,5 +1,6 @@
 import { relative } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
+import { buildOfApp } from './app-build.ts'
 
 // The first page's code is asked for only once the entry has arrived and run, a round trip after the page; its
 // files are known at build time. A small script in the page's head asks for them at once, beside the entry: the
@@ -101,20 +102,20 @@ export function preloadScript({ tokenKey, signedIn, signedOut, base }: PreloadTa
 }
 
 export interface FirstPagePreloadOptions {
+  /** The app's folder: builds of other pages with the same config are left alone. */
+  root: string
   tokenKey: string
   /** Page addresses and the source files of their screens, relative to the app's root. */
   signedIn: { path: string; src: string }
   signedOut: { path: string; src: string }
 }
 
-export function firstPagePreload({ tokenKey, signedIn, signedOut }: FirstPagePreloadOptions): Plugin {
-  let root = ''
+export function firstPagePreload({ root, tokenKey, signedIn, signedOut }: FirstPagePreloadOptions): Plugin {
   let base = './'
   return {
     name: 'quibo:first-page-preload',
-    apply: 'build',
+    apply: buildOfApp(root),
     configResolved(config) {
-      root = config.root
       base = config.base
     },
     transformIndexHtml: {
