@@ -31,7 +31,13 @@ export default defineConfig({
     noRemoteFonts(),
     inlineStylesheet(),
     // After the stylesheet is inlined: its file is then in no page's list.
-    firstPagePreload({ root: appRoot, tokenKey: TOKEN_STORAGE_KEY, signedIn: homePage, signedOut: loginPage }),
+    firstPagePreload({
+      root: appRoot,
+      tokenKey: TOKEN_STORAGE_KEY,
+      signedIn: homePage,
+      signedOut: loginPage,
+      otherPages: { src: 'src/pages/pageLoaders.ts' },
+    }),
     launchChunks.plugin,
     VitePWA({
       // The manifest is public/manifest.webmanifest, linked by the app once the first page is up.

@@ -61,6 +61,7 @@ describe("the page's head script", () => {
     base: './',
     signedIn: { path: '/pages/home/index', files: ['assets/HomePage.js', 'assets/HomePage.css'] },
     signedOut: { path: '/pages/auth/login', files: ['assets/LoginPage.js'] },
+    otherPages: ['assets/pageLoaders.js'],
   })
 
   function preloadsAfterRunning(): { rel: string; as: string; href: string; crossOrigin: string | null }[] {
@@ -85,6 +86,7 @@ describe("the page's head script", () => {
     { rel: 'preload', as: 'style', href: './assets/HomePage.css', crossOrigin: '' },
   ]
   const signIn = [{ rel: 'modulepreload', as: '', href: './assets/LoginPage.js', crossOrigin: '' }]
+  const loaders = [{ rel: 'modulepreload', as: '', href: './assets/pageLoaders.js', crossOrigin: '' }]
 
   it.each([
     ['signed in, no address', 'tok', '', home],
@@ -96,8 +98,9 @@ describe("the page's head script", () => {
     // The address wins, as in the page stack: home opens, and sends the user on from there.
     ['signed out, home', '', '#/pages/home/index', home],
     ['signed in, the sign-in page', 'tok', '#/pages/auth/login', signIn],
-    ['signed in, another page', 'tok', '#/pages/meal/plan', []],
-    ['signed out, another page', '', '#/pages/legal/privacy', []],
+    // Any other page: the table that names its files, so they are asked for as soon as the entry runs.
+    ['signed in, another page', 'tok', '#/pages/meal/plan', loaders],
+    ['signed out, another page', '', '#/pages/legal/privacy', loaders],
   ])('%s: preloads what that page fetches', (_label, token, hash, expected) => {
     if (token) localStorage.setItem('token', token)
     location.hash = hash

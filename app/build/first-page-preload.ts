@@ -72,6 +72,8 @@ export interface PreloadTargets {
   signedIn: { path: string; files: string[] }
   /** The same for a launch with no sign-in stored. */
   signedOut: { path: string; files: string[] }
+  /** Files any other page's launch needs first (the table of page loaders, which names that page's files). */
+  otherPages?: string[]
   /** Where the files live, relative to the page ("./" for a relative build). */
   base: string
 }
@@ -83,14 +85,14 @@ export interface PreloadTargets {
  * asked for once the launch screen is painted, so they never hold back that paint; where paints are not
  * reported, at once.
  */
-export function preloadScript({ tokenKey, signedIn, signedOut, base }: PreloadTargets): string {
+export function preloadScript({ tokenKey, signedIn, signedOut, otherPages = [], base }: PreloadTargets): string {
   const waves = { [signedIn.path]: signedIn.files, [signedOut.path]: signedOut.files }
   return [
     '(function(){',
     'var t="";try{t=localStorage.getItem(' + JSON.stringify(tokenKey) + ')||""}catch(e){}',
     'var h=location.hash.slice(1),p=h.charAt(0)==="/"?h.split("?")[0]:"";',
     'if(!p)p=t?' + JSON.stringify(signedIn.path) + ':' + JSON.stringify(signedOut.path) + ';',
-    'var w=' + JSON.stringify(waves) + '[p];if(!w)return;',
+    'var w=' + JSON.stringify(waves) + '[p]||' + JSON.stringify(otherPages) + ';if(!w.length)return;',
     'function g(){for(var i=0;i<w.length;i++){var l=document.createElement("link"),f=w[i];',
     'if(/\\.css$/.test(f)){l.rel="preload";l.setAttribute("as","style")}else l.rel="modulepreload";',
     'l.crossOrigin="";l.href=' + JSON.stringify(base) + '+f;document.head.appendChild(l)}}',
@@ -108,9 +110,11 @@ export interface FirstPagePreloadOptions {
   /** Page addresses and the source files of their screens, relative to the app's root. */
   signedIn: { path: string; src: string }
   signedOut: { path: string; src: string }
+  /** The module every other page's loader is in, relative to the app's root. */
+  otherPages?: { src: string }
 }
 
-export function firstPagePreload({ root, tokenKey, signedIn, signedOut }: FirstPagePreloadOptions): Plugin {
+export function firstPagePreload({ root, tokenKey, signedIn, signedOut, otherPages }: FirstPagePreloadOptions): Plugin {
   let base = './'
   return {
     name: 'quibo:first-page-preload',
@@ -128,6 +132,7 @@ export function firstPagePreload({ root, tokenKey, signedIn, signedOut }: FirstP
           base: base.endsWith('/') ? base : `${base}/`,
           signedIn: { path: signedIn.path, files: pageWave(manifest, signedIn.src) },
           signedOut: { path: signedOut.path, files: pageWave(manifest, signedOut.src) },
+          ...(otherPages ? { otherPages: pageWave(manifest, otherPages.src) } : {}),
         })
         // File names never hold "</script", but a build whose did must fail rather than cut the script short.
         if (script.includes('</script')) throw new Error('the preload script holds "</script"')
