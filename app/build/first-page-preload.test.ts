@@ -107,13 +107,13 @@ describe("the page's head script", () => {
     expect(preloadsAfterRunning()).toEqual(expected)
   })
 
-  it('asks for nothing before the launch screen is painted, where the browser reports paints', () => {
+  it("asks for nothing before the launch screen's text is painted, where the browser reports paints", () => {
     localStorage.setItem('token', 'tok')
-    let reportPaint: () => void = () => undefined
+    let reportPaint: (name: string) => void = () => undefined
     class PaintObserver {
       static supportedEntryTypes = ['paint', 'largest-contentful-paint']
-      constructor(callback: (list: unknown, observer: PaintObserver) => void) {
-        reportPaint = () => callback({}, this)
+      constructor(callback: (list: { getEntriesByName: (name: string) => unknown[] }, observer: PaintObserver) => void) {
+        reportPaint = (painted) => callback({ getEntriesByName: (name) => (name === painted ? [{ name }] : []) }, this)
       }
       observe(options: { type: string; buffered: boolean }) {
         expect(options).toEqual({ type: 'paint', buffered: true })
@@ -124,8 +124,11 @@ describe("the page's head script", () => {
     }
     vi.stubGlobal('PerformanceObserver', PaintObserver)
     expect(preloadsAfterRunning()).toEqual([])
-    reportPaint()
-    reportPaint()
+    // The background alone.
+    reportPaint('first-paint')
+    expect(document.head.querySelectorAll('link')).toHaveLength(0)
+    reportPaint('first-contentful-paint')
+    reportPaint('first-contentful-paint')
     expect(document.head.querySelectorAll('link')).toHaveLength(home.length)
   })
 

@@ -82,8 +82,8 @@ export interface PreloadTargets {
  * The head script: the page the address names ("#/pages/…?…"), else the launch's own by the stored token; the
  * files of that page, if it is one of the two, each as a preload in the CORS mode the entry's own loader uses, so
  * that loader finds them fetched (scripts as module preloads, stylesheets as preloads it then applies). They are
- * asked for once the launch screen is painted, so they never hold back that paint; where paints are not
- * reported, at once.
+ * asked for once the launch screen's text is painted (not its first paint, the background alone), so they never
+ * hold back that paint; where paints are not reported, at once.
  */
 export function preloadScript({ tokenKey, signedIn, signedOut, otherPages = [], base }: PreloadTargets): string {
   const waves = { [signedIn.path]: signedIn.files, [signedOut.path]: signedOut.files }
@@ -98,7 +98,8 @@ export function preloadScript({ tokenKey, signedIn, signedOut, otherPages = [], 
     'l.crossOrigin="";l.href=' + JSON.stringify(base) + '+f;document.head.appendChild(l)}}',
     'var P=window.PerformanceObserver;',
     'if(!P||!P.supportedEntryTypes||P.supportedEntryTypes.indexOf("paint")<0)return g();',
-    'new P(function(l,o){o.disconnect();g()}).observe({type:"paint",buffered:true})',
+    'new P(function(l,o){if(!l.getEntriesByName("first-contentful-paint").length)return;o.disconnect();g()})',
+    '.observe({type:"paint",buffered:true})',
     '})()',
   ].join('')
 }
