@@ -9,6 +9,7 @@ import { inlineStylesheet } from './build/inline-stylesheet.ts'
 import { firstPagePreload } from './build/first-page-preload.ts'
 import { firstPageChunks } from './build/first-page-chunks.ts'
 import { TOKEN_STORAGE_KEY } from './src/api/tokenKey.ts'
+import { HEAD_SESSIONS_ASK } from './src/api/headAsk.ts'
 
 const appSource = fileURLToPath(new URL('./src/', import.meta.url))
 // The entry chunk, named after index.html.
@@ -37,6 +38,7 @@ export default defineConfig({
       signedIn: homePage,
       signedOut: loginPage,
       otherPages: { src: 'src/pages/pageLoaders.ts' },
+      sessions: { path: '/chat/sessions', property: HEAD_SESSIONS_ASK },
     }),
     launchChunks.plugin,
     VitePWA({

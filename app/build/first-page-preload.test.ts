@@ -62,6 +62,7 @@ describe("the page's head script", () => {
     signedIn: { path: '/pages/home/index', files: ['assets/HomePage.js', 'assets/HomePage.css'] },
     signedOut: { path: '/pages/auth/login', files: ['assets/LoginPage.js'] },
     otherPages: ['assets/pageLoaders.js'],
+    sessions: { url: '/api/v1/chat/sessions', property: 'sessionsAsk' },
   })
 
   function preloadsAfterRunning(): { rel: string; as: string; href: string; crossOrigin: string | null }[] {
@@ -75,6 +76,7 @@ describe("the page's head script", () => {
   }
 
   afterEach(() => {
+    delete (window as unknown as Record<string, unknown>).sessionsAsk
     vi.unstubAllGlobals()
     document.head.innerHTML = ''
     localStorage.clear()
@@ -130,6 +132,32 @@ describe("the page's head script", () => {
     reportPaint('first-contentful-paint')
     reportPaint('first-contentful-paint')
     expect(document.head.querySelectorAll('link')).toHaveLength(home.length)
+  })
+
+  it.each([
+    ['signed in at home', 'tok', '', true],
+    ['signed in at home, named', 'tok', '#/pages/home/index?prompt=hi', true],
+    ['signed out at home', '', '#/pages/home/index', false],
+    ['signed in at another page', 'tok', '#/pages/meal/plan', false],
+  ])('%s: asks for the session list with the page (%s)', async (_label, token, hash, asks) => {
+    const fetchMock = vi.fn(async () => new Response('[{"id":7}]', { status: 200 }))
+    vi.stubGlobal('fetch', fetchMock)
+    if (token) localStorage.setItem('token', token)
+    location.hash = hash
+    preloadsAfterRunning()
+    const left = (window as unknown as Record<string, { answer: Promise<{ body: string }>; sentToken: string } | undefined>)
+      .sessionsAsk
+    if (!asks) {
+      expect(fetchMock).not.toHaveBeenCalled()
+      expect(left).toBeUndefined()
+      return
+    }
+    expect(fetchMock).toHaveBeenCalledExactlyOnceWith('/api/v1/chat/sessions', {
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok' },
+      signal: expect.any(AbortSignal),
+    })
+    expect(left?.sentToken).toBe('tok')
+    expect((await left?.answer)?.body).toBe('[{"id":7}]')
   })
 
   it('takes a device whose storage refuses to be read as signed out', () => {

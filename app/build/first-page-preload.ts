@@ -76,6 +76,11 @@ export interface PreloadTargets {
   otherPages?: string[]
   /** Where the files live, relative to the page ("./" for a relative build). */
   base: string
+  /**
+   * Signed in at home, the session list is asked for at once too, with the headers the service client sends, and
+   * left as a sent call in `window[property]`.
+   */
+  sessions: { url: string; property: string }
 }
 
 /**
@@ -85,13 +90,18 @@ export interface PreloadTargets {
  * asked for once the launch screen's text is painted (not its first paint, the background alone), so they never
  * hold back that paint; where paints are not reported, at once.
  */
-export function preloadScript({ tokenKey, signedIn, signedOut, otherPages = [], base }: PreloadTargets): string {
+export function preloadScript({ tokenKey, signedIn, signedOut, otherPages = [], base, sessions }: PreloadTargets): string {
   const waves = { [signedIn.path]: signedIn.files, [signedOut.path]: signedOut.files }
   return [
     '(function(){',
     'var t="";try{t=localStorage.getItem(' + JSON.stringify(tokenKey) + ')||""}catch(e){}',
     'var h=location.hash.slice(1),p=h.charAt(0)==="/"?h.split("?")[0]:"";',
     'if(!p)p=t?' + JSON.stringify(signedIn.path) + ':' + JSON.stringify(signedOut.path) + ';',
+    // Not a file: no paint waits for it, and the sooner the list is in, the sooner the conversation shows.
+    'if(t&&p===' + JSON.stringify(signedIn.path) + '&&window.fetch&&window.AbortController){',
+    'var c=new AbortController(),a=fetch(' + JSON.stringify(sessions.url) + ',{headers:{"Content-Type":"application/json",',
+    'Authorization:"Bearer "+t},signal:c.signal}).then(function(r){return r.text().then(function(b){return{response:r,body:b}})});',
+    'a.catch(function(){});window[' + JSON.stringify(sessions.property) + ']={answer:a,controller:c,sentToken:t,sentAt:Date.now()}}',
     'var w=' + JSON.stringify(waves) + '[p]||' + JSON.stringify(otherPages) + ';if(!w.length)return;',
     'function g(){for(var i=0;i<w.length;i++){var l=document.createElement("link"),f=w[i];',
     'if(/\\.css$/.test(f)){l.rel="preload";l.setAttribute("as","style")}else l.rel="modulepreload";',
@@ -108,6 +118,8 @@ export interface FirstPagePreloadOptions {
   /** The app's folder: builds of other pages with the same config are left alone. */
   root: string
   tokenKey: string
+  /** The session list's address under the service's base (VITE_API_BASE, as config.ts reads it), and its property. */
+  sessions: { path: string; property: string }
   /** Page addresses and the source files of their screens, relative to the app's root. */
   signedIn: { path: string; src: string }
   signedOut: { path: string; src: string }
@@ -115,13 +127,17 @@ export interface FirstPagePreloadOptions {
   otherPages?: { src: string }
 }
 
-export function firstPagePreload({ root, tokenKey, signedIn, signedOut, otherPages }: FirstPagePreloadOptions): Plugin {
+export function firstPagePreload({ root, tokenKey, signedIn, signedOut, otherPages, sessions }: FirstPagePreloadOptions): Plugin {
   let base = './'
+  let apiBase = ''
   return {
     name: 'quibo:first-page-preload',
     apply: buildOfApp(root),
     configResolved(config) {
       base = config.base
+      // As config.ts reads it: trimmed, '/api/v1' when unset, no trailing slash.
+      const configured = String(config.env.VITE_API_BASE ?? '').trim()
+      apiBase = (configured || '/api/v1').replace(/\/+$/, '')
     },
     transformIndexHtml: {
       order: 'post',
@@ -131,6 +147,7 @@ export function firstPagePreload({ root, tokenKey, signedIn, signedOut, otherPag
         const script = preloadScript({
           tokenKey,
           base: base.endsWith('/') ? base : `${base}/`,
+          sessions: { url: apiBase + sessions.path, property: sessions.property },
           signedIn: { path: signedIn.path, files: pageWave(manifest, signedIn.src) },
           signedOut: { path: signedOut.path, files: pageWave(manifest, signedOut.src) },
           ...(otherPages ? { otherPages: pageWave(manifest, otherPages.src) } : {}),

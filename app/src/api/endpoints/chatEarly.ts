@@ -3,6 +3,7 @@
 // first chunk holds of the service client; `listSessions` and `listMessages` read the answers as their own.
 import { apiBase } from '@/config'
 import type { SentCall } from '../client'
+import { HEAD_SESSIONS_ASK } from '../headAsk'
 import { readToken } from '../token'
 
 /** Messages fetched at a time: the newest page when a conversation opens, an earlier one on scrolling up. */
@@ -36,10 +37,21 @@ function firstSessionId(listBody: string): number | undefined {
   }
 }
 
-/** Sends both asks; the first `listSessions`, and the first `listMessages` of that page, take their answers. */
+/** The list the page's head asked for, given once, if it went with the token stored now. */
+function takeHeadAsk(): SentCall | null {
+  const holder = window as unknown as Record<string, SentCall | undefined>
+  const asked = holder[HEAD_SESSIONS_ASK]
+  delete holder[HEAD_SESSIONS_ASK]
+  return asked && asked.sentToken === readToken() ? asked : null
+}
+
+/**
+ * Sends both asks (the list unless the page's head has); the first `listSessions`, and the first `listMessages`
+ * of that page, take their answers.
+ */
 export function listSessionsEarly(): void {
   const sentAt = Date.now()
-  const list = send('/chat/sessions', sentAt)
+  const list = takeHeadAsk() ?? send('/chat/sessions', sentAt)
   earlyList = list
   list.answer.then(({ response, body }) => {
     const sessionId = response.ok ? firstSessionId(body) : undefined

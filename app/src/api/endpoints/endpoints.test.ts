@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as api from '@/api'
 import { stubFetchPerTest } from '@/testing/fetch'
+import { HEAD_SESSIONS_ASK } from '@/api/headAsk'
 
 vi.mock('@/config', () => ({ apiBase: 'https://api.quibo.test/api/v1', defaultOrigin: '' }))
 vi.mock('@/platform', () => ({ storage: { get: () => 'tok', set: vi.fn(), remove: vi.fn() } }))
@@ -159,6 +160,26 @@ describe('the session list and the first conversation asked for at start', () =>
     expect(await api.listSessions()).toEqual(sessions)
     await api.listSessions()
     expect(asked().filter((path) => path === '/chat/sessions')).toHaveLength(2)
+  })
+
+  it.each([
+    ['the stored one', 'tok', 1],
+    ['another', 'old', 2],
+  ])("takes the list the page's head asked for with %s token only once, else asks itself", async (_case, sentToken, asks) => {
+    answerByPath()
+    const holder = window as unknown as Record<string, unknown>
+    holder[HEAD_SESSIONS_ASK] = {
+      answer: Promise.resolve({ response: answer(sessions), body: JSON.stringify(sessions) }),
+      controller: new AbortController(),
+      sentToken,
+      sentAt: Date.now(),
+    }
+    api.listSessionsEarly()
+    expect(holder[HEAD_SESSIONS_ASK]).toBeUndefined()
+    expect(await api.listSessions()).toEqual(sessions)
+    expect(asked().filter((path) => path === '/chat/sessions')).toHaveLength(asks - 1)
+    // The first session's page still follows the list.
+    expect(asked()).toContain('/chat/sessions/7/messages?limit=30')
   })
 
   it("asks for the first session's newest page once the list is in, and the first ask for that page takes it", async () => {

@@ -1,0 +1,5 @@
+/**
+ * The property of `window` where the page's head script leaves the session list it asked for with the page itself
+ * (home, signed in), as a sent call; the start-up's early asks take it instead of asking again.
+ */
+export const HEAD_SESSIONS_ASK = '__quiboSessionsAsk'
