@@ -391,7 +391,7 @@ describe('send', () => {
     await expect(next).resolves.toBe('')
   })
 
-  it('makes the rows in a task after the one that sent, and asks in the task after theirs, refusing a second send meanwhile', async () => {
+  it('makes the question, the reply and the request each in a task after the one before, refusing a second send meanwhile', async () => {
     const chat = useChatStore()
     chat.sessions = [session(4)]
     frames.current!.holdTasks()
@@ -399,6 +399,12 @@ describe('send', () => {
     await settle()
     // Nothing yet within the task that sent it, but the send is under way.
     expect(chat.messages).toEqual([])
+    await expect(chat.send('再来一个')).rejects.toThrow(SEND_IN_PROGRESS)
+
+    frames.current!.runTasks()
+    await settle()
+    expect(chat.messages.map((m) => [m.role, m.content])).toEqual([['user', '安排晚餐']])
+    expect(chat.streaming).toBe(false)
     await expect(chat.send('再来一个')).rejects.toThrow(SEND_IN_PROGRESS)
 
     frames.current!.runTasks()
@@ -425,6 +431,8 @@ describe('send', () => {
     chat.sessions = [session(4)]
     frames.current!.holdTasks()
     const reply = chat.send('安排晚餐')
+    await settle()
+    frames.current!.runTasks()
     await settle()
     frames.current!.runTasks()
     await settle()

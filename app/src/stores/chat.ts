@@ -318,13 +318,16 @@ export const useChatStore = defineStore('chat', () => {
       throw error
     }
     const sessionId = currentSessionId.value as number
-    // The task that asked (a tap, a key) ends before the rows are made, and the request goes in a task after
-    // theirs (see follow): each is short, where the three in one task held the page up for frames.
+    // The task that asked (a tap, a key) ends before the question's row is made, the reply's row comes in the
+    // task after, and the request in the task after that (see follow): each is short, where all in one task held
+    // the page up for frames. (The first rows of a visit also compile their code.)
     await nextTask()
+    const list = messages.value
     const question = reactive(localMessage('user', text, imageUrl))
-    messages.value.push(question)
+    list.push(question)
+    await nextTask()
     const reply = reactive(localMessage('assistant', ''))
-    messages.value.push(reply)
+    list.push(reply)
     return follow({ sessionId, reply, question, replyId: null, ...asking(sessionId, text, imageUrl) })
   }
 
