@@ -65,13 +65,14 @@ describe("the page's head script", () => {
     sessions: { url: '/api/v1/chat/sessions', property: 'sessionsAsk' },
   })
 
-  function preloadsAfterRunning(): { rel: string; as: string; href: string; crossOrigin: string | null }[] {
+  function preloadsAfterRunning(): { rel: string; as: string; href: string; crossOrigin: string | null; priority: string }[] {
     new Function(script)()
     return [...document.head.querySelectorAll('link')].map((link) => ({
       rel: link.rel,
       as: link.getAttribute('as') ?? '',
       href: link.getAttribute('href') ?? '',
       crossOrigin: link.getAttribute('crossorigin'),
+      priority: link.getAttribute('fetchpriority') ?? 'auto',
     }))
   }
 
@@ -83,12 +84,13 @@ describe("the page's head script", () => {
     location.hash = ''
   })
 
+  // Home's behind the entry in priority; the others wait for the launch screen's paint instead.
   const home = [
-    { rel: 'modulepreload', as: '', href: './assets/HomePage.js', crossOrigin: '' },
-    { rel: 'preload', as: 'style', href: './assets/HomePage.css', crossOrigin: '' },
+    { rel: 'modulepreload', as: '', href: './assets/HomePage.js', crossOrigin: '', priority: 'low' },
+    { rel: 'preload', as: 'style', href: './assets/HomePage.css', crossOrigin: '', priority: 'low' },
   ]
-  const signIn = [{ rel: 'modulepreload', as: '', href: './assets/LoginPage.js', crossOrigin: '' }]
-  const loaders = [{ rel: 'modulepreload', as: '', href: './assets/pageLoaders.js', crossOrigin: '' }]
+  const signIn = [{ rel: 'modulepreload', as: '', href: './assets/LoginPage.js', crossOrigin: '', priority: 'auto' }]
+  const loaders = [{ rel: 'modulepreload', as: '', href: './assets/pageLoaders.js', crossOrigin: '', priority: 'auto' }]
 
   it.each([
     ['signed in, no address', 'tok', '', home],
@@ -109,8 +111,7 @@ describe("the page's head script", () => {
     expect(preloadsAfterRunning()).toEqual(expected)
   })
 
-  it("asks for nothing before the launch screen's text is painted, where the browser reports paints", () => {
-    localStorage.setItem('token', 'tok')
+  it("asks for the sign-in page's files once the launch screen's text is painted, home's at once", () => {
     let reportPaint: (name: string) => void = () => undefined
     class PaintObserver {
       static supportedEntryTypes = ['paint', 'largest-contentful-paint']
@@ -131,7 +132,11 @@ describe("the page's head script", () => {
     expect(document.head.querySelectorAll('link')).toHaveLength(0)
     reportPaint('first-contentful-paint')
     reportPaint('first-contentful-paint')
-    expect(document.head.querySelectorAll('link')).toHaveLength(home.length)
+    expect(document.head.querySelectorAll('link')).toHaveLength(signIn.length)
+
+    document.head.innerHTML = ''
+    localStorage.setItem('token', 'tok')
+    expect(preloadsAfterRunning()).toEqual(home)
   })
 
   it.each([

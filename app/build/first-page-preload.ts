@@ -86,9 +86,10 @@ export interface PreloadTargets {
 /**
  * The head script: the page the address names ("#/pages/…?…"), else the launch's own by the stored token; the
  * files of that page, if it is one of the two, each as a preload in the CORS mode the entry's own loader uses, so
- * that loader finds them fetched (scripts as module preloads, stylesheets as preloads it then applies). They are
- * asked for once the launch screen's text is painted (not its first paint, the background alone), so they never
- * hold back that paint; where paints are not reported, at once.
+ * that loader finds them fetched (scripts as module preloads, stylesheets as preloads it then applies). Home's are
+ * asked for at once, at low priority: the launch screen needs none of them, and the entry goes first. The others'
+ * are asked for once the launch screen's text is painted (not its first paint, the background alone), so they
+ * never share the network with that paint; where paints are not reported, at once.
  */
 export function preloadScript({ tokenKey, signedIn, signedOut, otherPages = [], base, sessions }: PreloadTargets): string {
   const waves = { [signedIn.path]: signedIn.files, [signedOut.path]: signedOut.files }
@@ -105,7 +106,9 @@ export function preloadScript({ tokenKey, signedIn, signedOut, otherPages = [], 
     'var w=' + JSON.stringify(waves) + '[p]||' + JSON.stringify(otherPages) + ';if(!w.length)return;',
     'function g(){for(var i=0;i<w.length;i++){var l=document.createElement("link"),f=w[i];',
     'if(/\\.css$/.test(f)){l.rel="preload";l.setAttribute("as","style")}else l.rel="modulepreload";',
-    'l.crossOrigin="";l.href=' + JSON.stringify(base) + '+f;document.head.appendChild(l)}}',
+    'l.crossOrigin="";if(e)l.setAttribute("fetchpriority","low");l.href=' + JSON.stringify(base) + '+f;document.head.appendChild(l)}}',
+    // Home's frame needs its files: asked for at once, after the entry in priority.
+    'var e=p===' + JSON.stringify(signedIn.path) + ';if(e)return g();',
     'var P=window.PerformanceObserver;',
     'if(!P||!P.supportedEntryTypes||P.supportedEntryTypes.indexOf("paint")<0)return g();',
     'new P(function(l,o){if(!l.getEntriesByName("first-contentful-paint").length)return;o.disconnect();g()})',
