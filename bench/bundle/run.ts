@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { build, loadConfigFromFile, type InlineConfig, type PluginOption } from 'vite'
+import { build } from 'vite'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const appDir = join(repoRoot, 'app')
@@ -151,29 +151,14 @@ function linkedStylesheets(html: string): string[] {
   return files
 }
 
-// The app's plugins that look for the app's own pages (which one a launch opens): a hello page has none.
-const APP_PAGE_PLUGINS = new Set(['quibo:first-page-preload'])
-
-function withoutPagePlugins(option: PluginOption): PluginOption {
-  if (Array.isArray(option)) return option.map(withoutPagePlugins)
-  const named = option && typeof option === 'object' && 'name' in option
-  return named && APP_PAGE_PLUGINS.has(option.name) ? false : option
-}
-
-/** The app's Vite config (plugins, base, aliases) for a hello page: the same but for the page plugins. */
-async function helloConfig(): Promise<InlineConfig> {
-  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, appConfig)
-  if (!loaded) throw new Error(`cannot load ${appConfig}`)
-  return { ...loaded.config, configFile: false, plugins: (loaded.config.plugins ?? []).map(withoutPagePlugins) }
-}
-
-async function buildFirstScreen(root: string, outDir: string, config: InlineConfig = { configFile: appConfig }): Promise<FirstScreen> {
-  // Same config (plugins, base, aliases); only where to read and write differs.
+async function buildFirstScreen(root: string, outDir: string, configFile = appConfig): Promise<FirstScreen> {
+  // Same config file (plugins, base, aliases); only where to read and write differs. The app's first-page
+  // plugins act on builds of the app alone, so a hello page is built as it would be by itself.
   await build({
-    ...config,
+    configFile,
     root,
     logLevel: 'warn',
-    build: { ...config.build, outDir, emptyOutDir: true, manifest: true },
+    build: { outDir, emptyOutDir: true, manifest: true },
   })
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
   const jsFiles = staticJsFiles(manifest)
@@ -205,12 +190,12 @@ try {
   mkdirSync(featuresSrc)
   writeHelloPage(featuresSrc, helloWithAppFeatures)
   const app = await buildFirstScreen(appDir, join(work, 'app-dist'))
-  const hello = await buildFirstScreen(helloSrc, join(work, 'hello-dist'), await helloConfig())
-  const helloFeatures = await buildFirstScreen(featuresSrc, join(work, 'hello-features-dist'), await helloConfig())
+  const hello = await buildFirstScreen(helloSrc, join(work, 'hello-dist'))
+  const helloFeatures = await buildFirstScreen(featuresSrc, join(work, 'hello-features-dist'))
   // QUIBO_BENCH_BEFORE=<an app folder of another checkout>: that build too, with its own config, for before/after.
   const beforeDir = process.env.QUIBO_BENCH_BEFORE
   const before = beforeDir
-    ? await buildFirstScreen(beforeDir, join(work, 'before-dist'), { configFile: join(beforeDir, 'vite.config.ts') })
+    ? await buildFirstScreen(beforeDir, join(work, 'before-dist'), join(beforeDir, 'vite.config.ts'))
     : null
 
   console.log(`first-screen bundle, gzip (default level), Vite config ${relative(repoRoot, appConfig)}`)
