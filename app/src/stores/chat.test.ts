@@ -234,10 +234,13 @@ describe('send', () => {
     stream.handlers.onChunk?.('燕麦')
     expect(chat.messages[1].content).toBe('早餐：燕麦')
     expect(chat.streamBuffer).toBe('早餐：燕麦')
+    // The bubble reads what is new from the arriving text, which holds the same.
+    expect(chat.messages[1].arriving?.from(3)).toBe('燕麦')
     stream.handlers.onDone?.()
     await expect(reply).resolves.toBe('早餐：燕麦')
     expect(chat.streaming).toBe(false)
     expect(chat.messages[1].status).toBe('done')
+    expect(chat.messages[1]).not.toHaveProperty('arriving')
   })
 
   it('resolves with the empty text when no piece came', async () => {
@@ -656,6 +659,7 @@ describe('opening a session whose reply is still being written', () => {
     expect(chat.streaming).toBe(true)
     expect(streams[0]).toMatchObject({ kind: 'resume', args: [4, 11, 2, expect.anything()] })
     streams[0].handlers.onChunk?.('炒蛋')
+    expect(chat.messages[1].arriving?.from(0)).toBe('番茄炒蛋')
     streams[0].handlers.onDone?.()
     await settle()
     expect(chat.messages[1]).toMatchObject({ id: 11, content: '番茄炒蛋', status: 'done' })

@@ -1,6 +1,6 @@
 // Conversation sessions, the current session's messages and the one reply in flight.
 import { defineStore } from 'pinia'
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, markRaw, reactive, ref, shallowRef } from 'vue'
 import {
   createSession,
   deleteSession as deleteSessionOnService,
@@ -16,6 +16,7 @@ import {
 } from '@/api'
 import type { ChatMessage, ChatSession, MessageRole, ReplyStatus, StreamHandlers, SyncReply } from '@/api'
 import { timers } from '@/platform'
+import { GrowingText, type ReadableGrowth } from '@/utils/growingText'
 import { QuestionRefused, replyFailureOf } from './replyFailure'
 import { createReplyFollower, type FollowStateName, type ReplyFollower, type ReplyRoutes } from './replyFollower'
 
@@ -45,6 +46,8 @@ export const NOTHING_TO_RETRY = '没有可以重试的回复'
 export interface ConversationMessage extends ChatMessage {
   /** Under the apology of a failed reply: the service's reason, and when to ask again. */
   failureReason?: string
+  /** While the reply streams: its text as it arrives, for the bubble to read only what is new of it. */
+  arriving?: ReadableGrowth
 }
 
 /** The label for a scenario id or label; an unknown non-empty value passes through unchanged. */
@@ -248,10 +251,13 @@ export const useChatStore = defineStore('chat', () => {
     streamBuffer.value = initialText
     reply.status = 'streaming'
     delete reply.failureReason
+    const arriving = markRaw(new GrowingText(initialText))
+    reply.arriving = arriving
 
     return new Promise<string>((resolve, reject) => {
       const settle = (status: ReplyStatus): void => {
         reply.status = status
+        delete reply.arriving
         streaming.value = false
         sendInFlight.value = false
         if (replyInFlight.value?.follower === follower) replyInFlight.value = null
@@ -278,8 +284,9 @@ export const useChatStore = defineStore('chat', () => {
         stop: (id) => stopMessage(sessionId, id),
       }
       const follower = createReplyFollower(routes, { replyId: source.replyId, text: initialText }, {
-        onText: (text) => {
+        onText: (text, piece) => {
           streamBuffer.value = text
+          arriving.append(piece)
           // Exact at every piece; the bubble draws it once per frame.
           reply.content = text
         },

@@ -69,8 +69,8 @@ export type FollowEnd =
   | { state: 'failed'; streamError: string; fallbackError: unknown }
 
 export interface FollowWatch {
-  /** The whole text so far, at every piece. */
-  onText(text: string): void
+  /** The whole text so far, and the piece it just grew by, at every piece. */
+  onText(text: string, piece: string): void
   /** The service named the reply. */
   onId(replyId: number): void
   onState(name: FollowStateName): void
@@ -123,7 +123,7 @@ export function createReplyFollower(routes: ReplyRoutes, from: FollowStart, watc
         if (!streamingOn(connection)) return
         tries = 0
         text += piece
-        watch.onText(text)
+        watch.onText(text, piece)
       },
       onDone: () => {
         connection.told = true

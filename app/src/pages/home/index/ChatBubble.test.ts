@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { GrowingText } from '@/utils/growingText'
 import ChatBubble from './ChatBubble.vue'
 import { GROUP_SIZE } from './replyParts'
 
@@ -102,5 +103,16 @@ describe('ChatBubble', () => {
     expect(kept.length).toBeGreaterThan(GROUP_SIZE)
     const whole = mount(ChatBubble, { props: { role: 'assistant', text: reply } })
     expect(wrapper.get('.chat-bubble__text').html()).toBe(whole.get('.chat-bubble__text').html())
+  })
+  it("draws a streaming reply from its growing text while that holds the reply's length, then from the text", async () => {
+    const growing = new GrowingText('早餐：燕麦粥')
+    // A text of the same length that the bubble must not read: what it shows comes from the growing text.
+    const wrapper = mount(ChatBubble, { props: { role: 'assistant', text: '另'.repeat(growing.length), growing } })
+    expect(wrapper.get('.chat-bubble__text').text()).toBe('早餐：燕麦粥')
+    growing.append('\n午餐：鱼')
+    await wrapper.setProps({ text: '另'.repeat(growing.length) })
+    expect(wrapper.get('.chat-bubble__text').text()).toBe('早餐：燕麦粥午餐：鱼')
+    await wrapper.setProps({ text: '晚餐：汤', growing: undefined })
+    expect(wrapper.get('.chat-bubble__text').text()).toBe('晚餐：汤')
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { GrowingText } from '@/utils/growingText'
 import { renderMarkdown } from './markdown'
 import { GROUP_SIZE, ReplyPartition, type ReplyLayout } from './replyParts'
 
@@ -59,6 +60,23 @@ describe('a reply cut into parts that no longer change', () => {
     const rendered = vi.mocked(renderMarkdown).mock.calls.reduce((sum, [text]) => sum + text.length, 0)
     // Each piece redraws one line at most; drawing the whole block every time would be about reply²/10.
     expect(rendered).toBeLessThan(reply.length * 10)
+  })
+
+  it("reads a streaming reply's new characters from its growing text, never the whole reply again", () => {
+    const reply = Array.from({ length: 300 }, (_, index) => (index % 4 === 0 ? `- 第${index}项` : `第${index}行，清淡为主`)).join('\n')
+    const growing = new GrowingText()
+    const asked: number[] = []
+    const watched = { get length() { return growing.length }, from: (offset: number) => (asked.push(offset), growing.from(offset)) }
+    const partition = new ReplyPartition()
+    let layout = partition.update('')
+    for (let end = 0; end < reply.length; end += 5) {
+      growing.append(reply.slice(end, end + 5))
+      // The string itself is only handed on: drawn from it, this reply would come out as the other text.
+      layout = partition.update('另'.repeat(growing.length), watched)
+    }
+    expect(drawn(layout)).toEqual(whole(reply))
+    // Each read starts a few characters before the last one's end, to see that the text grew from it.
+    asked.forEach((offset, index) => expect(offset).toBeGreaterThanOrEqual(index * 5 - 64))
   })
 
   it('groups the finished parts in order, and keeps each full group the same object as the reply grows', () => {

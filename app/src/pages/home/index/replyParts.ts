@@ -1,7 +1,8 @@
 // A growing reply cut into parts that can no longer change, each rendered once, and the open tail, the only part
 // redrawn as pieces arrive. Parts end at line ends: a paragraph's line, a list item with the lines that continue
-// it, a heading, a quote, a table, a code block. Text that arrives is scanned once, so a frame costs the same at
-// the end of a long reply as at its start.
+// it, a heading, a quote, a table, a code block. Text that arrives is scanned once, and only the open part is kept,
+// so a frame costs the same at the end of a long reply as at its start.
+import type { ReadableGrowth } from '@/utils/growingText'
 import { renderMarkdown } from './markdown'
 
 /** How far a part stands from the one before: a blank line, a change of kind (a list after a paragraph), none. */
@@ -78,7 +79,12 @@ const GROWTH_CHECK = 64
 
 /** Follows one reply as it grows; `update` with a text that is not the last one grown starts over. */
 export class ReplyPartition {
-  private text = ''
+  /** Characters taken so far, and the last of them, to tell a text grown from them. */
+  private length = 0
+  private lastChars = ''
+  /** The text from `heldAt` (the open part's start) to the end: all that a frame may still draw. */
+  private held = ''
+  private heldAt = 0
   private parts: ReplyPart[] = []
   private groups: ReplyGroup[] = []
   private version = 0
@@ -92,37 +98,58 @@ export class ReplyPartition {
   private inFence = false
   private blankAfterOpen = false
 
-  update(text: string): ReplyLayout {
-    if (!this.grownFrom(text)) this.reset()
-    this.text = text
-    this.scanCompleteLines()
+  /** The reply's text now; `growing`, when it holds the same text, is read instead of it, for the new characters
+   * only: reading inside the string would have the engine copy all of it first. */
+  update(text: string, growing?: ReadableGrowth): ReplyLayout {
+    const source = growing?.length === text.length ? growing : text
+    const since = (offset: number): string => (typeof source === 'string' ? source.slice(offset) : source.from(offset))
+    const recent = source.length >= this.length ? since(this.length - this.lastChars.length) : null
+    if (recent?.startsWith(this.lastChars)) this.take(recent.slice(this.lastChars.length))
+    else {
+      this.reset()
+      this.take(since(0))
+    }
     return { finished: this.parts, groups: this.groups, tail: this.tail(), version: this.version }
+  }
+
+  private take(added: string): void {
+    if (added === '') return
+    this.length += added.length
+    this.lastChars = (this.lastChars + added).slice(-GROWTH_CHECK)
+    this.held += added
+    this.scanCompleteLines()
+    // What is before the open part is drawn for good.
+    if (this.openAt > this.heldAt) {
+      this.held = this.textOf(this.openAt, this.length)
+      this.heldAt = this.openAt
+    }
+  }
+
+  /** The reply's text from `start` to `end`, both within what is held. */
+  private textOf(start: number, end: number): string {
+    return this.held.slice(start - this.heldAt, end - this.heldAt)
   }
 
   /** The open part, and the line being written as a part of its own when it would start one once complete. */
   private tail(): ReplyPart[] {
-    const { text } = this
-    const line = text.slice(this.lineAt)
-    const kind = kindOf(line)
-    if (this.openKind === 'blank') return kind === 'blank' ? [] : [this.draft(this.openAt, text.length, this.gapBefore(kind))]
+    const end = this.length
+    const kind = kindOf(this.textOf(this.lineAt, end))
+    if (this.openKind === 'blank') return kind === 'blank' ? [] : [this.draft(this.openAt, end, this.gapBefore(kind))]
     const joins = kind === 'blank' || this.inFence || (this.blankAfterOpen ? kind === 'indented' : continues(this.openKind, kind))
-    if (joins) return [this.draft(this.openAt, text.length, this.openGap)]
+    if (joins) return [this.draft(this.openAt, end, this.openGap)]
     const gap: PartGap = this.blankAfterOpen ? 'block' : kind === this.openKind ? 'none' : 'kind'
-    return [this.draft(this.openAt, this.lineAt, this.openGap), this.draft(this.lineAt, text.length, gap)]
+    return [this.draft(this.openAt, this.lineAt, this.openGap), this.draft(this.lineAt, end, gap)]
   }
 
   private draft(start: number, end: number, gap: PartGap): ReplyPart {
-    return { key: start, html: renderMarkdown(this.text.slice(start, end)), gap }
-  }
-
-  private grownFrom(text: string): boolean {
-    const known = this.text.length
-    if (text.length < known) return false
-    const from = Math.max(0, known - GROWTH_CHECK)
-    return text.slice(from, known) === this.text.slice(from)
+    return { key: start, html: renderMarkdown(this.textOf(start, end)), gap }
   }
 
   private reset(): void {
+    this.length = 0
+    this.lastChars = ''
+    this.held = ''
+    this.heldAt = 0
     this.parts = []
     this.groups = []
     this.version++
@@ -142,11 +169,11 @@ export class ReplyPartition {
   }
 
   private scanCompleteLines(): void {
-    const { text } = this
-    for (let end = text.indexOf('\n', this.lineAt); end !== -1; end = text.indexOf('\n', this.lineAt)) {
+    const { held, heldAt } = this
+    for (let end = held.indexOf('\n', this.lineAt - heldAt); end !== -1; end = held.indexOf('\n', this.lineAt - heldAt)) {
       const at = this.lineAt
-      this.lineAt = end + 1
-      this.takeLine(at, kindOf(text.slice(at, end)))
+      this.lineAt = heldAt + end + 1
+      this.takeLine(at, kindOf(held.slice(at - heldAt, end)))
     }
   }
 
@@ -180,7 +207,7 @@ export class ReplyPartition {
   }
 
   private finishOpen(end: number): void {
-    const part: ReplyPart = { key: this.openAt, html: renderMarkdown(this.text.slice(this.openAt, end)), gap: this.openGap }
+    const part: ReplyPart = { key: this.openAt, html: renderMarkdown(this.textOf(this.openAt, end)), gap: this.openGap }
     this.parts.push(part)
     const last = this.groups.at(-1)
     // A group is replaced, not changed, as it fills: a render that memoises on it sees the change.
