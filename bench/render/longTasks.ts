@@ -15,6 +15,8 @@ interface TraceEvent {
 }
 
 const LONG_TASK_US = 50_000
+// A task as the whole trace names it, and as the light one (tasks and collections only) does.
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask'])
 
 /** The renderer's main thread that did the most: the app's page. */
 function mainThread(events: readonly TraceEvent[]): { pid: number; tid: number } {
@@ -22,7 +24,7 @@ function mainThread(events: readonly TraceEvent[]): { pid: number; tid: number }
   let best = { pid: 0, tid: 0, busy: -1 }
   for (const main of mains) {
     const busy = events
-      .filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.name === 'RunTask')
+      .filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && TASK_NAMES.has(event.name))
       .reduce((sum, event) => sum + (event.dur ?? 0), 0)
     if (busy > best.busy) best = { pid: main.pid, tid: main.tid, busy }
   }
@@ -96,7 +98,7 @@ for (const file of process.argv.slice(2)) {
   // Each task with the events nested in it, found in one pass over the thread's events in time order.
   const tasks: { task: TraceEvent; inside: TraceEvent[] }[] = []
   for (const event of mine) {
-    if (event.name === 'RunTask') tasks.push({ task: event, inside: [] })
+    if (TASK_NAMES.has(event.name)) tasks.push({ task: event, inside: [] })
     else {
       const open = tasks.at(-1)
       if (open && event.ts < open.task.ts + (open.task.dur ?? 0)) open.inside.push(event)

@@ -12,6 +12,8 @@
 // folder to build and measure instead, such as an older checkout's. QUIBO_BENCH_CASES keeps only the cases whose
 // name holds each of its comma-separated words ("one block,100000"); QUIBO_BENCH_RUNS sets the runs of every case;
 // QUIBO_BENCH_TRACE names a folder where each run leaves a Chromium trace and the page's script profile beside it (read both with render/longTasks.ts);
+// QUIBO_BENCH_TRACE_LIGHT=1 traces only the tasks and the collections, without the profile: the whole trace slows the
+// page by a third and counts every element of the page at each layout, so a long reply's frames grow under it alone;
 // QUIBO_BENCH_NO_MINIFY=1 builds the app unminified, so that a profile names the app's own functions.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
@@ -249,6 +251,8 @@ async function streamReply(
 
 // What a trace holds: the main thread's tasks and what they did (script, style, layout, paint, collection).
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'blink.user_timing', 'loading']
+const LIGHT_TRACE_CATEGORIES = ['toplevel', 'v8']
+const lightTrace = Boolean(process.env.QUIBO_BENCH_TRACE_LIGHT)
 
 /** Ends the tracing begun on `cdp` and writes what it gathered to `file`. */
 async function saveTrace(cdp: CDPSession, file: string): Promise<void> {
@@ -314,10 +318,12 @@ async function main(): Promise<void> {
         if (traceDir) {
           await cdp.send('Tracing.start', {
             transferMode: 'ReturnAsStream',
-            traceConfig: { includedCategories: TRACE_CATEGORIES, excludedCategories: ['*'] },
+            traceConfig: { includedCategories: lightTrace ? LIGHT_TRACE_CATEGORIES : TRACE_CATEGORIES, excludedCategories: ['*'] },
           })
-          await cdp.send('Profiler.enable')
-          await cdp.send('Profiler.start')
+          if (!lightTrace) {
+            await cdp.send('Profiler.enable')
+            await cdp.send('Profiler.start')
+          }
         }
         // The renderer's main-thread task time and the frames drawn, read as the stream passes each mark.
         const marks = new Map<StreamMark, Promise<PageMark>>()
@@ -353,9 +359,8 @@ async function main(): Promise<void> {
         const result = (await page.evaluate('window.__bench.result()')) as PageResult
         if (traceDir) {
           const name = join(traceDir, `${replyCase.name.replace(/\W+/g, '-')}-${++traced}`)
-          const { profile } = await cdp.send('Profiler.stop')
           mkdirSync(traceDir, { recursive: true })
-          writeFileSync(`${name}.cpuprofile`, JSON.stringify(profile))
+          if (!lightTrace) writeFileSync(`${name}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile))
           await saveTrace(cdp, `${name}.json`)
         }
         const markAt = (at: StreamMark): Promise<PageMark> => marks.get(at) ?? Promise.resolve(NO_MARK)
