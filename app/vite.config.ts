@@ -15,7 +15,8 @@ const appSource = fileURLToPath(new URL('./src/', import.meta.url))
 // The entry chunk, named after index.html.
 const firstChunk = /^assets\/index-[\w-]+\.js$/
 const appRoot = fileURLToPath(new URL('./', import.meta.url))
-const homePage = { path: '/pages/home/index', src: 'src/pages/home/index/HomePage.vue' }
+// Signed in at home, index.html's launch screen is home's frame, under this class.
+const homePage = { path: '/pages/home/index', src: 'src/pages/home/index/HomePage.vue', launchClass: 'qb-home-first' }
 const loginPage = { path: '/pages/auth/login', src: 'src/pages/auth/login/LoginPage.vue' }
 // What the two launch pages share with other screens comes in one file per page, not in a file per sharing.
 const launchChunks = firstPageChunks(appRoot, 'src/main.ts', [

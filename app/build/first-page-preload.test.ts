@@ -59,7 +59,7 @@ describe("the page's head script", () => {
   const script = preloadScript({
     tokenKey: 'token',
     base: './',
-    signedIn: { path: '/pages/home/index', files: ['assets/HomePage.js', 'assets/HomePage.css'] },
+    signedIn: { path: '/pages/home/index', files: ['assets/HomePage.js', 'assets/HomePage.css'], launchClass: 'home-first' },
     signedOut: { path: '/pages/auth/login', files: ['assets/LoginPage.js'] },
     otherPages: ['assets/pageLoaders.js'],
     sessions: { url: '/api/v1/chat/sessions', property: 'sessionsAsk' },
@@ -80,6 +80,7 @@ describe("the page's head script", () => {
     delete (window as unknown as Record<string, unknown>).sessionsAsk
     vi.unstubAllGlobals()
     document.head.innerHTML = ''
+    document.documentElement.className = ''
     localStorage.clear()
     location.hash = ''
   })
@@ -144,12 +145,13 @@ describe("the page's head script", () => {
     ['signed in at home, named', 'tok', '#/pages/home/index?prompt=hi', true],
     ['signed out at home', '', '#/pages/home/index', false],
     ['signed in at another page', 'tok', '#/pages/meal/plan', false],
-  ])('%s: asks for the session list with the page (%s)', async (_label, token, hash, asks) => {
+  ])('%s: asks for the session list with the page and draws the launch as home (%s)', async (_label, token, hash, asks) => {
     const fetchMock = vi.fn(async () => new Response('[{"id":7}]', { status: 200 }))
     vi.stubGlobal('fetch', fetchMock)
     if (token) localStorage.setItem('token', token)
     location.hash = hash
     preloadsAfterRunning()
+    expect(document.documentElement.classList.contains('home-first')).toBe(asks)
     const left = (window as unknown as Record<string, { answer: Promise<{ body: string }>; sentToken: string } | undefined>)
       .sessionsAsk
     if (!asks) {

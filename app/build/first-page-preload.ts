@@ -68,8 +68,11 @@ export function pageWave(manifest: BuildManifest, src: string): string[] {
 export interface PreloadTargets {
   /** The storage key of the sign-in token. */
   tokenKey: string
-  /** The page a signed-in launch opens when the address names none, and its files. */
-  signedIn: { path: string; files: string[] }
+  /**
+   * The page a signed-in launch opens when the address names none, and its files; opening it signed in, the
+   * page's root element takes `launchClass`, so that the launch screen is drawn as that page's frame.
+   */
+  signedIn: { path: string; files: string[]; launchClass: string }
   /** The same for a launch with no sign-in stored. */
   signedOut: { path: string; files: string[] }
   /** Files any other page's launch needs first (the table of page loaders, which names that page's files). */
@@ -98,11 +101,14 @@ export function preloadScript({ tokenKey, signedIn, signedOut, otherPages = [], 
     'var t="";try{t=localStorage.getItem(' + JSON.stringify(tokenKey) + ')||""}catch(e){}',
     'var h=location.hash.slice(1),p=h.charAt(0)==="/"?h.split("?")[0]:"";',
     'if(!p)p=t?' + JSON.stringify(signedIn.path) + ':' + JSON.stringify(signedOut.path) + ';',
+    // Signed in at home, the launch screen is home's frame; the page is parsed after this script, so its first
+    // paint is that frame already.
+    'if(t&&p===' + JSON.stringify(signedIn.path) + '){document.documentElement.classList.add(' + JSON.stringify(signedIn.launchClass) + ');',
     // Not a file: no paint waits for it, and the sooner the list is in, the sooner the conversation shows.
-    'if(t&&p===' + JSON.stringify(signedIn.path) + '&&window.fetch&&window.AbortController){',
+    'if(window.fetch&&window.AbortController){',
     'var c=new AbortController(),a=fetch(' + JSON.stringify(sessions.url) + ',{headers:{"Content-Type":"application/json",',
     'Authorization:"Bearer "+t},signal:c.signal}).then(function(r){return r.text().then(function(b){return{response:r,body:b}})});',
-    'a.catch(function(){});window[' + JSON.stringify(sessions.property) + ']={answer:a,controller:c,sentToken:t,sentAt:Date.now()}}',
+    'a.catch(function(){});window[' + JSON.stringify(sessions.property) + ']={answer:a,controller:c,sentToken:t,sentAt:Date.now()}}}',
     'var w=' + JSON.stringify(waves) + '[p]||' + JSON.stringify(otherPages) + ';if(!w.length)return;',
     'function g(){for(var i=0;i<w.length;i++){var l=document.createElement("link"),f=w[i];',
     'if(/\\.css$/.test(f)){l.rel="preload";l.setAttribute("as","style")}else l.rel="modulepreload";',
@@ -124,7 +130,7 @@ export interface FirstPagePreloadOptions {
   /** The session list's address under the service's base (VITE_API_BASE, as config.ts reads it), and its property. */
   sessions: { path: string; property: string }
   /** Page addresses and the source files of their screens, relative to the app's root. */
-  signedIn: { path: string; src: string }
+  signedIn: { path: string; src: string; launchClass: string }
   signedOut: { path: string; src: string }
   /** The module every other page's loader is in, relative to the app's root. */
   otherPages?: { src: string }
@@ -151,7 +157,7 @@ export function firstPagePreload({ root, tokenKey, signedIn, signedOut, otherPag
           tokenKey,
           base: base.endsWith('/') ? base : `${base}/`,
           sessions: { url: apiBase + sessions.path, property: sessions.property },
-          signedIn: { path: signedIn.path, files: pageWave(manifest, signedIn.src) },
+          signedIn: { path: signedIn.path, files: pageWave(manifest, signedIn.src), launchClass: signedIn.launchClass },
           signedOut: { path: signedOut.path, files: pageWave(manifest, signedOut.src) },
           ...(otherPages ? { otherPages: pageWave(manifest, otherPages.src) } : {}),
         })

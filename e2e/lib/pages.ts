@@ -57,13 +57,13 @@ export async function openApp(page: Page, origin: string, path: string): Promise
 
 /**
  * No reply is being written on home: the message list says so, or an empty conversation shows only its greeting
- * (the list, with its code, comes with the first message).
+ * (the list, with its code, comes with the first message); the launch screen's greeting, before the app, is not.
  */
 export async function homeIdle(page: Page, timeout = 30_000): Promise<void> {
   await page.waitForFunction(
     () => {
       const list = document.querySelector('.message-list')
-      return list ? list.getAttribute('aria-busy') === 'false' : document.querySelector('.home-greeting') !== null
+      return list ? list.getAttribute('aria-busy') === 'false' : document.querySelector('.home .home-greeting') !== null
     },
     null,
     { timeout },

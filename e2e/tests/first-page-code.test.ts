@@ -1,9 +1,9 @@
 // A cold launch asks for the first page's code beside the entry, not once the entry has arrived and run: home's
 // when the device holds a sign-in (and its session list), the sign-in page's when it holds none, and never the
-// other page's.
+// other page's. Signed in, the launch screen is already home's frame, which the page then takes the place of.
 import assert from 'node:assert/strict'
 import { afterEach, describe, it } from 'node:test'
-import type { BrowserContext } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { registerThroughApi, signedInContext, type SignedIn } from '../lib/accounts.ts'
 import { newPhoneContext } from '../lib/browser.ts'
 import { expectPage } from '../lib/pages.ts'
@@ -68,4 +68,72 @@ describe('a cold launch', () => {
       assert.deepEqual(asked.filter((url) => notFetched.test(url)), [])
     })
   }
+})
+
+/** Each piece of the launch screen's home frame, and the same piece of home as the page draws it. */
+const FRAME_PIECES: [launch: string, home: string][] = [
+  ['.qb-launch-home__header', '.home-header'],
+  ['.qb-launch-home__round', '.home-header__round'],
+  ['.qb-launch-home__subtitle', '.home-header__subtitle'],
+  ['.qb-launch-home__scenario', '.home__scenario'],
+  ['.qb-launch-home .home-greeting', '.home .home-greeting'],
+  ['.qb-launch-home .home-greeting__hint', '.home .home-greeting__hint'],
+  ['.qb-launch-home__tag:nth-child(2)', '.home__tag:nth-child(2)'],
+  ['.qb-launch-home__bar', '.chat-input-bar'],
+  ['.qb-launch-home__plus', '.chat-input-bar__plus'],
+  ['.qb-launch-home__note', '.home__note'],
+  ['.qb-launch-home .qb-tabbar__item:nth-child(3)', '.home .qb-tabbar__item:nth-child(3)'],
+]
+
+/** Where each selector's first element is drawn, to a tenth of a pixel; null when none is. */
+function boxesOf(page: Page, selectors: string[]): Promise<(number[] | null)[]> {
+  return page.evaluate((selectors) => selectors.map((selector) => {
+    const element = document.querySelector(selector)
+    if (!element || element.getClientRects().length === 0) return null
+    const box = element.getBoundingClientRect()
+    return [box.x, box.y, box.width, box.height].map((value) => Math.round(value * 10) / 10)
+  }), selectors)
+}
+
+describe('the launch screen', () => {
+  it("signed in, is home's frame in home's places, and home's largest paint is that first one", async () => {
+    context = await signedInContext(suite.browser, account)
+    const page = await context.newPage()
+    // The entry is held back: what shows meanwhile is the page as it came, before any of the app's code.
+    let releaseEntry: () => void = () => undefined
+    const entryHeld = new Promise<void>((resolve) => (releaseEntry = resolve))
+    await page.route(`${suite.server.origin}/${await entryFile()}`, async (route) => {
+      await entryHeld
+      await route.continue()
+    })
+    await page.goto(`${suite.server.origin}/`, { waitUntil: 'commit' })
+    await page.locator('.qb-launch-home__bar').waitFor({ state: 'visible' })
+    assert.equal(await page.locator('.qb-launch__title').isVisible(), false)
+    const launch = await boxesOf(page, FRAME_PIECES.map(([piece]) => piece))
+    const releasedAt = await page.evaluate(() => performance.now())
+    releaseEntry()
+    await expectPage(page, HOME)
+    await page.locator('.home .home-greeting__hint').waitFor({ state: 'visible' })
+    const home = await boxesOf(page, FRAME_PIECES.map(([, piece]) => piece))
+    FRAME_PIECES.forEach(([piece], index) => {
+      assert.ok(launch[index], `${piece} is not drawn`)
+      assert.deepEqual(launch[index], home[index], `${piece} is not where home draws it`)
+    })
+    // Home drew nothing larger than the frame already showed before its code came.
+    const largestPaints = await page.evaluate(() => new Promise<number[]>((resolve) => {
+      new PerformanceObserver((list) => resolve(list.getEntries().map((entry) => entry.startTime)))
+        .observe({ type: 'largest-contentful-paint', buffered: true })
+    }))
+    assert.ok(largestPaints.length > 0)
+    assert.ok(largestPaints.every((time) => time < releasedAt), `largest paints at ${largestPaints.join(', ')} ms`)
+  })
+
+  it('signed out, is the launch title, not home', async () => {
+    context = await newPhoneContext(suite.browser)
+    const page = await context.newPage()
+    await page.route(`${suite.server.origin}/${await entryFile()}`, () => new Promise(() => undefined))
+    await page.goto(`${suite.server.origin}/`, { waitUntil: 'commit' })
+    await page.locator('.qb-launch__title').waitFor({ state: 'visible' })
+    assert.equal(await page.locator('.qb-launch-home').isVisible(), false)
+  })
 })
