@@ -9,7 +9,7 @@ import { inlineStylesheet } from './build/inline-stylesheet.ts'
 import { firstPagePreload } from './build/first-page-preload.ts'
 import { firstPageChunks } from './build/first-page-chunks.ts'
 import { TOKEN_STORAGE_KEY } from './src/api/tokenKey.ts'
-import { HEAD_SESSIONS_ASK } from './src/api/headAsk.ts'
+import { HEAD_SESSIONS_ASK, LAUNCH_PAINTED } from './src/api/headAsk.ts'
 
 const appSource = fileURLToPath(new URL('./src/', import.meta.url))
 // The entry chunk, named after index.html.
@@ -40,6 +40,7 @@ export default defineConfig({
       signedOut: loginPage,
       otherPages: { src: 'src/pages/pageLoaders.ts' },
       sessions: { path: '/chat/sessions', property: HEAD_SESSIONS_ASK },
+      launchPainted: LAUNCH_PAINTED,
     }),
     launchChunks.plugin,
     VitePWA({

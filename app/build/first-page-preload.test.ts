@@ -55,6 +55,14 @@ describe('the files opening a page fetches', () => {
   })
 })
 
+interface Preload {
+  rel: string
+  as: string
+  href: string
+  crossOrigin: string | null
+  priority: string
+}
+
 describe("the page's head script", () => {
   const script = preloadScript({
     tokenKey: 'token',
@@ -63,10 +71,15 @@ describe("the page's head script", () => {
     signedOut: { path: '/pages/auth/login', files: ['assets/LoginPage.js'] },
     otherPages: ['assets/pageLoaders.js'],
     sessions: { url: '/api/v1/chat/sessions', property: 'sessionsAsk' },
+    launchPainted: 'launchPainted',
   })
 
-  function preloadsAfterRunning(): { rel: string; as: string; href: string; crossOrigin: string | null; priority: string }[] {
+  function preloadsAfterRunning(): Preload[] {
     new Function(script)()
+    return preloadsInHead()
+  }
+
+  function preloadsInHead(): Preload[] {
     return [...document.head.querySelectorAll('link')].map((link) => ({
       rel: link.rel,
       as: link.getAttribute('as') ?? '',
@@ -78,6 +91,7 @@ describe("the page's head script", () => {
 
   afterEach(() => {
     delete (window as unknown as Record<string, unknown>).sessionsAsk
+    delete (window as unknown as Record<string, unknown>).launchPainted
     vi.unstubAllGlobals()
     document.head.innerHTML = ''
     document.documentElement.className = ''
@@ -85,7 +99,7 @@ describe("the page's head script", () => {
     location.hash = ''
   })
 
-  // Home's behind the entry in priority; the others wait for the launch screen's paint instead.
+  // Home's behind the entry in priority.
   const home = [
     { rel: 'modulepreload', as: '', href: './assets/HomePage.js', crossOrigin: '', priority: 'low' },
     { rel: 'preload', as: 'style', href: './assets/HomePage.css', crossOrigin: '', priority: 'low' },
@@ -112,7 +126,8 @@ describe("the page's head script", () => {
     expect(preloadsAfterRunning()).toEqual(expected)
   })
 
-  it("asks for the sign-in page's files once the launch screen's text is painted, home's at once", () => {
+  /** Stands in for the browser's paint reports; gives the call that reports a paint by its name. */
+  function stubPaintReports(): (name: string) => void {
     let reportPaint: (name: string) => void = () => undefined
     class PaintObserver {
       static supportedEntryTypes = ['paint', 'largest-contentful-paint']
@@ -127,17 +142,47 @@ describe("the page's head script", () => {
       }
     }
     vi.stubGlobal('PerformanceObserver', PaintObserver)
+    return (name) => reportPaint(name)
+  }
+
+  it.each([
+    ['signed out', '', signIn],
+    ['signed in', 'tok', home],
+  ])("%s, asks for the page's files once the launch screen's text is painted", (_label, token, expected) => {
+    const reportPaint = stubPaintReports()
+    if (token) localStorage.setItem('token', token)
     expect(preloadsAfterRunning()).toEqual([])
     // The background alone.
     reportPaint('first-paint')
     expect(document.head.querySelectorAll('link')).toHaveLength(0)
     reportPaint('first-contentful-paint')
     reportPaint('first-contentful-paint')
-    expect(document.head.querySelectorAll('link')).toHaveLength(signIn.length)
+    expect(preloadsInHead()).toEqual(expected)
+  })
 
-    document.head.innerHTML = ''
+  it('does not wait for a paint in a page that is not shown (a web view loaded behind the screen)', async () => {
+    stubPaintReports()
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    expect(preloadsAfterRunning()).toEqual(signIn)
+    await (window as unknown as Record<string, Promise<void> | undefined>).launchPainted
+  })
+
+  it("tells the entry when the launch screen is painted, once the page's files and list are asked for", async () => {
+    const fetchMock = vi.fn(async () => new Response('[]', { status: 200 }))
+    vi.stubGlobal('fetch', fetchMock)
+    const reportPaint = stubPaintReports()
     localStorage.setItem('token', 'tok')
-    expect(preloadsAfterRunning()).toEqual(home)
+    preloadsAfterRunning()
+    const painted = (window as unknown as Record<string, Promise<void> | undefined>).launchPainted
+    let started = false
+    void painted?.then(() => (started = true))
+    await Promise.resolve()
+    expect(painted).toBeInstanceOf(Promise)
+    expect(started).toBe(false)
+    reportPaint('first-contentful-paint')
+    await painted
+    expect(fetchMock).toHaveBeenCalledOnce()
+    expect(preloadsInHead()).toEqual(home)
   })
 
   it.each([

@@ -84,40 +84,44 @@ export interface PreloadTargets {
    * left as a sent call in `window[property]`.
    */
   sessions: { url: string; property: string }
+  /** The property of `window` where the script leaves the promise settled once the launch screen is painted. */
+  launchPainted: string
 }
 
 /**
- * The head script: the page the address names ("#/pages/…?…"), else the launch's own by the stored token; the
- * files of that page, if it is one of the two, each as a preload in the CORS mode the entry's own loader uses, so
- * that loader finds them fetched (scripts as module preloads, stylesheets as preloads it then applies). Home's are
- * asked for at once, at low priority: the launch screen needs none of them, and the entry goes first. The others'
- * are asked for once the launch screen's text is painted (not its first paint, the background alone), so they
- * never share the network with that paint; where paints are not reported, at once.
+ * The head script: the page the address names ("#/pages/…?…"), else the launch's own by the stored token. Signed
+ * in at home, the page is marked at once, so its first paint is home's frame. Once the launch screen's text is
+ * painted (not its first paint, the background alone; where paints are not reported, or the page is not shown,
+ * at once), it asks for the files of that page, if it is one of the two, each as a preload in the CORS mode the
+ * entry's own loader uses, so that loader finds them fetched (scripts as module preloads, stylesheets as preloads
+ * it then applies), signed in at home for the session list too, and then settles the promise it left in
+ * `window[launchPainted]`, which the entry waits for before it starts: nothing the first paint shows waits for
+ * any of this, and none of it shares the network or the main thread with that paint. Home's files go at low
+ * priority, so the entry still goes first.
  */
-export function preloadScript({ tokenKey, signedIn, signedOut, otherPages = [], base, sessions }: PreloadTargets): string {
+export function preloadScript({ tokenKey, signedIn, signedOut, otherPages = [], base, sessions, launchPainted }: PreloadTargets): string {
   const waves = { [signedIn.path]: signedIn.files, [signedOut.path]: signedOut.files }
+  const home = JSON.stringify(signedIn.path)
   return [
     '(function(){',
+    'var d;window[' + JSON.stringify(launchPainted) + ']=new Promise(function(r){d=r});',
     'var t="";try{t=localStorage.getItem(' + JSON.stringify(tokenKey) + ')||""}catch(e){}',
     'var h=location.hash.slice(1),p=h.charAt(0)==="/"?h.split("?")[0]:"";',
-    'if(!p)p=t?' + JSON.stringify(signedIn.path) + ':' + JSON.stringify(signedOut.path) + ';',
-    // Signed in at home, the launch screen is home's frame; the page is parsed after this script, so its first
-    // paint is that frame already.
-    'if(t&&p===' + JSON.stringify(signedIn.path) + '){document.documentElement.classList.add(' + JSON.stringify(signedIn.launchClass) + ');',
-    // Not a file: no paint waits for it, and the sooner the list is in, the sooner the conversation shows.
-    'if(window.fetch&&window.AbortController){',
+    'if(!p)p=t?' + home + ':' + JSON.stringify(signedOut.path) + ';',
+    'var o=p===' + home + ';if(t&&o)document.documentElement.classList.add(' + JSON.stringify(signedIn.launchClass) + ');',
+    'var w=' + JSON.stringify(waves) + '[p]||' + JSON.stringify(otherPages) + ';',
+    'function g(){',
+    'if(t&&o&&window.fetch&&window.AbortController){',
     'var c=new AbortController(),a=fetch(' + JSON.stringify(sessions.url) + ',{headers:{"Content-Type":"application/json",',
     'Authorization:"Bearer "+t},signal:c.signal}).then(function(r){return r.text().then(function(b){return{response:r,body:b}})});',
-    'a.catch(function(){});window[' + JSON.stringify(sessions.property) + ']={answer:a,controller:c,sentToken:t,sentAt:Date.now()}}}',
-    'var w=' + JSON.stringify(waves) + '[p]||' + JSON.stringify(otherPages) + ';if(!w.length)return;',
-    'function g(){for(var i=0;i<w.length;i++){var l=document.createElement("link"),f=w[i];',
+    'a.catch(function(){});window[' + JSON.stringify(sessions.property) + ']={answer:a,controller:c,sentToken:t,sentAt:Date.now()}}',
+    'for(var i=0;i<w.length;i++){var l=document.createElement("link"),f=w[i];',
     'if(/\\.css$/.test(f)){l.rel="preload";l.setAttribute("as","style")}else l.rel="modulepreload";',
-    'l.crossOrigin="";if(e)l.setAttribute("fetchpriority","low");l.href=' + JSON.stringify(base) + '+f;document.head.appendChild(l)}}',
-    // Home's frame needs its files: asked for at once, after the entry in priority.
-    'var e=p===' + JSON.stringify(signedIn.path) + ';if(e)return g();',
+    'l.crossOrigin="";if(o)l.setAttribute("fetchpriority","low");l.href=' + JSON.stringify(base) + '+f;document.head.appendChild(l)}',
+    'd()}',
     'var P=window.PerformanceObserver;',
-    'if(!P||!P.supportedEntryTypes||P.supportedEntryTypes.indexOf("paint")<0)return g();',
-    'new P(function(l,o){if(!l.getEntriesByName("first-contentful-paint").length)return;o.disconnect();g()})',
+    'if(!P||!P.supportedEntryTypes||P.supportedEntryTypes.indexOf("paint")<0||document.visibilityState==="hidden")return g();',
+    'new P(function(l,n){if(!l.getEntriesByName("first-contentful-paint").length)return;n.disconnect();g()})',
     '.observe({type:"paint",buffered:true})',
     '})()',
   ].join('')
@@ -134,9 +138,11 @@ export interface FirstPagePreloadOptions {
   signedOut: { path: string; src: string }
   /** The module every other page's loader is in, relative to the app's root. */
   otherPages?: { src: string }
+  /** The property of `window` where the promise the entry waits for is left. */
+  launchPainted: string
 }
 
-export function firstPagePreload({ root, tokenKey, signedIn, signedOut, otherPages, sessions }: FirstPagePreloadOptions): Plugin {
+export function firstPagePreload({ root, tokenKey, signedIn, signedOut, otherPages, sessions, launchPainted }: FirstPagePreloadOptions): Plugin {
   let base = './'
   let apiBase = ''
   return {
@@ -160,6 +166,7 @@ export function firstPagePreload({ root, tokenKey, signedIn, signedOut, otherPag
           signedIn: { path: signedIn.path, files: pageWave(manifest, signedIn.src), launchClass: signedIn.launchClass },
           signedOut: { path: signedOut.path, files: pageWave(manifest, signedOut.src) },
           ...(otherPages ? { otherPages: pageWave(manifest, otherPages.src) } : {}),
+          launchPainted,
         })
         // File names never hold "</script", but a build whose did must fail rather than cut the script short.
         if (script.includes('</script')) throw new Error('the preload script holds "</script"')
