@@ -3,29 +3,29 @@ import { afterFramePresented } from './framePresented'
 
 type Entry = { startTime: number }
 
-/** A PerformanceObserver that reports the largest paints a test hands it. */
+/** A PerformanceObserver that reports the paints a test hands it, largest paints and marked elements' alike. */
 function fakeObserver() {
-  const observers: { callback: (list: { getEntries: () => Entry[] }) => void; connected: boolean }[] = []
+  const observers: { callback: (list: { getEntries: () => Entry[] }) => void; types: Set<string> }[] = []
   class FakeObserver {
-    static supportedEntryTypes = ['paint', 'largest-contentful-paint']
+    static supportedEntryTypes = ['element', 'paint', 'largest-contentful-paint']
     private readonly own: (typeof observers)[number]
     constructor(callback: (list: { getEntries: () => Entry[] }) => void) {
-      this.own = { callback, connected: false }
+      this.own = { callback, types: new Set() }
       observers.push(this.own)
     }
     observe({ type, buffered }: { type: string; buffered: boolean }) {
-      expect([type, buffered]).toEqual(['largest-contentful-paint', true])
-      this.own.connected = true
+      expect(buffered).toBe(true)
+      this.own.types.add(type)
     }
     disconnect() {
-      this.own.connected = false
+      this.own.types.clear()
     }
   }
   return {
     FakeObserver,
-    paint: (startTime: number) =>
-      observers.filter((observer) => observer.connected).forEach((observer) => observer.callback({ getEntries: () => [{ startTime }] })),
-    connected: () => observers.filter((observer) => observer.connected).length,
+    paint: (startTime: number, type = 'largest-contentful-paint') =>
+      observers.filter((observer) => observer.types.has(type)).forEach((observer) => observer.callback({ getEntries: () => [{ startTime }] })),
+    connected: () => observers.filter((observer) => observer.types.size > 0).length,
   }
 }
 
@@ -56,7 +56,22 @@ describe('after the frame is presented', () => {
     expect(observer.connected()).toBe(0)
   })
 
-  it('takes a frame that paints nothing larger as shown after half a second', async () => {
+  // Drawn where the launch screen showed the same, a page paints nothing larger: its marked element says when.
+  it('takes the paint of a marked element after it was asked as the frame shown', async () => {
+    const observer = fakeObserver()
+    vi.stubGlobal('PerformanceObserver', observer.FakeObserver)
+    vi.spyOn(performance, 'now').mockReturnValue(100)
+    const settled = settledFlag(afterFramePresented())
+    observer.paint(60, 'element')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(settled()).toBe(false)
+    observer.paint(120, 'element')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(settled()).toBe(true)
+    expect(observer.connected()).toBe(0)
+  })
+
+  it('takes a frame that paints nothing larger and nothing marked as shown after half a second', async () => {
     const observer = fakeObserver()
     vi.stubGlobal('PerformanceObserver', observer.FakeObserver)
     const settled = settledFlag(afterFramePresented())

@@ -4,11 +4,16 @@
 // largest paints say when one was presented; where none does, two frames is the best measure there is. The first
 // chunk runs this: it calls the window's timers itself rather than bring `timers` along.
 const LARGEST_PAINT = 'largest-contentful-paint'
-// A frame with nothing larger than what was painted before reports no paint: past this, it is taken as shown.
+// What a page marks with `elementtiming` is reported once painted, however small: a page drawn where the launch
+// screen showed the same, with nothing larger, reports no largest paint.
+const MARKED_PAINT = 'element'
+// A frame with nothing larger than what was painted before, and nothing marked, reports no paint: past this, it
+// is taken as shown.
 const PRESENTED_AT_MOST_MS = 500
 
-function reportsLargestPaints(): boolean {
-  return typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes ?? []).includes(LARGEST_PAINT)
+function reportedPaints(): string[] {
+  const reported = typeof PerformanceObserver === 'function' ? (PerformanceObserver.supportedEntryTypes ?? []) : []
+  return reported.includes(LARGEST_PAINT) ? [LARGEST_PAINT, MARKED_PAINT].filter((type) => reported.includes(type)) : []
 }
 
 /** Resolves once the frame that draws what was just mounted has been presented (or surely has been). */
@@ -16,7 +21,8 @@ export function afterFramePresented(): Promise<void> {
   const since = performance.now()
   return new Promise((resolve) => {
     const afterTwoFrames = () => window.setTimeout(resolve, 0)
-    if (!reportsLargestPaints()) {
+    const paints = reportedPaints()
+    if (paints.length === 0) {
       window.requestAnimationFrame(() => window.requestAnimationFrame(afterTwoFrames))
       return
     }
@@ -27,7 +33,7 @@ export function afterFramePresented(): Promise<void> {
       window.clearTimeout(limit)
       resolve()
     })
-    observer.observe({ type: LARGEST_PAINT, buffered: true })
+    for (const type of paints) observer.observe({ type, buffered: true })
     limit = window.setTimeout(() => {
       observer.disconnect()
       resolve()

@@ -283,6 +283,23 @@ describe('start-up', () => {
     expect(wrapper.find('.home-header__title').text()).toBe('吃什么Quibo')
   })
 
+  it('holds a question asked while the conversation loads, and sends it into the conversation that opens', async () => {
+    vi.mocked(listSessions).mockResolvedValue([])
+    vi.mocked(listMessages).mockResolvedValue([])
+    let created!: (made: ChatSession) => void
+    vi.mocked(createSession).mockReturnValue(new Promise((resolve) => (created = resolve)))
+    const wrapper = await mountHome()
+    await tapTag(wrapper, '安排饮食')
+    await runTasks()
+    expect(streamMessage).not.toHaveBeenCalled()
+    created(session(3, '吃什么Quibo'))
+    await flushPromises()
+    await runTasks()
+    expect(createSession).toHaveBeenCalledTimes(1)
+    expect(streamMessage).toHaveBeenCalledExactlyOnceWith(3, '帮我安排一下明天吃什么', expect.anything())
+    expect(bubbleTexts(wrapper)[0]).toBe('帮我安排一下明天吃什么')
+  })
+
   it.each([
     ['a message', new Error('网络连接失败'), '网络连接失败'],
     ['no message', new Error(''), '加载失败'],

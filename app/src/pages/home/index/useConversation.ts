@@ -32,6 +32,10 @@ export function useConversation() {
     }),
   )
 
+  // A question asked while the start-up loads the conversation waits for it: sent at once, it would make a
+  // session of its own while the start-up opens another, and its reply would go where the screen is not.
+  let startingUp: Promise<void> | null = null
+
   const title = computed(
     () => chat.sessions.find((session) => session.id === chat.currentSessionId)?.title || DEFAULT_TITLE,
   )
@@ -57,6 +61,7 @@ export function useConversation() {
    * back into the field, with the reason.
    */
   async function sendText(given?: string): Promise<void> {
+    if (startingUp) await startingUp
     const text = (given ?? inputText.value).trim()
     if (!text || chat.sendInFlight) return
     inputText.value = ''
@@ -110,17 +115,23 @@ export function useConversation() {
     }
   }
 
+  async function loadConversation(): Promise<void> {
+    // A conversation the store already showed is kept and its messages fetched afresh; otherwise loading the
+    // sessions has fetched them, or the session was just made and has none.
+    const kept = chat.currentSessionId
+    await chat.loadSessions()
+    await chat.ensureSession()
+    if (kept !== null && kept === chat.currentSessionId) await chat.loadMessages()
+    scenarioLabel.value = chat.currentScenario
+  }
+
   /** Loads the conversation and sends the prompt handed over by another screen. False when signed out. */
   async function startUp(takePendingPrompt: () => string): Promise<boolean> {
     if (!requireLogin()) return false
+    const loading = loadConversation()
+    startingUp = loading.catch(() => undefined).finally(() => (startingUp = null))
     try {
-      // A conversation the store already showed is kept and its messages fetched afresh; otherwise loading the
-      // sessions has fetched them, or the session was just made and has none.
-      const kept = chat.currentSessionId
-      await chat.loadSessions()
-      await chat.ensureSession()
-      if (kept !== null && kept === chat.currentSessionId) await chat.loadMessages()
-      scenarioLabel.value = chat.currentScenario
+      await loading
       const prompt = takePendingPrompt()
       if (prompt) await sendText(prompt)
     } catch (error) {
