@@ -92,8 +92,13 @@ describe('family group', () => {
     await memberCard(mumPhone, '小王').getByRole('button', { name: '关怀', exact: true }).tap()
     await expectPage(mumPhone, CARE_PATH)
     assert.equal(await top(mumPhone).locator('.care__to').textContent(), '发给：小王')
+    // The service's text for the kind comes into the field a moment after the tap: she writes her own once it is in.
+    const suggestion = mumPhone.waitForResponse((response) => response.url().includes('care_type=%E8%90%A5%E5%85%BB%E6%8F%90%E9%86%92'))
     await top(mumPhone).getByRole('button', { name: '营养提醒', exact: true }).tap()
-    await top(mumPhone).locator('textarea').fill('儿子，早饭吃了就好，午饭也别凑合，多吃点蔬菜。')
+    await suggestion
+    const careText = top(mumPhone).locator('textarea')
+    await mumPhone.waitForFunction((element) => (element as HTMLTextAreaElement).value.includes('今天你已经记录了早餐'), await careText.elementHandle())
+    await careText.fill('儿子，早饭吃了就好，午饭也别凑合，多吃点蔬菜。')
     await look(mumPhone, 'groups-care')
     await button(mumPhone, '发送关怀').tap()
     await expectToast(mumPhone, '关怀已发送')

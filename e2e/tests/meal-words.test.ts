@@ -27,15 +27,18 @@ describe('a meal said in words', () => {
   after(() => context?.close())
 
   /** Sends a message from the home screen and answers the advisor's whole reply. */
+  let repliesSoFar = 0
   async function say(text: string): Promise<string> {
     await openApp(page, suite.server.origin, '/pages/home/index')
     const replies = top(page).locator('.chat-bubble--assistant')
-    const before = await replies.count()
+    // The conversation so far comes after the page: its replies are on screen before the question goes.
+    if (repliesSoFar > 0) await replies.nth(repliesSoFar - 1).waitFor()
     await top(page).getByRole('textbox', { name: '发消息' }).fill(text)
     await button(page, '发送').tap()
     // The reply's row comes just after the tap; then the list on show says it is no longer busy.
-    await replies.nth(before).waitFor()
+    await replies.nth(repliesSoFar).waitFor()
     await top(page).locator('.message-list[aria-busy="false"]').waitFor()
+    repliesSoFar += 1
     return (await replies.last().textContent()) ?? ''
   }
 
