@@ -403,6 +403,23 @@ describe('send rule', () => {
     expect(streams.map((stream) => stream.content)).toEqual(['帮我快速推荐今天晚餐'])
   })
 
+  it("changes nothing on screen in the tap's own task, and keeps what was typed after the tap", async () => {
+    const wrapper = await mountHome()
+    await wrapper.get('[aria-label="更多功能"]').trigger('click')
+    await input(wrapper).setValue('今晚吃什么？')
+    const screen = (): [string, boolean, number] => [input(wrapper).element.value, wrapper.find('.extra-panel').exists(), bubbleTexts(wrapper).length]
+    const before = screen()
+    frames.holdTasks()
+    await wrapper.get('.chat-input-bar__send').trigger('click')
+    expect(screen()).toEqual(before)
+    // The send is under way all the same: a second tap or a picture waits for it.
+    expect(useChatStore().sendInFlight).toBe(true)
+    await input(wrapper).setValue('再来一碗汤')
+    await runTasks()
+    expect(screen()).toEqual(['再来一碗汤', false, before[2] + 2])
+    expect(streams.map((stream) => stream.content)).toEqual(['今晚吃什么？'])
+  })
+
   it('sends from the keyboard confirm key, but not while an input method is composing', async () => {
     const wrapper = await mountHome()
     await input(wrapper).setValue('wan')

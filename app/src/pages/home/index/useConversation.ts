@@ -1,6 +1,6 @@
 // The home screen's conversation rules: what a send does, the scenario switch and the start-up sequence.
 import { computed, onScopeDispose, ref, toRef, watch } from 'vue'
-import { onAppVisible, showActionSheet, showToast } from '@/platform'
+import { onAppVisible, showActionSheet, showToast, timers } from '@/platform'
 import { scenarios, useChatStore } from '@/stores/chat'
 import { QuestionRefused } from '@/stores/replyFailure'
 import { requireLogin } from '@/utils/auth'
@@ -57,17 +57,25 @@ export function useConversation() {
   /**
    * Sends the given text, or the input text. Nothing happens while a reply is asked for or streams, so the input
    * is kept.
+   * The send starts at once, and what it changes on screen comes in the task after: the browser draws a frame
+   * within the task of a tap, so that task stays short. The field empties then, with `alsoOnScreen`, unless
+   * something was typed since.
    * Rejects when the send fails; the reply bubble already tells the user. A question the service refused comes
    * back into the field, with the reason.
    */
-  async function sendText(given?: string): Promise<void> {
+  async function sendText(given?: string, alsoOnScreen?: () => void): Promise<void> {
+    const field = inputText.value
     if (startingUp) await startingUp
-    const text = (given ?? inputText.value).trim()
+    const text = (given ?? field).trim()
     if (!text || chat.sendInFlight) return
-    inputText.value = ''
-    panelOpen.value = false
+    const sent = chat.send(text)
+    timers.nextTask(() => {
+      if (inputText.value === field) inputText.value = ''
+      panelOpen.value = false
+      alsoOnScreen?.()
+    })
     try {
-      await chat.send(text)
+      await sent
     } catch (error) {
       if (!(error instanceof QuestionRefused)) throw error
       inputText.value = error.question
@@ -84,15 +92,18 @@ export function useConversation() {
   }
 
   /**
-   * The input bar's "发送" and Enter. The text empties at once, so the bar is told the send runs until the reply
-   * is over: its button then stays put and takes the second tap of a double tap instead of "＋".
+   * The input bar's "发送" and Enter. As the text empties, the bar is told the send runs until the reply is over:
+   * its button then stays put and takes the second tap of a double tap instead of "＋".
    */
   function sendFromBar(): void {
     if (barSending.value) return
-    barSending.value = true
-    sendText()
+    let over = false
+    sendText(undefined, () => {
+      barSending.value = !over
+    })
       .catch(() => undefined)
       .finally(() => {
+        over = true
         barSending.value = false
       })
   }
