@@ -225,6 +225,10 @@ describe('a model reply drawn as markdown', () => {
     const context = await signedInContext(suite.browser, { token: 'fake-token', phone: '13700000017', nickname: '小橙' })
     const page = await context.newPage()
     await openHome(page, fake.origin)
+    // The logo beside replies is a picture the browser builds a document for: asked for once the list is there,
+    // not by the first reply's row, in the tasks of the send.
+    await page.locator('.message-list').waitFor()
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/logo-[^/]*\.svg$/.test(entry.name)))
     await page.getByRole('textbox', { name: '发消息' }).fill('明天吃什么')
     await page.locator('.chat-input-bar__send').tap()
     const bubble = page.locator('.chat-bubble--assistant .chat-bubble__text').last()
