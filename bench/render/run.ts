@@ -89,7 +89,7 @@ const traceDir = process.env.QUIBO_BENCH_TRACE || ''
 // Counts, in the page, the writes to the growing bubble per frame (a mutation record batch is one write: Vue
 // patches a component in one go), the long tasks, and when the bubble first shows the whole reply.
 const PAGE_PROBE = `
-  window.__bench = { writesByFrame: new Map(), longTasks: [], wholeAt: 0, frame: 0, since: Infinity, firstWrite: Infinity, endedAt: Infinity }
+  window.__bench = { writesByFrame: new Map(), longTasks: [], wholeAt: 0, frame: 0, since: Infinity, tapAt: Infinity, firstWrite: Infinity, endedAt: Infinity }
   const bench = window.__bench
   const tick = () => { bench.frame++; requestAnimationFrame(tick) }
   requestAnimationFrame(tick)
@@ -101,6 +101,7 @@ const PAGE_PROBE = `
   // From here on: the page has loaded, only the reply counts.
   bench.watch = (wholes) => {
     bench.since = performance.now()
+    addEventListener('click', () => (bench.tapAt = Math.min(bench.tapAt, performance.now())), { capture: true, once: true })
     // The list is drawn once there is a message: watched from when it is there.
     // The growing bubble, found again only once it has left the page: looking through a long reply's thousands of
     // elements at every write would cost more as the reply grows.
@@ -141,10 +142,12 @@ const PAGE_PROBE = `
   }
   bench.result = () => {
     const counts = [...bench.writesByFrame.values()]
-    // A long task is the send's when it began before the reply's first piece was drawn, the end's when the list
-    // stopped being busy within it or before it, the stream's otherwise.
+    // A long task is the send's when it began before the reply's first piece was drawn (the tap's own when the tap
+    // came within it, the first piece's when that was drawn within it), the end's when the list stopped being busy
+    // within it or before it, the stream's otherwise.
     const over = bench.longTasks.filter((task) => task.end - task.start > 50)
     const phase = (task) => (task.start < bench.firstWrite ? 'send' : task.end >= bench.endedAt ? 'end' : 'stream')
+    const within = (task, at) => task.start <= at && at <= task.end
     const longestOf = (tasks) => Math.max(0, ...tasks.map((task) => task.end - task.start))
     const streaming = over.filter((task) => phase(task) === 'stream')
     return {
@@ -155,6 +158,9 @@ const PAGE_PROBE = `
       longest: longestOf(over),
       over50: over.length,
       atSend: over.filter((task) => phase(task) === 'send').length,
+      atTap: over.filter((task) => within(task, bench.tapAt)).length,
+      sendTasks: over.filter((task) => phase(task) === 'send').map((task) => [task.start - bench.tapAt, task.end - task.start]),
+      atFirstPiece: over.filter((task) => within(task, bench.firstWrite)).length,
       atEnd: over.filter((task) => phase(task) === 'end').length,
       streamLongest: longestOf(streaming),
       wholeAt: bench.wholeAt,
@@ -171,6 +177,11 @@ interface PageResult {
   over50: number
   /** Of those over 50 ms: how many came as the question was sent, and as the reply ended. */
   atSend: number
+  /** Of those at the send: the tap's own task, and the one that drew the reply's first piece. */
+  atTap: number
+  atFirstPiece: number
+  /** Those at the send: when each began after the tap, and how long it took (ms). */
+  sendTasks: [number, number][]
   atEnd: number
   /** The longest while the reply streamed, 0 for none over 50 ms. */
   streamLongest: number
@@ -308,7 +319,11 @@ async function main(): Promise<void> {
         })
         await context.addInitScript({ content: PAGE_PROBE })
         const page = await context.newPage()
+        // A phone that has been here before: the page comes again under the service worker, with the files it
+        // keeps, and the worker's first install (it fetches every file) is not measured against the reply.
         await page.goto(`${fake.origin}/#/pages/home/index`)
+        await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)')
+        await page.reload()
         // The session is loaded once its title is in the header (the greeting shows before that, too).
         await page.locator('.home-header__title', { hasText: '一周食谱' }).waitFor()
         await page.locator('.home .home-greeting').waitFor()
@@ -394,7 +409,7 @@ async function main(): Promise<void> {
           console.log(
             `  run ${run}: writes per frame at most ${one.most} (${(one.writes / Math.max(1, one.frames)).toFixed(2)} on average ` +
               `over ${one.frames} frames, ${one.overThree} with more than 3); ` +
-              `${one.over50 === 0 ? 'no task over 50 ms' : `longest task ${one.longest.toFixed(0)} ms (${one.over50} over 50 ms: ${one.atSend} at the send, ${one.atEnd} at the end, ${one.over50 - one.atSend - one.atEnd} while streaming, longest ${one.streamLongest.toFixed(0)} ms)`}; ` +
+              `${one.over50 === 0 ? 'no task over 50 ms' : `longest task ${one.longest.toFixed(0)} ms (${one.over50} over 50 ms: ${one.atSend} at the send (${one.atTap} the tap's, ${one.atFirstPiece} the first piece's${one.sendTasks.map(([at, long]) => `; ${long.toFixed(0)} ms at +${at.toFixed(0)} ms`).join('')}), ${one.atEnd} at the end, ${one.over50 - one.atSend - one.atEnd} while streaming, longest ${one.streamLongest.toFixed(0)} ms)`}; ` +
               `last fifth ${one.busyRatio.toFixed(2)}× as busy as the first and ${one.frameCostRatio.toFixed(2)}× per frame ` +
               `(busy ${percent(one.firstShare)} of the first, ${percent(one.lastShare)} of the last); last byte to whole reply ${one.lag} ms\n` +
               `    a frame in the first fifth: ${costText(one.perFrame.first)} ms; in the last: ${costText(one.perFrame.last)} ms`,
