@@ -70,19 +70,19 @@ describe('a cold launch', () => {
   }
 })
 
-/** Each piece of the launch screen's home frame, and the same piece of home as the page draws it. */
-const FRAME_PIECES: [launch: string, home: string][] = [
-  ['.qb-launch-home__header', '.home-header'],
-  ['.qb-launch-home__round', '.home-header__round'],
-  ['.qb-launch-home__subtitle', '.home-header__subtitle'],
-  ['.qb-launch-home__scenario', '.home__scenario'],
-  ['.qb-launch-home .home-greeting', '.home .home-greeting'],
-  ['.qb-launch-home .home-greeting__hint', '.home .home-greeting__hint'],
-  ['.qb-launch-home__tag:nth-child(2)', '.home__tag:nth-child(2)'],
-  ['.qb-launch-home__bar', '.chat-input-bar'],
-  ['.qb-launch-home__plus', '.chat-input-bar__plus'],
-  ['.qb-launch-home__note', '.home__note'],
-  ['.qb-launch-home .qb-tabbar__item:nth-child(3)', '.home .qb-tabbar__item:nth-child(3)'],
+/** Pieces of home's frame, drawn by the launch screen (under `.qb-launch-home`) and by the page (under `.home`). */
+const FRAME_PIECES = [
+  '.home-header',
+  '.home-header__round',
+  '.home-header__subtitle',
+  '.home__scenario',
+  '.home-greeting',
+  '.home-greeting__hint',
+  '.home__tag:nth-child(2)',
+  '.chat-input-bar',
+  '.chat-input-bar__plus',
+  '.home__note',
+  '.qb-tabbar__item:nth-child(3)',
 ]
 
 /** Where each selector's first element is drawn, to a tenth of a pixel; null when none is. */
@@ -107,15 +107,15 @@ describe('the launch screen', () => {
       await route.continue()
     })
     await page.goto(`${suite.server.origin}/`, { waitUntil: 'commit' })
-    await page.locator('.qb-launch-home__bar').waitFor({ state: 'visible' })
+    await page.locator('.qb-launch-home .chat-input-bar').waitFor({ state: 'visible' })
     assert.equal(await page.locator('.qb-launch__title').isVisible(), false)
-    const launch = await boxesOf(page, FRAME_PIECES.map(([piece]) => piece))
+    const launch = await boxesOf(page, FRAME_PIECES.map((piece) => `.qb-launch-home ${piece}`))
     const releasedAt = await page.evaluate(() => performance.now())
     releaseEntry()
     await expectPage(page, HOME)
     await page.locator('.home .home-greeting__hint').waitFor({ state: 'visible' })
-    const home = await boxesOf(page, FRAME_PIECES.map(([, piece]) => piece))
-    FRAME_PIECES.forEach(([piece], index) => {
+    const home = await boxesOf(page, FRAME_PIECES.map((piece) => `.home ${piece}`))
+    FRAME_PIECES.forEach((piece, index) => {
       assert.ok(launch[index], `${piece} is not drawn`)
       assert.deepEqual(launch[index], home[index], `${piece} is not where home draws it`)
     })
