@@ -322,7 +322,8 @@ async function main(): Promise<void> {
         // A phone that has been here before: the page comes again under the service worker, with the files it
         // keeps, and the worker's first install (it fetches every file) is not measured against the reply.
         await page.goto(`${fake.origin}/#/pages/home/index`)
-        await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)')
+        // (An app without a worker is measured on a plain reload.)
+        await page.evaluate('Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 10000))]).then(() => undefined)')
         await page.reload()
         // The session is loaded once its title is in the header (the greeting shows before that, too).
         await page.locator('.home-header__title', { hasText: '一周食谱' }).waitFor()
