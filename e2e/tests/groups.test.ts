@@ -93,9 +93,7 @@ describe('family group', () => {
     await expectPage(mumPhone, CARE_PATH)
     assert.equal(await top(mumPhone).locator('.care__to').textContent(), '发给：小王')
     // The service's text for the kind comes into the field a moment after the tap: she writes her own once it is in.
-    const suggestion = mumPhone.waitForResponse((response) => response.url().includes('care_type=%E8%90%A5%E5%85%BB%E6%8F%90%E9%86%92'))
     await top(mumPhone).getByRole('button', { name: '营养提醒', exact: true }).tap()
-    await suggestion
     const careText = top(mumPhone).locator('textarea')
     await mumPhone.waitForFunction((element) => (element as HTMLTextAreaElement).value.includes('今天你已经记录了早餐'), await careText.elementHandle())
     await careText.fill('儿子，早饭吃了就好，午饭也别凑合，多吃点蔬菜。')
