@@ -86,6 +86,8 @@ describe('MessageList while a long reply streams', () => {
         windowStart = performance.now()
       }
     }
+    // The last frame's text is written in the task after it.
+    await flushPromises()
     const bubbleUpdates = [...counter.bubbleUpdates.values()]
     const rowUpdates = counter.byName.get('MessageRow')
     const listUpdates = counter.byName.get('MessageList') ?? 0
