@@ -3,7 +3,8 @@
 // 100,000 characters: paragraphs with blank lines between them, and one block with no blank line at all (a long
 // list and its lines). It prints how often the growing bubble is written per animation frame, the longest task,
 // the page's busy time in the stream's last fifth against its first, and how long after the service's last byte
-// the bubble shows the whole reply.
+// the bubble shows the whole reply. Its window opens once the question has been typed and drawn, just before the
+// tap: the typing is not the reply's.
 // Goals: at most 1 update per frame, no task over 50 ms, last fifth at most 1.5× as busy as the first, under
 // 100 ms from the last byte to the whole reply. A page that has no time to spare is as busy in both fifths and
 // draws fewer frames as the reply grows instead: the fifths are also compared per frame drawn, and the higher of
@@ -357,8 +358,10 @@ async function main(): Promise<void> {
           const frames = page.evaluate('window.__bench.frame') as Promise<number>
           marks.set(at, Promise.all([metric, frames]).then(([one, drawn]) => ({ ...one, frames: drawn })))
         }
-        await page.evaluate(`window.__bench.watch(${JSON.stringify(replyCase.wholeTexts)})`)
+        // The question is typed, and drawn, before the window opens: it measures the reply, not the typing.
         await page.getByRole('textbox', { name: '发消息' }).fill('给我一份一周食谱')
+        await page.evaluate('new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn(undefined))))')
+        await page.evaluate(`window.__bench.watch(${JSON.stringify(replyCase.wholeTexts)})`)
         await page.locator('.chat-input-bar__send').tap()
         // Asked plainly, a few times a second: Playwright's waitForFunction would first load its own script into the
         // page, a long task of the page's that the reply would be charged with.
