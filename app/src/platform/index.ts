@@ -2,6 +2,7 @@
 // whole layer with one vi.mock.
 export { storage } from './storage'
 export { timers } from './timers'
+export { whenIdle } from './idle'
 export { afterFramePresented } from './framePresented'
 export { setClipboard, makePhoneCall } from './device'
 export { previewImage } from './imagePreview'

@@ -137,3 +137,23 @@ export function frameTimers() {
     },
   }
 }
+
+/** A page that is never idle until the test says so: `run()` calls what waited for it. */
+export function idleCalls() {
+  const waiting = new Set<() => void>()
+  return {
+    whenIdle: vi.fn((fn: () => void) => {
+      const call = (): void => fn()
+      waiting.add(call)
+      return () => void waiting.delete(call)
+    }),
+    /** Calls what waits for the page to be idle; gives how many there were. */
+    run: () => {
+      const due = [...waiting]
+      waiting.clear()
+      due.forEach((call) => call())
+      return due.length
+    },
+    reset: () => waiting.clear(),
+  }
+}

@@ -48,6 +48,8 @@ vi.mock('@/platform', () => ({
   timers: frames.timers,
   // Shown at the next frame the test lets run.
   afterFramePresented: () => new Promise<void>((resolve) => frames.timers.requestFrame(resolve)),
+  // Never idle: the list's hidden sample reply is its own tests' business.
+  whenIdle: vi.fn(() => () => undefined),
   previewImage: vi.fn(),
   setClipboard: vi.fn(),
   onAppVisible: vi.fn(() => () => undefined),

@@ -7,9 +7,19 @@ import { useChatStore } from '@/stores/chat'
 import { recordTimes } from '@/testing/records'
 import MessageList from './MessageList.vue'
 
-const { frames } = await vi.hoisted(async () => ({ frames: (await import('@/testing/stubs')).frameTimers() }))
+const { frames, idle } = await vi.hoisted(async () => {
+  const stubs = await import('@/testing/stubs')
+  return { frames: stubs.frameTimers(), idle: stubs.idleCalls() }
+})
 
-vi.mock('@/platform', () => ({ storage: { get: vi.fn(() => ''), set: vi.fn(), remove: vi.fn() }, timers: frames.timers, previewImage: vi.fn(), setClipboard: vi.fn(), showToast: vi.fn() }))
+vi.mock('@/platform', () => ({
+  storage: { get: vi.fn(() => ''), set: vi.fn(), remove: vi.fn() },
+  timers: frames.timers,
+  whenIdle: idle.whenIdle,
+  previewImage: vi.fn(),
+  setClipboard: vi.fn(),
+  showToast: vi.fn(),
+}))
 vi.mock('@/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api')>()),
   streamMessage: vi.fn(),
@@ -41,6 +51,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
   frames.reset()
+  idle.reset()
 })
 
 describe('MessageList while a long reply streams', () => {
@@ -147,6 +158,59 @@ describe('MessageList rows', () => {
     // The same element, so it does not make its entrance a second time at the reply's first byte.
     expect(wrapper.findAll('.message-row')[1]?.element).toBe(row)
     expect(wrapper.find('#msg-12').text()).toBe('清蒸鱼')
+  })
+})
+
+describe('MessageList before the first reply', () => {
+  const question: ChatMessage = { id: 1, role: 'user', content: '晚餐吃什么', created_at: '2025-01-01T08:00:00.000Z' }
+
+  it('draws a hidden sample reply once idle, has it laid out by the next frame, then leaves nothing of it', async () => {
+    const wrapper = mount(MessageList, { props: { messages: [] }, attachTo: document.body })
+    await flushPromises()
+    const before = document.body.innerHTML
+    frames.holdFrames()
+    frames.holdTasks()
+    expect(idle.run()).toBe(1)
+    await nextTick()
+
+    const sample = wrapper.find('.reply-warm-up')
+    // The bubble's own code and styles, on a reply's kinds of line, out of sight, reach and screen readers.
+    expect(sample.find('.chat-bubble--assistant strong').exists()).toBe(true)
+    expect(sample.find('.chat-bubble--assistant li').exists()).toBe(true)
+    expect(sample.attributes('aria-hidden')).toBe('true')
+    expect(sample.attributes()).toHaveProperty('inert')
+    expect(wrapper.find('.message-list').element.contains(sample.element)).toBe(false)
+
+    // The frame that lays it out, then the next one, then a task of its own.
+    expect(frames.runFrames()).toBe(1)
+    await flushPromises()
+    expect(wrapper.find('.reply-warm-up').exists()).toBe(true)
+    expect(frames.runFrames()).toBe(1)
+    await flushPromises()
+    expect(wrapper.find('.reply-warm-up').exists()).toBe(true)
+    expect(frames.runTasks()).toBe(1)
+    await flushPromises()
+    expect(document.body.innerHTML).toBe(before)
+    wrapper.unmount()
+  })
+
+  it.each([
+    { when: 'a conversation that has messages', messages: [question], busy: false },
+    { when: 'a reply in flight', messages: [], busy: true },
+  ])('draws no sample for $when', async ({ messages, busy }) => {
+    const wrapper = mount(MessageList, { props: { messages, busy } })
+    await flushPromises()
+    const before = wrapper.html()
+    idle.run()
+    await nextTick()
+    expect(wrapper.html()).toBe(before)
+  })
+
+  it('stops waiting for the page to be idle once the list is gone', async () => {
+    const wrapper = mount(MessageList, { props: { messages: [] } })
+    await flushPromises()
+    wrapper.unmount()
+    expect(idle.run()).toBe(0)
   })
 })
 
