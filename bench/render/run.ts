@@ -160,7 +160,9 @@ const PAGE_PROBE = `
       over50: over.length,
       atSend: over.filter((task) => phase(task) === 'send').length,
       atTap: over.filter((task) => within(task, bench.tapAt)).length,
-      sendTasks: over.filter((task) => phase(task) === 'send').map((task) => [task.start - bench.tapAt, task.end - task.start]),
+      sendTasks: over
+        .filter((task) => phase(task) === 'send')
+        .map((task) => [task.start - bench.tapAt, task.end - task.start, within(task, bench.tapAt) ? 'tap' : within(task, bench.firstWrite) ? 'first piece' : '']),
       atFirstPiece: over.filter((task) => within(task, bench.firstWrite)).length,
       atEnd: over.filter((task) => phase(task) === 'end').length,
       streamLongest: longestOf(streaming),
@@ -168,6 +170,11 @@ const PAGE_PROBE = `
     }
   }
 `
+
+/** Which of the send's tasks it was: the tap's own, the one that drew the reply's first piece, or another. */
+type SendTaskKind = 'tap' | 'first piece' | ''
+
+const SEND_TASK_NAMES: Record<SendTaskKind, string> = { tap: ", the tap's", 'first piece': ", the first piece's", '': '' }
 
 interface PageResult {
   frames: number
@@ -182,7 +189,7 @@ interface PageResult {
   atTap: number
   atFirstPiece: number
   /** Those at the send: when each began after the tap, and how long it took (ms). */
-  sendTasks: [number, number][]
+  sendTasks: [number, number, SendTaskKind][]
   atEnd: number
   /** The longest while the reply streamed, 0 for none over 50 ms. */
   streamLongest: number
@@ -413,7 +420,7 @@ async function main(): Promise<void> {
           console.log(
             `  run ${run}: writes per frame at most ${one.most} (${(one.writes / Math.max(1, one.frames)).toFixed(2)} on average ` +
               `over ${one.frames} frames, ${one.overThree} with more than 3); ` +
-              `${one.over50 === 0 ? 'no task over 50 ms' : `longest task ${one.longest.toFixed(0)} ms (${one.over50} over 50 ms: ${one.atSend} at the send (${one.atTap} the tap's, ${one.atFirstPiece} the first piece's${one.sendTasks.map(([at, long]) => `; ${long.toFixed(0)} ms at +${at.toFixed(0)} ms`).join('')}), ${one.atEnd} at the end, ${one.over50 - one.atSend - one.atEnd} while streaming, longest ${one.streamLongest.toFixed(0)} ms)`}; ` +
+              `${one.over50 === 0 ? 'no task over 50 ms' : `longest task ${one.longest.toFixed(0)} ms (${one.over50} over 50 ms: ${one.atSend} at the send (${one.atTap} the tap's, ${one.atFirstPiece} the first piece's${one.sendTasks.map(([at, long, kind]) => `; ${long.toFixed(0)} ms at ${at < 0 ? '' : '+'}${at.toFixed(0)} ms${SEND_TASK_NAMES[kind]}`).join('')}), ${one.atEnd} at the end, ${one.over50 - one.atSend - one.atEnd} while streaming, longest ${one.streamLongest.toFixed(0)} ms)`}; ` +
               `last fifth ${one.busyRatio.toFixed(2)}× as busy as the first and ${one.frameCostRatio.toFixed(2)}× per frame ` +
               `(busy ${percent(one.firstShare)} of the first, ${percent(one.lastShare)} of the last); last byte to whole reply ${one.lag} ms\n` +
               `    a frame in the first fifth: ${costText(one.perFrame.first)} ms; in the last: ${costText(one.perFrame.last)} ms`,
