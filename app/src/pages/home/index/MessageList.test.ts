@@ -164,7 +164,7 @@ describe('MessageList rows', () => {
 describe('MessageList before the first reply', () => {
   const question: ChatMessage = { id: 1, role: 'user', content: '晚餐吃什么', created_at: '2025-01-01T08:00:00.000Z' }
 
-  it('draws a hidden sample reply once idle, has it laid out by the next frame, then leaves nothing of it', async () => {
+  it('draws a hidden sample reply once idle, lays it out and paints its logo in frames of their own, then leaves nothing of it', async () => {
     const wrapper = mount(MessageList, { props: { messages: [] }, attachTo: document.body })
     await flushPromises()
     const before = document.body.innerHTML
@@ -181,15 +181,18 @@ describe('MessageList before the first reply', () => {
     expect(sample.attributes()).toHaveProperty('inert')
     expect(wrapper.find('.message-list').element.contains(sample.element)).toBe(false)
 
-    // The frame that lays it out, then the next one, then a task of its own.
-    expect(frames.runFrames()).toBe(1)
-    await flushPromises()
-    expect(wrapper.find('.reply-warm-up').exists()).toBe(true)
-    expect(frames.runFrames()).toBe(1)
-    await flushPromises()
-    expect(wrapper.find('.reply-warm-up').exists()).toBe(true)
-    expect(frames.runTasks()).toBe(1)
-    await flushPromises()
+    /** Lets a frame be drawn, then the task after it run. */
+    async function frameThenTask(): Promise<void> {
+      for (const step of [frames.runFrames, frames.runFrames, frames.runTasks]) {
+        expect(step()).toBe(1)
+        await flushPromises()
+      }
+    }
+    // Laid out in one frame, its logo painted in a later one: neither frame holds both.
+    expect(sample.classes()).not.toContain('is-logo-painted')
+    await frameThenTask()
+    expect(wrapper.get('.reply-warm-up').classes()).toContain('is-logo-painted')
+    await frameThenTask()
     expect(document.body.innerHTML).toBe(before)
     wrapper.unmount()
   })
