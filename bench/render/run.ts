@@ -90,7 +90,7 @@ const traceDir = process.env.QUIBO_BENCH_TRACE || ''
 // Counts, in the page, the writes to the growing bubble per frame (a mutation record batch is one write: Vue
 // patches a component in one go), the long tasks, and when the bubble first shows the whole reply.
 const PAGE_PROBE = `
-  window.__bench = { writesByFrame: new Map(), longTasks: [], wholeAt: 0, frame: 0, since: Infinity, tapAt: Infinity, firstWrite: Infinity, endedAt: Infinity }
+  window.__bench = { writesByFrame: new Map(), longTasks: [], checks: [], wholeAt: 0, frame: 0, since: Infinity, tapAt: Infinity, firstWrite: Infinity, endedAt: Infinity }
   const bench = window.__bench
   const tick = () => { bench.frame++; requestAnimationFrame(tick) }
   requestAnimationFrame(tick)
@@ -121,14 +121,16 @@ const PAGE_PROBE = `
       }
       // Reading a 100,000-character text costs: only once the reply has ended (the list is no longer busy), at the
       // bubble's writes from then on and as the list says so (the last piece may have been drawn before that), and
-      // in a task of its own, not charged to the app's. The time is that of the write.
+      // in a task of its own, which is not counted as the app's. The time is that of the write.
       const ended = records.some((record) => record.target === list && record.attributeName === 'aria-busy')
       if (ended && list.getAttribute('aria-busy') === 'false') bench.endedAt = Math.min(bench.endedAt, performance.now())
       if (bench.wholeAt || !(wrote || ended) || list.getAttribute('aria-busy') !== 'false') return
       const at = Date.now()
       const bubble = growing
       setTimeout(() => {
+        const from = performance.now()
         if (!bench.wholeAt && wholes.includes(bubble.textContent.replace(/\\s/g, ''))) bench.wholeAt = at
+        bench.checks.push([from, performance.now()])
       }, 0)
     }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-busy'] })
     const shown = document.querySelector('.message-list')
@@ -146,7 +148,9 @@ const PAGE_PROBE = `
     // A long task is the send's when it began before the reply's first piece was drawn (the tap's own when the tap
     // came within it, the first piece's when that was drawn within it), the end's when the list stopped being busy
     // within it or before it, the stream's otherwise.
-    const over = bench.longTasks.filter((task) => task.end - task.start > 50)
+    // The bench's own reading of the whole text is not the app's task.
+    const benchOwn = (task) => bench.checks.some(([from, to]) => task.start <= from && to <= task.end)
+    const over = bench.longTasks.filter((task) => task.end - task.start > 50 && !benchOwn(task))
     const phase = (task) => (task.start < bench.firstWrite ? 'send' : task.end >= bench.endedAt ? 'end' : 'stream')
     const within = (task, at) => task.start <= at && at <= task.end
     const longestOf = (tasks) => Math.max(0, ...tasks.map((task) => task.end - task.start))
@@ -165,6 +169,7 @@ const PAGE_PROBE = `
         .map((task) => [task.start - bench.tapAt, task.end - task.start, within(task, bench.tapAt) ? 'tap' : within(task, bench.firstWrite) ? 'first piece' : '']),
       atFirstPiece: over.filter((task) => within(task, bench.firstWrite)).length,
       atEnd: over.filter((task) => phase(task) === 'end').length,
+      endTasks: over.filter((task) => phase(task) === 'end').map((task) => [task.start - bench.endedAt, task.end - task.start]),
       streamLongest: longestOf(streaming),
       wholeAt: bench.wholeAt,
     }
@@ -191,6 +196,8 @@ interface PageResult {
   /** Those at the send: when each began after the tap, and how long it took (ms). */
   sendTasks: [number, number, SendTaskKind][]
   atEnd: number
+  /** Those at the end: when each began after the list stopped being busy, and how long it took (ms). */
+  endTasks: [number, number][]
   /** The longest while the reply streamed, 0 for none over 50 ms. */
   streamLongest: number
   wholeAt: number
@@ -420,7 +427,7 @@ async function main(): Promise<void> {
           console.log(
             `  run ${run}: writes per frame at most ${one.most} (${(one.writes / Math.max(1, one.frames)).toFixed(2)} on average ` +
               `over ${one.frames} frames, ${one.overThree} with more than 3); ` +
-              `${one.over50 === 0 ? 'no task over 50 ms' : `longest task ${one.longest.toFixed(0)} ms (${one.over50} over 50 ms: ${one.atSend} at the send (${one.atTap} the tap's, ${one.atFirstPiece} the first piece's${one.sendTasks.map(([at, long, kind]) => `; ${long.toFixed(0)} ms at ${at < 0 ? '' : '+'}${at.toFixed(0)} ms${SEND_TASK_NAMES[kind]}`).join('')}), ${one.atEnd} at the end, ${one.over50 - one.atSend - one.atEnd} while streaming, longest ${one.streamLongest.toFixed(0)} ms)`}; ` +
+              `${one.over50 === 0 ? 'no task over 50 ms' : `longest task ${one.longest.toFixed(0)} ms (${one.over50} over 50 ms: ${one.atSend} at the send (${one.atTap} the tap's, ${one.atFirstPiece} the first piece's${one.sendTasks.map(([at, long, kind]) => `; ${long.toFixed(0)} ms at ${at < 0 ? '' : '+'}${at.toFixed(0)} ms${SEND_TASK_NAMES[kind]}`).join('')}), ${one.atEnd} at the end${one.endTasks.map(([at, long]) => `; ${long.toFixed(0)} ms at ${at < 0 ? '' : '+'}${at.toFixed(0)} ms`).join('')}, ${one.over50 - one.atSend - one.atEnd} while streaming, longest ${one.streamLongest.toFixed(0)} ms)`}; ` +
               `last fifth ${one.busyRatio.toFixed(2)}× as busy as the first and ${one.frameCostRatio.toFixed(2)}× per frame ` +
               `(busy ${percent(one.firstShare)} of the first, ${percent(one.lastShare)} of the last); last byte to whole reply ${one.lag} ms\n` +
               `    a frame in the first fifth: ${costText(one.perFrame.first)} ms; in the last: ${costText(one.perFrame.last)} ms`,

@@ -236,18 +236,22 @@ describe('MessageList scrolling', () => {
     return { wrapper, scrollTo, scrolledIntoView }
   }
 
-  it('brings the scroll target into view at the next frame and empties it, so the same target works again', async () => {
+  it('brings the scroll target into view in the task after the next frame and empties it, so the same target works again', async () => {
     const { wrapper, scrolledIntoView } = mountList([line(1.5, 'user', '你好')])
     frames.holdFrames()
+    frames.holdTasks()
     await wrapper.setProps({ scrollTarget: 'msg-bottom' })
-    // Not within the task that ended the reply: the frame lays the page out once for both.
+    // Neither within the task that ended the reply nor within the frame: the frame has laid the page out by then.
     expect(scrolledIntoView).toEqual([])
     frames.runFrames()
+    expect(scrolledIntoView).toEqual([])
+    frames.runTasks()
     expect(scrolledIntoView).toEqual(['msg-bottom'])
     expect(wrapper.emitted('update:scrollTarget')).toEqual([['']])
     await wrapper.setProps({ scrollTarget: '' })
     await wrapper.setProps({ scrollTarget: 'msg-1.5' })
     frames.runFrames()
+    frames.runTasks()
     expect(scrolledIntoView).toEqual(['msg-bottom', 'msg-1.5'])
   })
 

@@ -83,7 +83,8 @@ export function useConversation() {
       return
     }
     scrollTarget.value = BOTTOM_MARKER
-    refreshSessionTitles()
+    // In a task of its own: the one that ended the reply also draws its end.
+    timers.nextTask(refreshSessionTitles)
   }
 
   /** For taps and the keyboard: a failed send shows only in its bubble. */
